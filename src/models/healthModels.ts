@@ -1,0 +1,337 @@
+import { LocalDateTime } from './localDateTime';
+import { fromKey, key, type VitalType } from './vitalType';
+
+/**
+ * A stored value of the wrong kind, or a missing required value. Loads that meet one are not
+ * retried: reading the same row again gives the same answer.
+ */
+export class DataKindError extends Error {
+  override name = 'DataKindError';
+}
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+function newId(): string {
+  return crypto.randomUUID();
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'missing';
+  return typeof value;
+}
+
+function text(row: Row, column: string): string {
+  const v = row[column];
+  if (typeof v !== 'string') throw new DataKindError(`Column "${column}" must be text, found ${describe(v)}`);
+  return v;
+}
+
+function optionalText(row: Row, column: string): string | undefined {
+  const v = row[column];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'string') throw new DataKindError(`Column "${column}" must be text or NULL, found ${describe(v)}`);
+  return v;
+}
+
+function num(row: Row, column: string): number {
+  const v = row[column];
+  if (typeof v !== 'number') throw new DataKindError(`Column "${column}" must be a number, found ${describe(v)}`);
+  return v;
+}
+
+function optionalNum(row: Row, column: string): number | undefined {
+  const v = row[column];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'number') throw new DataKindError(`Column "${column}" must be a number or NULL, found ${describe(v)}`);
+  return v;
+}
+
+function int(row: Row, column: string): number {
+  const v = num(row, column);
+  if (!Number.isInteger(v)) throw new DataKindError(`Column "${column}" must be an integer, found ${v}`);
+  return v;
+}
+
+function time(row: Row, column: string): LocalDateTime {
+  // An unparsable text is a FormatError (not a data-kind error), as the reader of the text reports it.
+  return LocalDateTime.parse(text(row, column));
+}
+
+export interface VitalReadingFields {
+  id?: string;
+  type: VitalType;
+  timestamp: LocalDateTime;
+  primaryValue: number;
+  secondaryValue?: number | undefined;
+  tertiaryValue?: number | undefined;
+  context?: string | undefined;
+  detail?: string | undefined;
+  notes?: string;
+  createdAt?: LocalDateTime;
+  updatedAt?: LocalDateTime;
+}
+
+/** One measurement, values in the type's canonical unit. */
+export class VitalReading {
+  readonly id: string;
+  readonly type: VitalType;
+  readonly timestamp: LocalDateTime;
+  readonly primaryValue: number;
+  readonly secondaryValue: number | undefined;
+  readonly tertiaryValue: number | undefined;
+  readonly context: string | undefined;
+  readonly detail: string | undefined;
+  readonly notes: string;
+  readonly createdAt: LocalDateTime;
+  readonly updatedAt: LocalDateTime;
+
+  constructor(f: VitalReadingFields) {
+    this.id = f.id ?? newId();
+    this.type = f.type;
+    this.timestamp = f.timestamp;
+    this.primaryValue = f.primaryValue;
+    this.secondaryValue = f.secondaryValue;
+    this.tertiaryValue = f.tertiaryValue;
+    this.context = f.context;
+    this.detail = f.detail;
+    this.notes = f.notes ?? '';
+    const now = f.createdAt && f.updatedAt ? undefined : LocalDateTime.now();
+    this.createdAt = f.createdAt ?? now!;
+    this.updatedAt = f.updatedAt ?? now!;
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      type: key(this.type),
+      timestamp: this.timestamp.toString(),
+      primary_value: this.primaryValue,
+      secondary_value: this.secondaryValue ?? null,
+      tertiary_value: this.tertiaryValue ?? null,
+      context: this.context ?? null,
+      detail: this.detail ?? null,
+      notes: this.notes,
+      created_at: this.createdAt.toString(),
+      updated_at: this.updatedAt.toString(),
+    };
+  }
+
+  static fromMap(row: Row): VitalReading {
+    return new VitalReading({
+      id: text(row, 'id'),
+      type: fromKey(text(row, 'type')),
+      timestamp: time(row, 'timestamp'),
+      primaryValue: num(row, 'primary_value'),
+      secondaryValue: optionalNum(row, 'secondary_value'),
+      tertiaryValue: optionalNum(row, 'tertiary_value'),
+      context: optionalText(row, 'context'),
+      detail: optionalText(row, 'detail'),
+      notes: optionalText(row, 'notes') ?? '',
+      createdAt: time(row, 'created_at'),
+      updatedAt: time(row, 'updated_at'),
+    });
+  }
+}
+
+export interface MedicationEntryFields {
+  id?: string;
+  name: string;
+  mg: number;
+  timesPerDay: number;
+  duration: string;
+  notes: string;
+  createdAt?: LocalDateTime;
+  updatedAt: LocalDateTime;
+}
+
+/** One medicine of the user's list. */
+export class MedicationEntry {
+  readonly id: string;
+  readonly name: string;
+  readonly mg: number;
+  readonly timesPerDay: number;
+  readonly duration: string;
+  readonly notes: string;
+  readonly createdAt: LocalDateTime;
+  readonly updatedAt: LocalDateTime;
+
+  constructor(f: MedicationEntryFields) {
+    this.id = f.id ?? newId();
+    this.name = f.name;
+    this.mg = f.mg;
+    this.timesPerDay = f.timesPerDay;
+    this.duration = f.duration;
+    this.notes = f.notes;
+    this.createdAt = f.createdAt ?? LocalDateTime.now();
+    this.updatedAt = f.updatedAt;
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      name: this.name,
+      mg: this.mg,
+      times_per_day: this.timesPerDay,
+      duration: this.duration,
+      notes: this.notes,
+      created_at: this.createdAt.toString(),
+      updated_at: this.updatedAt.toString(),
+    };
+  }
+
+  static fromMap(row: Row): MedicationEntry {
+    // The first schema kept the strength in "dose".
+    const mgValue = row.mg === null || row.mg === undefined ? row.dose : row.mg;
+    if (typeof mgValue !== 'number') {
+      throw new DataKindError(`Column "mg" (or "dose") must be a number, found ${describe(mgValue)}`);
+    }
+    const times = optionalNum(row, 'times_per_day');
+    return new MedicationEntry({
+      id: text(row, 'id'),
+      name: text(row, 'name'),
+      mg: mgValue,
+      timesPerDay: times === undefined ? 1 : Math.trunc(times),
+      duration: optionalText(row, 'duration') ?? '',
+      notes: optionalText(row, 'notes') ?? '',
+      createdAt: time(row, 'created_at'),
+      updatedAt: time(row, 'updated_at'),
+    });
+  }
+}
+
+export interface SymptomEntryFields {
+  id?: string;
+  timestamp: LocalDateTime;
+  category: string;
+  notes: string;
+  createdAt?: LocalDateTime;
+  updatedAt: LocalDateTime;
+}
+
+/** One dated health note. */
+export class SymptomEntry {
+  readonly id: string;
+  readonly timestamp: LocalDateTime;
+  readonly category: string;
+  readonly notes: string;
+  readonly createdAt: LocalDateTime;
+  readonly updatedAt: LocalDateTime;
+
+  constructor(f: SymptomEntryFields) {
+    this.id = f.id ?? newId();
+    this.timestamp = f.timestamp;
+    this.category = f.category;
+    this.notes = f.notes;
+    this.createdAt = f.createdAt ?? LocalDateTime.now();
+    this.updatedAt = f.updatedAt;
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      timestamp: this.timestamp.toString(),
+      category: this.category,
+      notes: this.notes,
+      created_at: this.createdAt.toString(),
+      updated_at: this.updatedAt.toString(),
+    };
+  }
+
+  static fromMap(row: Row): SymptomEntry {
+    return new SymptomEntry({
+      id: text(row, 'id'),
+      timestamp: time(row, 'timestamp'),
+      category: text(row, 'category'),
+      notes: text(row, 'notes'),
+      createdAt: time(row, 'created_at'),
+      updatedAt: time(row, 'updated_at'),
+    });
+  }
+}
+
+export interface ReminderItemFields {
+  id: number;
+  type: string;
+  title: string;
+  body: string;
+  hour: number;
+  minute: number;
+  enabled: boolean;
+}
+
+/** One daily local reminder; `id` is also the notification id. */
+export class ReminderItem {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly body: string;
+  readonly hour: number;
+  readonly minute: number;
+  readonly enabled: boolean;
+
+  constructor(f: ReminderItemFields) {
+    this.id = f.id;
+    this.type = f.type;
+    this.title = f.title;
+    this.body = f.body;
+    this.hour = f.hour;
+    this.minute = f.minute;
+    this.enabled = f.enabled;
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      type: this.type,
+      title: this.title,
+      body: this.body,
+      hour: this.hour,
+      minute: this.minute,
+      enabled: this.enabled ? 1 : 0,
+    };
+  }
+
+  static fromMap(row: Row): ReminderItem {
+    return new ReminderItem({
+      id: int(row, 'id'),
+      type: text(row, 'type'),
+      title: text(row, 'title'),
+      body: text(row, 'body'),
+      hour: int(row, 'hour'),
+      minute: int(row, 'minute'),
+      enabled: int(row, 'enabled') === 1,
+    });
+  }
+}
+
+/** An immutable snapshot of everything stored, in the store's orders. */
+export class HealthData {
+  private readonly byType = new Map<VitalType, readonly VitalReading[]>();
+
+  constructor(
+    /** newest `timestamp` first */
+    readonly readings: readonly VitalReading[],
+    /** by name without regard to case */
+    readonly medications: readonly MedicationEntry[],
+    /** newest `timestamp` first */
+    readonly symptoms: readonly SymptomEntry[],
+    /** by hour, then minute */
+    readonly reminders: readonly ReminderItem[],
+  ) {}
+
+  static empty(): HealthData {
+    return new HealthData([], [], [], []);
+  }
+
+  /** The readings of one type, newest first. Computed once per snapshot. */
+  forType(type: VitalType): readonly VitalReading[] {
+    let list = this.byType.get(type);
+    if (!list) {
+      list = this.readings.filter((r) => r.type === type);
+      this.byType.set(type, list);
+    }
+    return list;
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * The small async facade over SQLite that the store is written against. Two engines implement it:
+ * the WebAssembly build in a dedicated worker (browser) and better-sqlite3 on real files (Node).
+ */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlExecutor {
+  /** Runs one statement; resolves to the number of changed rows. Fails with SQLite's message. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs one query; resolves to its rows as column-name → value objects, in result order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  /**
+   * Runs `fn` inside BEGIN … COMMIT. If `fn` or any statement fails, the transaction is rolled back
+   * and the failure is passed on. Statements from outside `fn` wait until the transaction has ended.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** PRAGMA user_version */
+  userVersion(): Promise<number>;
+}
+
+/** Opens a database file; a second open of the same path while the first is open yields the same connection. */
+export interface SqlOpener {
+  open(path: string): Promise<SqlDatabase>;
+}
