@@ -1,0 +1,89 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+let browser: Browser | undefined;
+
+/** One Chromium per test file; each journey gets its own profile-like context. */
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface AppSession {
+  readonly baseUrl: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every request the app made outside its own origin (must stay empty). */
+  readonly foreignRequests: string[];
+  /** Errors thrown on the page and console errors. */
+  readonly pageErrors: string[];
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openApp(options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<AppSession> {
+  const baseUrl = inject('baseUrl');
+  const origin = new URL(baseUrl).origin;
+  const b = await getBrowser();
+  const context = await b.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    acceptDownloads: options.acceptDownloads ?? true,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+  });
+  const foreignRequests: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (req) => {
+    const url = req.url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return;
+    if (new URL(url).origin !== origin) foreignRequests.push(url);
+  });
+  const watch = (p: Page) => {
+    p.on('pageerror', (e) => pageErrors.push(String(e)));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  return {
+    baseUrl,
+    context,
+    page,
+    foreignRequests,
+    pageErrors,
+    async newPage() {
+      const p = await context.newPage();
+      await p.goto(baseUrl);
+      return p;
+    },
+    close: () => context.close(),
+  };
+}
+
+/** Playwright keeps pages visible; emulate the page being hidden and shown again. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: DocumentVisibilityState) =>
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    set('hidden');
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+export async function dispatchPageHide(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+}
