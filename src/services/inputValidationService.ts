@@ -1,0 +1,29 @@
+// Digits with at most one point, which may lead or trail (".5", "5."); no sign, exponent or spaces.
+const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Reads typed number text. Every "," is a decimal separator, never a thousands separator, so
+ * "1,5" is 1.5 and "1,000" is 1. Surrounding white space is ignored. A text that is not entirely
+ * a number has no value; a very long digit string reads as Infinity, which callers must reject.
+ */
+export function parseDecimal(text: string): number | undefined {
+  const normalized = text.trim().replaceAll(',', '.');
+  if (!DECIMAL.test(normalized)) return undefined;
+  return Number(normalized);
+}
+
+const MAX_VALUE = 100_000;
+
+export const InputValidationService = {
+  /** The message a number field shows under itself, or undefined when the text is acceptable. */
+  positiveNumber(text: string | null | undefined, label: string, required: boolean): string | undefined {
+    const trimmed = (text ?? '').trim();
+    if (trimmed === '') return required ? `${label} is required` : undefined;
+    const value = parseDecimal(trimmed);
+    if (value === undefined || !Number.isFinite(value)) return 'Enter a valid number';
+    if (value <= 0) return 'Enter a value greater than zero';
+    // The bound applies to the number as typed, in the display unit.
+    if (value > MAX_VALUE) return 'Enter a smaller valid value';
+    return undefined;
+  },
+} as const;
