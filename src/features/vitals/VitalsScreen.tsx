@@ -1,0 +1,3 @@
+export function VitalsScreen() {
+  return <div />;
+}
