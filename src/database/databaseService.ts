@@ -1,0 +1,191 @@
+import { AppSettings } from '../models/appSettings';
+import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
+import type { DatabaseFiles } from '../platform/files';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
+import { migrate } from './schema';
+
+/** Where the store's files live and how they are opened. */
+export interface DatabasePlatform {
+  files: DatabaseFiles;
+  opener: SqlOpener;
+}
+
+export const DATABASE_DIRECTORY = 'Corvelan';
+export const DATABASE_FILE = 'corvela.db';
+const SETTINGS_KEY = 'app_settings';
+
+export function joinPath(base: string, name: string): string {
+  return base.endsWith('/') ? `${base}${name}` : `${base}/${name}`;
+}
+
+/** Writes `row` as one row of `table`, replacing a row with the same primary key. */
+async function replaceRow(db: SqlExecutor, table: string, row: Row): Promise<void> {
+  const columns = Object.keys(row);
+  const placeholders = columns.map(() => '?').join(', ');
+  await db.execute(
+    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`,
+    columns.map((c) => row[c] as SqlValue),
+  );
+}
+
+/** The one owner of the database file: opens it once and runs every record and settings operation. */
+export class DatabaseService {
+  private static shared: DatabaseService | undefined;
+  private static sharedPlatform: DatabasePlatform | undefined;
+
+  /** Chooses the platform the single instance is built on; start-up calls it before first use. */
+  static configure(platform: DatabasePlatform): void {
+    DatabaseService.sharedPlatform = platform;
+    DatabaseService.shared = undefined;
+  }
+
+  static get instance(): DatabaseService {
+    if (!DatabaseService.shared) {
+      const platform = DatabaseService.sharedPlatform;
+      if (!platform) throw new Error('DatabaseService.configure must be called before the store is used');
+      DatabaseService.shared = new DatabaseService(platform);
+    }
+    return DatabaseService.shared;
+  }
+
+  private connection: SqlDatabase | undefined;
+  private opening: Promise<SqlDatabase> | undefined;
+
+  constructor(private readonly platform: DatabasePlatform) {}
+
+  /** The open connection; the first call finds, copies if needed, opens and migrates the file. */
+  database(): Promise<SqlDatabase> {
+    if (this.connection) return Promise.resolve(this.connection);
+    // Requests that arrive while the first open runs share it.
+    this.opening ??= this.open().then(
+      (db) => {
+        this.connection = db;
+        this.opening = undefined;
+        return db;
+      },
+      (error: unknown) => {
+        // Let a later call retry instead of caching the failure.
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  async initialize(): Promise<void> {
+    await this.database();
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const { files, opener } = this.platform;
+    const base = await files.baseDirectory();
+    const directory = joinPath(base, DATABASE_DIRECTORY);
+    await files.createDirectory(directory);
+    const path = joinPath(directory, DATABASE_FILE);
+    const earlier = joinPath(base, DATABASE_FILE);
+    if (!(await files.exists(path)) && (await files.exists(earlier))) {
+      await files.copy(earlier, path);
+    }
+    const db = await opener.open(path);
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.transaction((tx) => migrate(tx));
+    return db;
+  }
+
+  // ---- lists ----
+
+  async getReadings(): Promise<VitalReading[]> {
+    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
+    return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  async getMedications(): Promise<MedicationEntry[]> {
+    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE');
+    return rows.map((r) => MedicationEntry.fromMap(r));
+  }
+
+  async getSymptoms(): Promise<SymptomEntry[]> {
+    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC');
+    return rows.map((r) => SymptomEntry.fromMap(r));
+  }
+
+  async getReminders(): Promise<ReminderItem[]> {
+    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute');
+    return rows.map((r) => ReminderItem.fromMap(r));
+  }
+
+  // ---- saves ----
+
+  async upsertReading(reading: VitalReading): Promise<void> {
+    await replaceRow(await this.database(), 'vital_readings', reading.toMap());
+  }
+
+  async upsertMedication(entry: MedicationEntry): Promise<void> {
+    await replaceRow(await this.database(), 'medication_entries', entry.toMap());
+  }
+
+  async upsertSymptom(entry: SymptomEntry): Promise<void> {
+    await replaceRow(await this.database(), 'symptom_entries', entry.toMap());
+  }
+
+  async upsertReminder(item: ReminderItem): Promise<void> {
+    await replaceRow(await this.database(), 'reminders', item.toMap());
+  }
+
+  // ---- deletes ----
+
+  async deleteReading(id: string): Promise<void> {
+    await (await this.database()).execute('DELETE FROM vital_readings WHERE id = ?', [id]);
+  }
+
+  async deleteMedication(id: string): Promise<void> {
+    await (await this.database()).execute('DELETE FROM medication_entries WHERE id = ?', [id]);
+  }
+
+  async deleteSymptom(id: string): Promise<void> {
+    await (await this.database()).execute('DELETE FROM symptom_entries WHERE id = ?', [id]);
+  }
+
+  async deleteReminder(id: number): Promise<void> {
+    await (await this.database()).execute('DELETE FROM reminders WHERE id = ?', [id]);
+  }
+
+  // ---- settings ----
+
+  async getSettings(): Promise<AppSettings> {
+    const rows = await (await this.database()).query('SELECT value FROM settings WHERE key = ? LIMIT 1', [SETTINGS_KEY]);
+    const row = rows[0];
+    if (!row) return AppSettings.defaults;
+    const value = row.value;
+    if (typeof value !== 'string') {
+      throw new DataKindError(`Stored settings must be text, found ${value === null ? 'null' : typeof value}`);
+    }
+    return AppSettings.decode(value);
+  }
+
+  async saveSettings(settings: AppSettings): Promise<void> {
+    await (await this.database()).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [
+      SETTINGS_KEY,
+      settings.encode(),
+    ]);
+  }
+
+  // ---- bulk wipes ----
+
+  /** Deletes every reading, medicine and note; reminders and settings stay. */
+  async deleteHealthRecords(): Promise<void> {
+    await this.deleteAll(['vital_readings', 'medication_entries', 'symptom_entries']);
+  }
+
+  /** Empties every table, so the next start behaves as the first; file and schema stay. */
+  async resetApplication(): Promise<void> {
+    await this.deleteAll(['vital_readings', 'medication_entries', 'symptom_entries', 'reminders', 'settings']);
+  }
+
+  private async deleteAll(tables: readonly string[]): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const table of tables) await tx.execute(`DELETE FROM ${table}`);
+    });
+  }
+}

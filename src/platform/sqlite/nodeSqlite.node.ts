@@ -1,0 +1,117 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir } from 'node:fs/promises';
+import type { DatabasePlatform } from '../../database/databaseService';
+import type { DatabaseFiles } from '../files';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
+import { SerialQueue, transactionEnded } from './serialQueue';
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+function runStatement(db: BetterSqlite3.Database, sql: string, args: readonly SqlValue[]): { changes: number } {
+  const statement: Statement = db.prepare(sql);
+  if (statement.reader) {
+    statement.all(...args);
+    return { changes: 0 };
+  }
+  return { changes: statement.run(...args).changes };
+}
+
+function runQuery(db: BetterSqlite3.Database, sql: string, args: readonly SqlValue[]): SqlRow[] {
+  const statement: Statement = db.prepare(sql);
+  if (!statement.reader) {
+    statement.run(...args);
+    return [];
+  }
+  return statement.all(...args) as SqlRow[];
+}
+
+/** better-sqlite3 is synchronous; the queue gives it the facade's "one statement at a time, transactions wait" rule. */
+class NodeSqlDatabase implements SqlDatabase {
+  private readonly queue = new SerialQueue();
+
+  constructor(readonly raw: BetterSqlite3.Database) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.queue.run(() => runStatement(this.raw, sql, args));
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.run(() => runQuery(this.raw, sql, args));
+  }
+
+  userVersion(): Promise<number> {
+    return this.queue.run(() => Number(this.raw.pragma('user_version', { simple: true })));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const db = this.raw;
+      let open = true;
+      const tx: SqlExecutor = {
+        execute: async (sql, args = []) => {
+          if (!open) throw transactionEnded();
+          return runStatement(db, sql, args);
+        },
+        query: async (sql, args = []) => {
+          if (!open) throw transactionEnded();
+          return runQuery(db, sql, args);
+        },
+      };
+      db.exec('BEGIN');
+      try {
+        const result = await fn(tx);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        open = false;
+      }
+    });
+  }
+}
+
+/** Opens real files with better-sqlite3, one shared connection per path. */
+export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
+  const connections = new Map<string, NodeSqlDatabase>();
+  return {
+    async open(path: string): Promise<SqlDatabase> {
+      let db = connections.get(path);
+      if (!db) {
+        db = new NodeSqlDatabase(new BetterSqlite3(path));
+        connections.set(path, db);
+      }
+      return db;
+    },
+    closeAll(): void {
+      for (const db of connections.values()) db.raw.close();
+      connections.clear();
+    },
+  };
+}
+
+export function nodeDatabaseFiles(baseDir: string): DatabaseFiles {
+  return {
+    baseDirectory: async () => baseDir,
+    createDirectory: async (path) => {
+      await mkdir(path, { recursive: true });
+    },
+    exists: async (path) => {
+      try {
+        await access(path, constants.F_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    // Never overwrites: the copy only ever fills a missing file.
+    copy: (from, to) => copyFile(from, to, constants.COPYFILE_EXCL),
+  };
+}
+
+/** The store's platform over real files under `baseDir`. */
+export function nodeDatabasePlatform(baseDir: string): DatabasePlatform & { opener: ReturnType<typeof nodeSqlOpener> } {
+  return { files: nodeDatabaseFiles(baseDir), opener: nodeSqlOpener() };
+}
