@@ -1,0 +1,47 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
+/** Part of the stored format: a hash stored earlier verifies only with the same count. */
+export const PIN_HASH_ITERATIONS = 120_000;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** Base64url (URL-safe alphabet) with "=" padding. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+/**
+ * Derives the stored PIN hash: SHA-256 applied 120,000 times to the UTF-8 text salt + ":" + PIN,
+ * each later round over the previous round's raw 32 bytes. Synchronous and CPU-bound (~0.1 s).
+ */
+export function derivePinHash(pin: string, salt: string): string {
+  let digest: Uint8Array = new TextEncoder().encode(`${salt}:${pin}`);
+  for (let i = 0; i < PIN_HASH_ITERATIONS; i++) digest = sha256(digest);
+  return base64UrlEncode(digest);
+}
+
+/** Compares two texts over their 16-bit code units without an early exit. */
+export function constantTimeEquals(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+/** Messages between the page and the derivation worker. */
+export type PinHashRequest = { id: number; pin: string; salt: string };
+export type PinHashReply = { id: number; hash: string } | { id: number; error: string };

@@ -1,0 +1,167 @@
+import { FormatError } from '../models/localDateTime';
+import { WebAuthnBiometrics, type Biometrics } from '../platform/biometrics';
+import { WebSecureStore, type SecureStore } from '../platform/secureStore';
+import {
+  base64UrlEncode,
+  constantTimeEquals,
+  derivePinHash,
+  type PinHashReply,
+  type PinHashRequest,
+} from './pinHash';
+
+export const PIN_SALT_KEY = 'corvela_pin_salt';
+export const PIN_HASH_KEY = 'corvela_pin_hash';
+export const PIN_FORMAT_MESSAGE = 'PIN must contain 4 to 8 digits.';
+export const BIOMETRIC_REASON = 'Unlock your private Corvela health records';
+
+/** Derives the hash text from (PIN, salt text); every implementation must give identical results. */
+export type PinDeriver = (pin: string, salt: string) => Promise<string>;
+
+export interface SecurityPlatform {
+  store: SecureStore;
+  biometrics: Biometrics;
+  /** Secure random bytes; defaults to crypto.getRandomValues. */
+  randomBytes?: (length: number) => Uint8Array;
+  /** Defaults to `derivePinOffThread`. */
+  derive?: PinDeriver;
+}
+
+// ASCII digits only: without the u flag \d is [0-9], and $ does not accept a trailing newline.
+const PIN_PATTERN = /^\d{4,8}$/;
+
+/** Runs the derivation on the calling thread; used where no Worker exists (Node, old browsers). */
+export const derivePinOnThisThread: PinDeriver = async (pin, salt) => derivePinHash(pin, salt);
+
+let worker: Worker | null = null;
+let workerBroken = false;
+let nextRequestId = 1;
+const waiting = new Map<number, { resolve(hash: string): void; reject(error: Error): void }>();
+
+function pinWorker(): Worker | null {
+  if (workerBroken || typeof Worker === 'undefined') return null;
+  if (!worker) {
+    try {
+      worker = new Worker(new URL('./pinHash.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      workerBroken = true;
+      return null;
+    }
+    worker.onmessage = (event: MessageEvent<PinHashReply>) => {
+      const reply = event.data;
+      const entry = waiting.get(reply.id);
+      if (!entry) return;
+      waiting.delete(reply.id);
+      if ('hash' in reply) entry.resolve(reply.hash);
+      else entry.reject(new Error(reply.error));
+    };
+    worker.onerror = () => {
+      // The worker could not start (or died): finish the pending derivations here instead.
+      workerBroken = true;
+      worker?.terminate();
+      worker = null;
+      const pending = [...waiting.values()];
+      waiting.clear();
+      for (const entry of pending) entry.reject(new Error('worker failed'));
+    };
+  }
+  return worker;
+}
+
+/**
+ * Derives in a module worker so the interface keeps painting during the ~0.1 s of hashing; the
+ * result is the same function's, so hashes stored either way verify either way.
+ */
+export const derivePinOffThread: PinDeriver = async (pin, salt) => {
+  const w = pinWorker();
+  if (!w) return derivePinHash(pin, salt);
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const id = nextRequestId++;
+      waiting.set(id, { resolve, reject });
+      const request: PinHashRequest = { id, pin, salt };
+      w.postMessage(request);
+    });
+  } catch {
+    return derivePinHash(pin, salt);
+  }
+};
+
+/** The browser's platform parts: the encrypted IndexedDB store and WebAuthn. */
+export function webSecurityPlatform(): SecurityPlatform {
+  const store = new WebSecureStore();
+  return { store, biometrics: new WebAuthnBiometrics(store) };
+}
+
+/**
+ * Stores and checks the App Lock PIN (only a random salt and a derived hash are kept, never the
+ * PIN) and runs the device's biometric check. Holds no state besides its platform handles: every
+ * call reads or writes the store afresh.
+ */
+export class SecurityService {
+  private static configured: SecurityPlatform | null = null;
+  private static current: SecurityService | null = null;
+
+  /** Chooses the platform parts before first use (start-up); replaces an existing instance. */
+  static configure(platform: SecurityPlatform): void {
+    SecurityService.configured = platform;
+    SecurityService.current = null;
+  }
+
+  /** The single instance; the browser's parts unless `configure` chose others. */
+  static get instance(): SecurityService {
+    if (!SecurityService.current) {
+      SecurityService.current = new SecurityService(SecurityService.configured ?? webSecurityPlatform());
+    }
+    return SecurityService.current;
+  }
+
+  private readonly store: SecureStore;
+  private readonly biometrics: Biometrics;
+  private readonly randomBytes: (length: number) => Uint8Array;
+  private readonly derive: PinDeriver;
+
+  constructor(platform: SecurityPlatform) {
+    this.store = platform.store;
+    this.biometrics = platform.biometrics;
+    this.randomBytes = platform.randomBytes ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
+    this.derive = platform.derive ?? derivePinOffThread;
+  }
+
+  /** Stores a new PIN under a fresh salt; a PIN that is not 4 to 8 ASCII digits writes nothing. */
+  async setPin(pin: string): Promise<void> {
+    if (!PIN_PATTERN.test(pin)) throw new FormatError(PIN_FORMAT_MESSAGE);
+    const salt = base64UrlEncode(this.randomBytes(24));
+    const hash = await this.derive(pin, salt);
+    await this.store.write(PIN_SALT_KEY, salt);
+    await this.store.write(PIN_HASH_KEY, hash);
+  }
+
+  async verifyPin(pin: string): Promise<boolean> {
+    const salt = await this.store.read(PIN_SALT_KEY);
+    const stored = await this.store.read(PIN_HASH_KEY);
+    if (salt === null || stored === null) return false;
+    return constantTimeEquals(await this.derive(pin, salt), stored);
+  }
+
+  /** Hash first, so an interruption never leaves a hash without its salt. */
+  async removePin(): Promise<void> {
+    await this.store.delete(PIN_HASH_KEY);
+    await this.store.delete(PIN_SALT_KEY);
+  }
+
+  async canUseBiometrics(): Promise<boolean> {
+    try {
+      return await this.biometrics.canUseBiometrics();
+    } catch {
+      return false;
+    }
+  }
+
+  async authenticateBiometrically(): Promise<boolean> {
+    try {
+      return await this.biometrics.authenticate(BIOMETRIC_REASON);
+    } catch {
+      return false;
+    }
+  }
+}
