@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { InputValidationService, parseDecimal } from './inputValidationService';
+
+const hundredsOfDigits = '9'.repeat(400);
+
+describe('parseDecimal', () => {
+  it.each([
+    ['72', 72],
+    ['72.5', 72.5],
+    ['72,5', 72.5],
+    ['1,000', 1.0],
+    ['.5', 0.5],
+    ['5.', 5],
+    [',5', 0.5],
+    ['0', 0],
+    ['007', 7],
+    [' 72.5 ', 72.5],
+    [hundredsOfDigits, Infinity],
+  ])('reads %j as %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    '', '.', ',', '1.2.3', '1,2,3', '1.5,0', '-5', '+5', '1e5', '1E5', '0x10', '0b1', 'Infinity', 'NaN',
+    '7 2', '72a', '٧٢', '１２', '1_000',
+  ])('gives no value for %j', (text) => {
+    expect(parseDecimal(text)).toBeUndefined();
+  });
+});
+
+describe('positiveNumber', () => {
+  it.each<[string | undefined | null, boolean, string | undefined]>([
+    ['', true, 'Weight is required'],
+    ['   ', true, 'Weight is required'],
+    [undefined, true, 'Weight is required'],
+    [null, true, 'Weight is required'],
+    ['', false, undefined],
+    ['  ', false, undefined],
+    ['72,5', true, undefined],
+    [' 72.5 ', true, undefined],
+    ['1.2.3', true, 'Enter a valid number'],
+    ['.', false, 'Enter a valid number'],
+    ['-5', true, 'Enter a valid number'],
+    ['1e3', true, 'Enter a valid number'],
+    [hundredsOfDigits, true, 'Enter a valid number'],
+    ['0', true, 'Enter a value greater than zero'],
+    ['0.0', true, 'Enter a value greater than zero'],
+    [',0', true, 'Enter a value greater than zero'],
+    ['0.0001', true, undefined],
+    ['100000', true, undefined],
+    ['100000,0', true, undefined],
+    ['100000.0001', true, 'Enter a smaller valid value'],
+    ['100001', true, 'Enter a smaller valid value'],
+  ])('%j (required %s) gives %j', (text, required, message) => {
+    expect(InputValidationService.positiveNumber(text, 'Weight', required)).toBe(message);
+  });
+
+  it('names the field in the required message', () => {
+    expect(InputValidationService.positiveNumber('', 'Systolic', true)).toBe('Systolic is required');
+  });
+});

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { AppSettings } from '../models/appSettings';
+import { VitalReading } from '../models/healthModels';
+import { LocalDateTime } from '../models/localDateTime';
+import type { VitalType } from '../models/vitalType';
+import {
+  bottomLabel,
+  bottomLabelPositions,
+  chartAccessibilityLabel,
+  chartData,
+  interval,
+  labelStep,
+  pointTooltip,
+  tooltipName,
+  tooltipText,
+} from './chartData';
+
+const reading = (type: VitalType, timestamp: LocalDateTime, primaryValue: number, secondaryValue?: number, tertiaryValue?: number) =>
+  new VitalReading({ type, timestamp, primaryValue, secondaryValue, tertiaryValue, createdAt: timestamp, updatedAt: timestamp });
+
+const day = (d: number, h = 8, mi = 0) => LocalDateTime.of(2025, 3, d, h, mi);
+const pounds = new AppSettings({ weightUnit: 'lb' });
+const kilograms = new AppSettings({ weightUnit: 'kg' });
+
+describe('bottom labels', () => {
+  it.each([
+    [1, 1, [0]],
+    [2, 1, [0, 1]],
+    [6, 1, [0, 1, 2, 3, 4, 5]],
+    [7, 2, [0, 2, 4, 6]],
+    [8, 2, [0, 2, 4, 6, 7]],
+    [30, 8, [0, 8, 16, 24, 29]],
+  ])('n = %d labels every %d-th position: %j', (n, step, positions) => {
+    expect(labelStep(n)).toBe(step);
+    expect(bottomLabelPositions(n)).toEqual(positions);
+  });
+
+  it('names the date of the reading at a position and nothing outside the data', () => {
+    const { readings } = chartData([reading('heartRate', day(12), 70), reading('heartRate', day(5), 72)], kilograms, 'heartRate');
+    expect([0, 1].map((i) => bottomLabel(readings, i))).toEqual(['3/5', '3/12']);
+    expect([-1, 2, 0.5].map((i) => bottomLabel(readings, i))).toEqual(['', '', '']);
+  });
+});
+
+describe('interval', () => {
+  it.each([
+    ['a quarter of the range', [118, 142, 76, 90], 16.5],
+    ['at least 1', [70.2, 71.0], 1],
+    ['1 for a single value', [72], 1],
+    ['1 for no values', [], 1],
+  ])('is %s', (_name, values, expected) => {
+    expect(interval(values)).toBe(expected);
+  });
+});
+
+describe('chartData', () => {
+  it('orders readings oldest first and spaces them evenly, whatever the time gaps', () => {
+    const given = [
+      reading('heartRate', day(20), 60),
+      reading('heartRate', day(1, 8, 0), 70),
+      reading('heartRate', day(1, 8, 3), 80),
+    ];
+    const data = chartData(given, kilograms, 'heartRate');
+    expect(data.readings.map((r) => r.primaryValue)).toEqual([70, 80, 60]);
+    expect(data.mainSeries).toEqual([{ x: 0, y: 70 }, { x: 1, y: 80 }, { x: 2, y: 60 }]);
+    expect(data.secondSeries).toBeUndefined();
+    expect(given[0]!.primaryValue).toBe(60);
+  });
+
+  it('keeps the given order of readings with equal time stamps', () => {
+    const same = day(3);
+    const data = chartData([reading('heartRate', same, 1), reading('heartRate', same, 2), reading('heartRate', day(1), 0)], kilograms, 'heartRate');
+    expect(data.mainSeries.map((p) => p.y)).toEqual([0, 1, 2]);
+  });
+
+  it('draws systolic and diastolic and spans the grid over both', () => {
+    const data = chartData(
+      [reading('bloodPressure', day(2), 142, 90, 70), reading('bloodPressure', day(1), 118, 76)],
+      kilograms,
+      'bloodPressure',
+    );
+    expect(data.mainSeries.map((p) => p.y)).toEqual([118, 142]);
+    expect(data.secondSeries).toEqual([{ x: 0, y: 76 }, { x: 1, y: 90 }]);
+    expect(data.rows).toEqual([{ x: 0, main: 118, second: 76 }, { x: 1, main: 142, second: 90 }]);
+    expect(data.interval).toBe(16.5);
+  });
+
+  it('puts a missing diastolic value at 0, stretching the grid down to it', () => {
+    const data = chartData([reading('bloodPressure', day(1), 120, 80), reading('bloodPressure', day(2), 124)], kilograms, 'bloodPressure');
+    expect(data.secondSeries?.map((p) => p.y)).toEqual([80, 0]);
+    expect(data.interval).toBe(31);
+  });
+
+  it('does not draw a blood-oxygen pulse', () => {
+    const data = chartData([reading('spo2', day(1), 97, 140), reading('spo2', day(2), 98, 60)], kilograms, 'spo2');
+    expect(data.secondSeries).toBeUndefined();
+    expect(data.rows).toEqual([{ x: 0, main: 97 }, { x: 1, main: 98 }]);
+    expect(data.interval).toBe(1);
+  });
+
+  it('draws and tells weights in the display unit', () => {
+    const readings = [reading('weight', day(1), 70), reading('weight', day(2, 20, 7), 80)];
+    const lb = chartData(readings, pounds, 'weight');
+    expect(lb.mainSeries.map((p) => p.y)).toEqual([70 * 2.2046226218, 80 * 2.2046226218]);
+    expect(lb.interval).toBeCloseTo(22.046226218 / 4, 12);
+    expect(pointTooltip(lb, 'weight', 'main', 0)).toBe('Weight: 154.3\nMar 1, 8:00 AM');
+    expect(chartData(readings, kilograms, 'weight').interval).toBe(2.5);
+  });
+});
+
+describe('tooltips and labels', () => {
+  it.each<[VitalType, 'main' | 'second', string]>([
+    ['bloodPressure', 'main', 'Systolic'],
+    ['bloodPressure', 'second', 'Diastolic'],
+    ['bloodGlucose', 'main', 'Glucose'],
+    ['heartRate', 'main', 'Heart rate'],
+    ['spo2', 'main', 'SpO₂'],
+    ['temperature', 'main', 'Temperature'],
+    ['weight', 'main', 'Weight'],
+  ])('%s %s line is named %s', (type, series, name) => {
+    expect(tooltipName(type, series)).toBe(name);
+  });
+
+  it.each([
+    ['Systolic', 120, 'Systolic: 120.0\nMar 5, 8:07 PM'],
+    ['Heart rate', 72, 'Heart rate: 72.0\nMar 5, 8:07 PM'],
+    ['Glucose', 0.15, 'Glucose: 0.1\nMar 5, 8:07 PM'],
+  ])('writes %s %d with one decimal and the time', (name, value, text) => {
+    expect(tooltipText(name, value, day(5, 20, 7))).toBe(text);
+  });
+
+  it('tells each line of a blood-pressure point, and nothing outside the data', () => {
+    const data = chartData([reading('bloodPressure', day(5, 20, 7), 120, 80)], kilograms, 'bloodPressure');
+    expect(pointTooltip(data, 'bloodPressure', 'main', 0)).toBe('Systolic: 120.0\nMar 5, 8:07 PM');
+    expect(pointTooltip(data, 'bloodPressure', 'second', 0)).toBe('Diastolic: 80.0\nMar 5, 8:07 PM');
+    expect(pointTooltip(data, 'bloodPressure', 'main', 1)).toBeUndefined();
+  });
+
+  it('labels the chart for screen readers', () => {
+    expect(chartAccessibilityLabel('bloodPressure', 12)).toBe('Blood Pressure trend chart with 12 readings');
+  });
+});
