@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LockIcon from '@mui/icons-material/Lock';
+import PinIcon from '@mui/icons-material/Pin';
+import { SecurityService } from '../../services/securityService';
+import { nextPinText, PIN_MAX_DIGITS } from './digitsOnly';
+import { primaryContainer } from './schemeColors';
+
+export interface LockScreenProps {
+  biometricsEnabled: boolean;
+  onUnlocked: () => void;
+}
+
+export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const mounted = useRef(false);
+  const autoPrompted = useRef(false);
+  const unlockedRef = useRef(onUnlocked);
+  useEffect(() => {
+    unlockedRef.current = onUnlocked;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const verify = async () => {
+    let ok: boolean;
+    try {
+      ok = await SecurityService.instance.verifyPin(pin);
+    } catch {
+      // A secure-store failure leaves the screen locked and as it was.
+      return;
+    }
+    if (!mounted.current) return;
+    if (ok) {
+      unlockedRef.current();
+    } else {
+      setError('Incorrect PIN');
+      setPin('');
+    }
+  };
+
+  const biometric = useCallback(async () => {
+    let ok = false;
+    try {
+      ok = await SecurityService.instance.authenticateBiometrically();
+    } catch {
+      ok = false;
+    }
+    if (ok && mounted.current) unlockedRef.current();
+  }, []);
+
+  useEffect(() => {
+    if (!biometricsEnabled || autoPrompted.current) return;
+    // After the first frame; a development double mount cancels the first schedule, and the ref
+    // keeps a second prompt from ever starting for this screen.
+    const handle = requestAnimationFrame(() => {
+      if (autoPrompted.current) return;
+      autoPrompted.current = true;
+      void biometric();
+    });
+    return () => cancelAnimationFrame(handle);
+  }, [biometricsEnabled, biometric]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void verify();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{ height: '100%', minHeight: '100dvh', overflowY: 'auto', display: 'flex', bgcolor: 'background.default' }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          m: 'auto',
+          width: '100%',
+          maxWidth: 420,
+          p: 3,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: 2,
+        }}
+      >
+        <Box
+          sx={(theme) => ({
+            alignSelf: 'center',
+            width: 72,
+            height: 72,
+            borderRadius: '20px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: primaryContainer(theme).background,
+            color: primaryContainer(theme).foreground,
+          })}
+        >
+          <LockIcon sx={{ fontSize: 36 }} />
+        </Box>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          Corvela is locked
+        </Typography>
+        <Typography variant="body1" sx={{ textAlign: 'center', color: 'text.secondary' }}>
+          Enter your PIN to view your private health records.
+        </Typography>
+        <TextField
+          label="PIN"
+          type="password"
+          value={pin}
+          onChange={(e) => setPin((prev) => nextPinText(prev, e.target.value))}
+          autoFocus={!biometricsEnabled}
+          error={error !== ''}
+          helperText={error !== '' ? error : undefined}
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PinIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: {
+              inputMode: 'numeric',
+              pattern: '[0-9]*',
+              maxLength: PIN_MAX_DIGITS,
+              enterKeyHint: 'done',
+              autoComplete: 'off',
+            },
+          }}
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth>
+          Unlock
+        </Button>
+        {biometricsEnabled && (
+          <Button variant="text" startIcon={<FingerprintIcon />} onClick={() => void biometric()}>
+            Use biometrics
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
