@@ -1,7 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir } from 'node:fs/promises';
-import type { DatabasePlatform } from '../../database/databaseService';
 import type { DatabaseFiles } from '../files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
@@ -112,6 +111,6 @@ export function nodeDatabaseFiles(baseDir: string): DatabaseFiles {
 }
 
 /** The store's platform over real files under `baseDir`. */
-export function nodeDatabasePlatform(baseDir: string): DatabasePlatform & { opener: ReturnType<typeof nodeSqlOpener> } {
+export function nodeDatabasePlatform(baseDir: string): { files: DatabaseFiles; opener: ReturnType<typeof nodeSqlOpener> } {
   return { files: nodeDatabaseFiles(baseDir), opener: nodeSqlOpener() };
 }

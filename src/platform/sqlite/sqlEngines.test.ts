@@ -1,0 +1,177 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../sql';
+import { nodeSqlOpener } from './nodeSqlite.node';
+import type { SqlReply, SqlRequest } from './messages';
+import { createCommandHandler, quietFailedStatementWarnings } from './wasmEngine';
+import { sqlClient } from './webSqlite';
+
+interface Engine {
+  name: string;
+  open(): Promise<SqlDatabase>;
+  close(): Promise<void>;
+}
+
+function betterSqliteEngine(): Engine {
+  const opener = nodeSqlOpener();
+  let dir = '';
+  let n = 0;
+  return {
+    name: 'better-sqlite3 on a file',
+    async open() {
+      dir ||= await mkdtemp(join(tmpdir(), 'corvela-sql-'));
+      return opener.open(join(dir, `db${n++}.db`));
+    },
+    async close() {
+      opener.closeAll();
+      if (dir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function wasmEngine(): Engine {
+  let n = 0;
+  const client = (async () => {
+    quietFailedStatementWarnings();
+    const sqlite3 = await sqlite3InitModule();
+    const handle = createCommandHandler(sqlite3, {
+      baseDirectory: () => '/',
+      createDirectory: () => undefined,
+      exists: () => false,
+      copy: async () => {
+        throw new Error('not used');
+      },
+      open: () => new sqlite3.oo1.DB(':memory:'),
+    });
+    // Requests and replies are cloned as postMessage would clone them.
+    return sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+  })();
+  return {
+    name: 'sqlite-wasm through the worker protocol',
+    async open() {
+      return (await client).opener.open(`/db${n++}.db`);
+    },
+    async close() {},
+  };
+}
+
+const engines = [betterSqliteEngine(), wasmEngine()];
+afterAll(async () => {
+  for (const engine of engines) await engine.close();
+});
+
+describe.each(engines)('$name', (engine) => {
+  let db: SqlDatabase;
+  beforeEach(async () => {
+    db = await engine.open();
+    await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, v REAL NOT NULL CHECK(v > 0), note TEXT)');
+  });
+
+  const count = async () => (await db.query('SELECT count(*) AS n FROM t'))[0]?.n;
+
+  it('rolls back everything when a statement inside a transaction fails', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t VALUES ('a', 1, NULL)");
+        await tx.execute("INSERT INTO t VALUES ('b', 0, NULL)");
+      }),
+    ).rejects.toThrow('CHECK constraint failed: v > 0');
+    expect(await count()).toBe(0);
+    // The connection is usable again afterwards.
+    await db.execute("INSERT INTO t VALUES ('c', 2, NULL)");
+    expect(await count()).toBe(1);
+  });
+
+  it('rolls back when the transaction body throws, and outside statements wait for the end', async () => {
+    let inside!: () => void;
+    const started = new Promise<void>((resolve) => (inside = resolve));
+    const tx = db.transaction(async (t) => {
+      await t.execute("INSERT INTO t VALUES ('a', 1, NULL)");
+      inside();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      throw new Error('body failed');
+    });
+    await started;
+    // Issued while the transaction runs: it must not see the uncommitted row.
+    const outside = count();
+    await expect(tx).rejects.toThrow('body failed');
+    expect(await outside).toBe(0);
+  });
+
+  it('refuses an executor used after its transaction ended', async () => {
+    let kept!: Parameters<Parameters<SqlDatabase['transaction']>[0]>[0];
+    await db.transaction(async (t) => {
+      kept = t;
+    });
+    await expect(kept.execute("INSERT INTO t VALUES ('a', 1, NULL)")).rejects.toThrow('already ended');
+  });
+
+  it.each([
+    ["INSERT INTO t VALUES ('a', 1, NULL)", 'UNIQUE constraint failed: t.id'],
+    ["INSERT INTO t VALUES ('b', NULL, NULL)", 'NOT NULL constraint failed: t.v'],
+    ["INSERT INTO t VALUES ('b', -1, NULL)", 'CHECK constraint failed: v > 0'],
+    ['INSERT INTO missing VALUES (1)', 'no such table: missing'],
+  ])('%s fails with SQLite\'s message', async (sql, message) => {
+    await db.execute("INSERT INTO t VALUES ('a', 1, NULL)");
+    const error = await db.execute(sql).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(message);
+    expect(await count()).toBe(1);
+  });
+
+  it('reads and writes the user version', async () => {
+    expect(await db.userVersion()).toBe(0);
+    await db.execute('PRAGMA user_version = 7');
+    expect(await db.userVersion()).toBe(7);
+  });
+
+  it('INSERT OR REPLACE keeps one row with the later values', async () => {
+    await db.execute('INSERT OR REPLACE INTO t VALUES (?, ?, ?)', ['a', 1, 'first']);
+    const { changes } = await db.execute('INSERT OR REPLACE INTO t VALUES (?, ?, ?)', ['a', 2, 'second']);
+    expect(changes).toBe(1);
+    expect(await db.query('SELECT * FROM t')).toEqual([{ id: 'a', v: 2, note: 'second' }]);
+  });
+
+  it('returns REAL, integer, text and NULL values exactly', async () => {
+    const reals = [0.1, 1 / 3, 98.6, 72.5, 1e-300, 123456789.12345679, 0.30000000000000004, 5e-324, 1.7976931348623157e308, 2 ** 53 + 2];
+    const text = 'quote " backslash \\ degree ° line\nsep \u2028 emoji 🩺';
+    for (const [i, v] of reals.entries()) await db.execute('INSERT INTO t VALUES (?, ?, ?)', [`r${String(i).padStart(2, '0')}`, v, i === 0 ? text : null]);
+    const rows = await db.query('SELECT id, v, note FROM t ORDER BY id');
+    expect(rows.map((r) => r.v)).toEqual(reals);
+    expect(rows[0]?.note).toBe(text);
+    expect(rows[1]?.note).toBeNull();
+  });
+
+  it('names columns as SQLite does and keeps the query order', async () => {
+    for (const [id, v] of [['b', 2], ['a', 3], ['c', 1]] as const) await db.execute('INSERT INTO t VALUES (?, ?, NULL)', [id, v]);
+    expect(await db.query('SELECT id, v * 2, 1 + 1 AS two FROM t ORDER BY v DESC')).toEqual([
+      { id: 'a', 'v * 2': 6, two: 2 },
+      { id: 'b', 'v * 2': 4, two: 2 },
+      { id: 'c', 'v * 2': 2, two: 2 },
+    ]);
+    expect(await db.query('SELECT * FROM t WHERE id = ?', ['zzz'])).toEqual([]);
+    expect(await db.query('PRAGMA table_info(t)')).toHaveLength(3);
+  });
+});
+
+describe('worker command handler', () => {
+  it.each(['dropEverything', 'toString', '__proto__'])('answers the unknown command %s with an error reply', async (command) => {
+    quietFailedStatementWarnings();
+    const sqlite3 = await sqlite3InitModule();
+    const handle = createCommandHandler(sqlite3, {
+      baseDirectory: () => '/',
+      createDirectory: () => undefined,
+      exists: () => false,
+      copy: async () => undefined,
+      open: () => new sqlite3.oo1.DB(':memory:'),
+    });
+    const reply = await handle({ id: 9, command, args: {} } as unknown as SqlRequest);
+    expect(reply).toEqual({ id: 9, ok: false, error: { message: `Unknown database command: ${command}` } });
+  });
+});

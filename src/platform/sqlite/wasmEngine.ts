@@ -1,0 +1,171 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../sql';
+import type { SqlCommandName, SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
+import { SerialQueue } from './serialQueue';
+
+/** Where the WebAssembly engine keeps its files: OPFS in the worker, memory in Node tests. */
+export interface WasmStorage {
+  baseDirectory(): string;
+  createDirectory(path: string): void;
+  exists(path: string): boolean;
+  copy(from: string, to: string): Promise<void>;
+  open(path: string): Database;
+}
+
+type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCommands[K]['result'] | Promise<SqlCommands[K]['result']> };
+
+const ROW_QUERY = /^\s*(?:SELECT|WITH|VALUES)\b/i;
+
+function sqlLiteral(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+function withoutTrailingSemicolons(sql: string): string {
+  return sql.replace(/[\s;]+$/, '');
+}
+
+/**
+ * Runs the worker's commands against the engine. Rows are not read into JavaScript one by one:
+ * a query is wrapped so SQLite itself writes the whole result as one JSON text, because crossing
+ * between JavaScript and WebAssembly per value is what costs the time.
+ */
+export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorage): (request: SqlRequest) => Promise<SqlReply> {
+  const connections: Database[] = [];
+  const byPath = new Map<string, number>();
+  const queue = new SerialQueue();
+
+  function connection(id: number): Database {
+    const db = connections[id];
+    if (!db) throw new Error(`No open database connection ${id}`);
+    return db;
+  }
+
+  function bindAll(stmt: ReturnType<Database['prepare']>, params: readonly SqlValue[]): void {
+    if (params.length > 0) stmt.bind([...params]);
+  }
+
+  function execute(db: Database, sql: string, params: readonly SqlValue[]): { changes: number } {
+    const before = sqlite3.capi.sqlite3_total_changes(db.pointer!);
+    const stmt = db.prepare(sql);
+    try {
+      bindAll(stmt, params);
+      while (stmt.step()) {
+        // Rows of a statement run for its effect are discarded.
+      }
+    } finally {
+      stmt.finalize();
+    }
+    const changed = sqlite3.capi.sqlite3_total_changes(db.pointer!) !== before;
+    return { changes: changed ? Number(db.changes()) : 0 };
+  }
+
+  function rowsOneByOne(db: Database, sql: string, params: readonly SqlValue[]): string {
+    const stmt = db.prepare(sql);
+    const rows: Record<string, unknown>[] = [];
+    try {
+      bindAll(stmt, params);
+      while (stmt.step()) rows.push(stmt.get({}));
+    } finally {
+      stmt.finalize();
+    }
+    return JSON.stringify(rows);
+  }
+
+  function query(db: Database, sql: string, params: readonly SqlValue[]): string {
+    let names: string[];
+    const probe = db.prepare(sql);
+    try {
+      names = probe.getColumnNames();
+    } finally {
+      probe.finalize();
+    }
+    if (names.length === 0) {
+      execute(db, sql, params);
+      return '[]';
+    }
+    if (!ROW_QUERY.test(sql)) return rowsOneByOne(db, sql, params);
+    // Column names are taken positionally so expressions and repeated names keep their place.
+    const aliases = names.map((_, i) => `c${i}`);
+    const pairs = names.map((name, i) => `${sqlLiteral(name)}, c${i}`).join(', ');
+    const wrapped = `WITH q(${aliases.join(', ')}) AS (${withoutTrailingSemicolons(sql)}) SELECT json_group_array(json_object(${pairs})) FROM q`;
+    let stmt: ReturnType<Database['prepare']>;
+    try {
+      stmt = db.prepare(wrapped);
+    } catch {
+      return rowsOneByOne(db, sql, params);
+    }
+    try {
+      bindAll(stmt, params);
+      stmt.step();
+      return stmt.get(0) as string;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  const handlers: Handlers = {
+    baseDirectory: () => storage.baseDirectory(),
+    createDirectory: ({ path }) => {
+      storage.createDirectory(path);
+      return null;
+    },
+    exists: ({ path }) => storage.exists(path),
+    copy: async ({ from, to }) => {
+      // The copy only ever fills a missing file; it never overwrites one.
+      if (storage.exists(to)) throw new Error(`Cannot copy onto an existing file: ${to}`);
+      await storage.copy(from, to);
+      return null;
+    },
+    open: ({ path }) => {
+      let id = byPath.get(path);
+      if (id === undefined) {
+        const db = storage.open(path);
+        id = connections.push(db) - 1;
+        byPath.set(path, id);
+      }
+      return { connection: id };
+    },
+    execute: ({ connection: id, sql, params }) => execute(connection(id), sql, params),
+    query: ({ connection: id, sql, params }) => ({ json: query(connection(id), sql, params) }),
+    rollback: ({ connection: id }) => {
+      const db = connection(id);
+      if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
+      return null;
+    },
+  };
+
+  function errorInfo(error: unknown): SqlErrorInfo {
+    if (error instanceof sqlite3.SQLite3Error) {
+      // The engine prefixes "SQLITE_X: sqlite3 result code N: "; callers get SQLite's own text.
+      const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+      return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
+    }
+    return { message: error instanceof Error ? error.message : String(error) };
+  }
+
+  return (request) =>
+    queue.run(async (): Promise<SqlReply> => {
+      const handler = (handlers as Record<string, ((args: unknown) => unknown) | undefined>)[request.command];
+      if (!handler || !Object.prototype.hasOwnProperty.call(handlers, request.command)) {
+        return { id: request.id, ok: false, error: { message: `Unknown database command: ${String(request.command)}` } };
+      }
+      try {
+        const result = (await handler(request.args)) as SqlCommands[SqlCommandName]['result'];
+        return { id: request.id, ok: true, result };
+      } catch (error) {
+        return { id: request.id, ok: false, error: errorInfo(error) };
+      }
+    });
+}
+
+/**
+ * Set before the engine starts: failed statements are already reported to the caller with
+ * SQLite's message, so the engine's own console warning (which echoes the SQL) is dropped.
+ */
+export function quietFailedStatementWarnings(): void {
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import type { DatabaseFiles } from '../files';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
+import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
+import { SerialQueue, transactionEnded } from './serialQueue';
+
+/** Carries one request to the engine and resolves with its reply. */
+export type SqlTransport = (request: SqlRequest) => Promise<SqlReply>;
+
+type Send = <K extends SqlCommandName>(command: K, args: SqlCommands[K]['args']) => Promise<SqlCommands[K]['result']>;
+
+function sender(transport: SqlTransport): Send {
+  let nextId = 1;
+  return async (command, args) => {
+    const reply = await transport({ id: nextId++, command, args } as SqlRequest);
+    if (!reply.ok) throw new SqliteError(reply.error);
+    return reply.result as SqlCommands[typeof command]['result'];
+  };
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  // Statements from outside a transaction wait behind it, as on a single native connection.
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly send: Send,
+    private readonly connection: number,
+  ) {}
+
+  private rawExecute(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.send('execute', { connection: this.connection, sql, params: [...args] });
+  }
+
+  private async rawQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { json } = await this.send('query', { connection: this.connection, sql, params: [...args] });
+    return JSON.parse(json) as SqlRow[];
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    return this.queue.run(() => this.rawExecute(sql, args));
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.run(() => this.rawQuery(sql, args));
+  }
+
+  async userVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      let open = true;
+      const tx: SqlExecutor = {
+        execute: async (sql, args = []) => {
+          if (!open) throw transactionEnded();
+          return this.rawExecute(sql, args);
+        },
+        query: async (sql, args = []) => {
+          if (!open) throw transactionEnded();
+          return this.rawQuery(sql, args);
+        },
+      };
+      await this.rawExecute('BEGIN', []);
+      try {
+        const result = await fn(tx);
+        await this.rawExecute('COMMIT', []);
+        return result;
+      } catch (error) {
+        await this.send('rollback', { connection: this.connection });
+        throw error;
+      } finally {
+        open = false;
+      }
+    });
+  }
+}
+
+/** The store's platform over any transport to the WebAssembly engine (a worker, or in-process in tests). */
+export function sqlClient(transport: SqlTransport): { files: DatabaseFiles; opener: SqlOpener } {
+  const send = sender(transport);
+  const open = new Map<string, Promise<SqlDatabase>>();
+  return {
+    files: {
+      baseDirectory: () => send('baseDirectory', {}),
+      createDirectory: async (path) => {
+        await send('createDirectory', { path });
+      },
+      exists: (path) => send('exists', { path }),
+      copy: async (from, to) => {
+        await send('copy', { from, to });
+      },
+    },
+    opener: {
+      open(path) {
+        let db = open.get(path);
+        if (!db) {
+          db = send('open', { path }).then(({ connection }) => new WebSqlDatabase(send, connection));
+          // A failed open is not kept, so a later attempt opens again.
+          db.catch(() => open.delete(path));
+          open.set(path, db);
+        }
+        return db;
+      },
+    },
+  };
+}
+
+/** Posts requests to a worker and matches replies by id. */
+export function workerTransport(worker: Worker): SqlTransport {
+  const pending = new Map<number, (reply: SqlReply) => void>();
+  worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
+    const resolve = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    resolve?.(event.data);
+  });
+  const failAll = (message: string) => {
+    for (const [id, resolve] of pending) resolve({ id, ok: false, error: { message } });
+    pending.clear();
+  };
+  worker.addEventListener('error', (event) => failAll(`The database worker failed: ${event.message || 'could not start'}`));
+  worker.addEventListener('messageerror', () => failAll('The database worker sent an unreadable reply'));
+  return (request) =>
+    new Promise((resolve) => {
+      pending.set(request.id, resolve);
+      worker.postMessage(request);
+    });
+}
+
+let webPlatform: { files: DatabaseFiles; opener: SqlOpener } | undefined;
+
+/** The browser's store platform: SQLite in a dedicated worker on the origin-private file system. */
+export function webDatabasePlatform(): { files: DatabaseFiles; opener: SqlOpener } {
+  webPlatform ??= sqlClient(
+    workerTransport(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' })),
+  );
+  return webPlatform;
+}
