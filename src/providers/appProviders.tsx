@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { HealthRepository, type HealthStore } from '../repositories/healthRepository';
+import type { DatabaseService } from '../database/databaseService';
+import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 
@@ -15,10 +16,10 @@ export class AppContainer {
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
 
-  constructor(private readonly database: HealthStore) {}
+  constructor(private readonly database: DatabaseService) {}
 
   /** The store service. */
-  get databaseProvider(): HealthStore {
+  get databaseProvider(): DatabaseService {
     return this.database;
   }
 
@@ -36,7 +37,7 @@ export class AppContainer {
   }
 }
 
-export function createAppContainer(database: HealthStore): AppContainer {
+export function createAppContainer(database: DatabaseService): AppContainer {
   return new AppContainer(database);
 }
 

@@ -4,6 +4,10 @@ import { AsyncNotifier } from './asyncNotifier';
 
 /** Publishes the `AppSettings`; a save writes the one settings row and publishes it at once. */
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
+  // Saves run one after another, so a change read from the current settings never drops one
+  // written just before it (two switches flipped in quick succession).
+  private writes: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly databaseOf: () => HealthStore) {
     super();
   }
@@ -17,15 +21,27 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   }
 
   /** Stores the settings, then publishes them with no loading phase. A failed write leaves the state as it was. */
-  async save(settings: AppSettings): Promise<void> {
+  save(settings: AppSettings): Promise<void> {
+    return this.inTurn(() => this.write(settings));
+  }
+
+  /** Applies `change` to the current settings (or the stored ones while none are loaded) and saves the result. */
+  modify(change: (settings: AppSettings) => AppSettings): Promise<void> {
+    return this.inTurn(async () => {
+      const base = this.currentValue ?? (await this.database.getSettings());
+      await this.write(change(base));
+    });
+  }
+
+  private async write(settings: AppSettings): Promise<void> {
     await this.database.saveSettings(settings);
     // What was just written is newer than anything a load still in flight could bring.
     this.setData(settings);
   }
 
-  /** Applies `change` to the current settings (or the stored ones while none are loaded) and saves the result. */
-  async modify(change: (settings: AppSettings) => AppSettings): Promise<void> {
-    const base = this.currentValue ?? (await this.database.getSettings());
-    await this.save(change(base));
+  private inTurn(job: () => Promise<void>): Promise<void> {
+    const result = this.writes.then(job);
+    this.writes = result.catch(() => undefined);
+    return result;
   }
 }
