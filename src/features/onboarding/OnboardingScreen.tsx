@@ -12,6 +12,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CakeIcon from '@mui/icons-material/Cake';
@@ -268,8 +269,8 @@ function Intro() {
           borderRadius: '20px',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: containerColor(theme),
-          color: 'primary.main',
+          bgcolor: primaryContainer(theme).background,
+          color: primaryContainer(theme).foreground,
         })}
       >
         <MonitorHeartIcon sx={{ fontSize: 40 }} />
@@ -285,13 +286,13 @@ function Intro() {
   );
 }
 
-function containerColor(theme: import('@mui/material/styles').Theme): string {
-  const role = (theme.palette as unknown as Record<string, unknown>).primaryContainer;
-  if (typeof role === 'string') return role;
-  if (role !== null && typeof role === 'object' && typeof (role as { main?: unknown }).main === 'string') {
-    return (role as { main: string }).main;
-  }
-  return theme.palette.action.hover;
+/** The MD3 primary-container pair of the app theme, with a plain fallback outside it (tests). */
+function primaryContainer(theme: Theme): { background: string; foreground: string } {
+  const md3 = (theme as unknown as { md3?: { primaryContainer?: string; onPrimaryContainer?: string } }).md3;
+  return {
+    background: md3?.primaryContainer ?? theme.palette.primary.light,
+    foreground: md3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+  };
 }
 
 function Benefit({ icon: Icon, title, text }: { icon: SvgIconComponent; title: string; text: string }) {
