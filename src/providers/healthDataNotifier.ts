@@ -24,43 +24,41 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
     return this.reload(() => this.repository.loadAll());
   }
 
-  async saveReading(reading: VitalReading): Promise<void> {
-    await this.repository.saveReading(reading);
-    await this.refresh();
+  saveReading(reading: VitalReading): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.saveReading(reading));
   }
 
-  async saveMedication(entry: MedicationEntry): Promise<void> {
-    await this.repository.saveMedication(entry);
-    await this.refresh();
+  saveMedication(entry: MedicationEntry): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.saveMedication(entry));
   }
 
-  async saveSymptom(entry: SymptomEntry): Promise<void> {
-    await this.repository.saveSymptom(entry);
-    await this.refresh();
+  saveSymptom(entry: SymptomEntry): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.saveSymptom(entry));
   }
 
-  async saveReminder(item: ReminderItem): Promise<void> {
-    await this.repository.saveReminder(item);
-    await this.refresh();
+  saveReminder(item: ReminderItem): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.saveReminder(item));
   }
 
-  async deleteReading(id: string): Promise<void> {
-    await this.repository.deleteReading(id);
-    await this.refresh();
+  deleteReading(id: string): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.deleteReading(id));
   }
 
-  async deleteMedication(id: string): Promise<void> {
-    await this.repository.deleteMedication(id);
-    await this.refresh();
+  deleteMedication(id: string): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.deleteMedication(id));
   }
 
-  async deleteSymptom(id: string): Promise<void> {
-    await this.repository.deleteSymptom(id);
-    await this.refresh();
+  deleteSymptom(id: string): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.deleteSymptom(id));
   }
 
-  async deleteReminder(id: number): Promise<void> {
-    await this.repository.deleteReminder(id);
+  deleteReminder(id: number): Promise<void> {
+    return this.writeThenRefresh(() => this.repository.deleteReminder(id));
+  }
+
+  // The reload starts only after the write has completed; a failed write skips it and reaches the caller.
+  private async writeThenRefresh(write: () => Promise<void>): Promise<void> {
+    await write();
     await this.refresh();
   }
 }
