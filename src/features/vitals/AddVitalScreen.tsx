@@ -1,10 +1,374 @@
-import type { VitalReading } from '../../models/healthModels';
-import type { VitalType } from '../../models/vitalType';
+import { useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AccessibilityNewOutlined from '@mui/icons-material/AccessibilityNewOutlined';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import FormatListBulletedOutlined from '@mui/icons-material/FormatListBulletedOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import type { AppSettings } from '../../models/appSettings';
+import { VitalReading } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { label, type VitalType } from '../../models/vitalType';
+import { errorText } from '../../providers/asyncValue';
+import { useHealthDataNotifier } from '../../providers/useHealthData';
+import { useCurrentSettings } from '../../providers/useSettings';
+import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
+import { DisplayService } from '../../services/displayService';
+import { fixed } from '../../services/fixed';
+import { InputValidationService, parseDecimal } from '../../services/inputValidationService';
+import { PageScaffold } from '../../widgets/PageScaffold';
+import { showMessage } from '../../widgets/messages';
+import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { pickDate, pickTime } from '../../widgets/pickers';
+import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 
-export function AddVitalScreen(_props: { type: VitalType; existing?: VitalReading }) {
-  return <div />;
+type FieldKey = 'first' | 'second' | 'third';
+
+interface FieldSpec {
+  readonly key: FieldKey;
+  readonly label: string;
+  readonly suffix: string;
+  readonly required: boolean;
 }
 
-export async function openAddVital(_type: VitalType, _existing?: VitalReading): Promise<boolean | undefined> {
-  return undefined;
+/** The number fields of a type, in order; rows group fields shown side by side. */
+export function measurementFields(type: VitalType, settings: AppSettings): FieldSpec[][] {
+  switch (type) {
+    case 'bloodPressure':
+      return [
+        [
+          { key: 'first', label: 'Systolic', suffix: 'mmHg', required: true },
+          { key: 'second', label: 'Diastolic', suffix: 'mmHg', required: true },
+        ],
+        [{ key: 'third', label: 'Pulse', suffix: 'bpm', required: false }],
+      ];
+    case 'bloodGlucose':
+      return [[{ key: 'first', label: 'Glucose', suffix: settings.glucoseUnit, required: true }]];
+    case 'heartRate':
+      return [[{ key: 'first', label: 'Heart rate', suffix: 'bpm', required: true }]];
+    case 'spo2':
+      return [
+        [{ key: 'first', label: 'Blood oxygen', suffix: '%', required: true }],
+        [{ key: 'second', label: 'Pulse', suffix: 'bpm', required: false }],
+      ];
+    case 'temperature':
+      return [[{ key: 'first', label: 'Temperature', suffix: settings.temperatureUnit, required: true }]];
+    case 'weight':
+      return [[{ key: 'first', label: 'Weight', suffix: settings.weightUnit, required: true }]];
+  }
+}
+
+export function contextLabel(type: VitalType): string | undefined {
+  switch (type) {
+    case 'bloodPressure':
+      return 'Body position';
+    case 'bloodGlucose':
+    case 'heartRate':
+      return 'Reading type';
+    case 'temperature':
+      return 'Measurement method';
+    default:
+      return undefined;
+  }
+}
+
+export function contextOptions(type: VitalType): readonly string[] {
+  switch (type) {
+    case 'bloodPressure':
+      return ['Sitting', 'Standing', 'Lying Down', 'Not Specified'];
+    case 'bloodGlucose':
+      return ['Fasting', 'Before Meal', 'After Meal', '2 Hours After Meal', 'Bedtime', 'Random', 'Other'];
+    case 'heartRate':
+      return ['Resting', 'Active', 'After Exercise', 'Other'];
+    case 'temperature':
+      return ['Oral', 'Ear', 'Forehead', 'Armpit', 'Other'];
+    default:
+      return [];
+  }
+}
+
+export const ARM_OPTIONS: readonly string[] = ['Left', 'Right', 'Not Specified'];
+
+/** Whole numbers without decimals, others with one. */
+function format(value: number | undefined): string {
+  if (value === undefined) return '';
+  return fixed(value, Number.isInteger(value) ? 0 : 1);
+}
+
+function parseOptional(text: string): number | undefined {
+  return text.trim() === '' ? undefined : parseDecimal(text);
+}
+
+// Any character that could not be part of a positive decimal number is dropped as it is typed.
+const NOT_NUMBER_CHAR = /[^0-9.,]/g;
+
+interface FormState {
+  readonly texts: Record<FieldKey, string>;
+  /** The texts as prefilled, so an untouched field keeps its stored value exactly. */
+  readonly prefilled: Record<FieldKey, string>;
+  readonly notes: string;
+  readonly date: LocalDateTime;
+  readonly hour: number;
+  readonly minute: number;
+  readonly context: string | undefined;
+  readonly detail: string | undefined;
+}
+
+function fill(type: VitalType, existing: VitalReading | undefined, settings: AppSettings): FormState {
+  const reference = existing?.timestamp ?? LocalDateTime.now();
+  const texts: Record<FieldKey, string> = existing
+    ? {
+        first: format(DisplayService.primary(existing, settings)),
+        second: format(existing.secondaryValue),
+        third: format(existing.tertiaryValue),
+      }
+    : { first: '', second: '', third: '' };
+  return {
+    texts,
+    prefilled: texts,
+    notes: existing?.notes ?? '',
+    date: reference.startOfDay(),
+    hour: reference.hour,
+    minute: reference.minute,
+    context: existing ? existing.context : contextOptions(type)[0],
+    detail: existing ? existing.detail : type === 'bloodPressure' ? 'Not Specified' : undefined,
+  };
+}
+
+export interface AddVitalScreenProps {
+  type: VitalType;
+  existing?: VitalReading | undefined;
+}
+
+/** The one form that logs a new reading of a type or edits an existing one. */
+export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
+  const settings = useCurrentSettings();
+  const notifier = useHealthDataNotifier();
+  const page = usePage<boolean>();
+  const screen = useScreenHandle();
+  const color = useVitalColor(type);
+  // Filled once on first show; later settings changes do not re-fill what the user is editing.
+  const [form, setForm] = useState<FormState>(() => fill(type, existing, settings));
+  const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const [saving, setSaving] = useState(false);
+
+  const rows = measurementFields(type, settings);
+  const options = contextOptions(type);
+  const ctxLabel = contextLabel(type);
+  const armOptions =
+    form.detail !== undefined && !ARM_OPTIONS.includes(form.detail) ? [...ARM_OPTIONS, form.detail] : ARM_OPTIONS;
+
+  const setText = (key: FieldKey) => (event: ChangeEvent<HTMLInputElement>) => {
+    const text = event.target.value.replace(NOT_NUMBER_CHAR, '');
+    setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
+  };
+
+  const chooseDate = async () => {
+    const picked = await pickDate({
+      initial: form.date,
+      first: LocalDateTime.of(1900, 1, 1),
+      last: LocalDateTime.now().startOfDay(),
+    });
+    if (picked && screen.mounted) setForm((f) => ({ ...f, date: picked.startOfDay() }));
+  };
+
+  const chooseTime = async () => {
+    const picked = await pickTime({ hour: form.hour, minute: form.minute });
+    if (picked && screen.mounted) setForm((f) => ({ ...f, hour: picked.hour, minute: picked.minute }));
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const found: Partial<Record<FieldKey, string>> = {};
+    for (const field of rows.flat()) {
+      const message = InputValidationService.positiveNumber(form.texts[field.key], field.label, field.required);
+      if (message !== undefined) found[field.key] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    setSaving(true);
+    const s = settings;
+    const now = LocalDateTime.now();
+    const untouched = (key: FieldKey) => existing !== undefined && form.texts[key] === form.prefilled[key];
+    // Re-saving an unchanged field must not round its stored value to the one decimal it was shown with.
+    const primaryValue = untouched('first')
+      ? existing!.primaryValue
+      : DisplayService.canonicalFromDisplay(type, s, parseDecimal(form.texts.first)!);
+    const secondaryValue = untouched('second') ? existing!.secondaryValue : parseOptional(form.texts.second);
+    const tertiaryValue = untouched('third') ? existing!.tertiaryValue : parseOptional(form.texts.third);
+    const reading = new VitalReading({
+      id: existing?.id,
+      type,
+      timestamp: LocalDateTime.of(form.date.year, form.date.month, form.date.day, form.hour, form.minute, 0),
+      primaryValue,
+      secondaryValue,
+      tertiaryValue,
+      context: form.context,
+      detail: form.detail,
+      notes: form.notes.trim(),
+      createdAt: existing?.createdAt ?? now,
+      updatedAt: now,
+    });
+    try {
+      await notifier.saveReading(reading);
+    } catch (error) {
+      if (!screen.mounted) return;
+      setSaving(false);
+      showMessage(`Could not save reading: ${errorText(error)}`);
+      return;
+    }
+    if (screen.mounted) page.pop(true);
+  };
+
+  return (
+    <PageScaffold title={`${existing ? 'Edit ' : 'Log '}${label(type)}`} back>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
+      >
+        <Stack
+          direction="row"
+          spacing={1.5}
+          sx={{ alignItems: 'center', p: 2, borderRadius: 4, bgcolor: alpha(color, 0.1) }}
+        >
+          <VitalIcon type={type} sx={{ color }} />
+          <Typography variant="body2">
+            Enter the reading exactly as measured. Corvela will not interpret or diagnose it.
+          </Typography>
+        </Stack>
+
+        {rows.map((row) => (
+          <Stack key={row.map((f) => f.key).join()} direction="row" spacing={1.5}>
+            {row.map((field) => (
+              <TextField
+                key={field.key}
+                fullWidth
+                label={field.required ? field.label : `${field.label} (optional)`}
+                value={form.texts[field.key]}
+                onChange={setText(field.key)}
+                error={errors[field.key] !== undefined}
+                helperText={errors[field.key]}
+                slotProps={{
+                  htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+                  input: { endAdornment: <InputAdornment position="end">{field.suffix}</InputAdornment> },
+                }}
+              />
+            ))}
+          </Stack>
+        ))}
+
+        <Stack direction="row" spacing={1.5}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<CalendarTodayOutlined />}
+            onClick={() => void chooseDate()}
+            aria-label={`Date, ${formatPattern(form.date, 'MMM d, yyyy')}`}
+          >
+            {formatPattern(form.date, 'MMM d, yyyy')}
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<ScheduleOutlined />}
+            onClick={() => void chooseTime()}
+            aria-label={`Time, ${formatTimeOfDay(form.hour, form.minute)}`}
+          >
+            {formatTimeOfDay(form.hour, form.minute)}
+          </Button>
+        </Stack>
+
+        {ctxLabel !== undefined && options.length > 0 && (
+          <TextField
+            select
+            fullWidth
+            label={ctxLabel}
+            // A stored context outside the options shows the first one but is saved unchanged unless picked.
+            value={form.context !== undefined && options.includes(form.context) ? form.context : options[0]}
+            onChange={(e) => setForm((f) => ({ ...f, context: e.target.value }))}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <FormatListBulletedOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          >
+            {options.map((option) => (
+              <MenuItem key={option} value={option}>
+                {option}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+
+        {type === 'bloodPressure' && (
+          <TextField
+            select
+            fullWidth
+            label="Arm used"
+            value={form.detail ?? 'Not Specified'}
+            onChange={(e) => setForm((f) => ({ ...f, detail: e.target.value }))}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <AccessibilityNewOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          >
+            {armOptions.map((option) => (
+              <MenuItem key={option} value={option}>
+                {option}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+
+        <TextField
+          fullWidth
+          multiline
+          minRows={3}
+          maxRows={6}
+          label="Notes (optional)"
+          value={form.notes}
+          onChange={(e) => setForm((f) => ({ ...f, notes: e.target.value }))}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
+        >
+          {existing ? 'Save Changes' : 'Save Reading'}
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** Opens the entry form on top; resolves true after a successful save. */
+export function openAddVital(type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
+  return push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
 }

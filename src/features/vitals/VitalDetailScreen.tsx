@@ -1,7 +1,372 @@
-import type { VitalType } from '../../models/vitalType';
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import type { AppSettings } from '../../models/appSettings';
+import type { HealthData, VitalReading } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { label, type VitalType } from '../../models/vitalType';
+import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import { useCurrentSettings } from '../../providers/useSettings';
+import { CategoryPdfService } from '../../services/categoryPdfService';
+import { formatPattern } from '../../services/dateFormat';
+import { DisplayService } from '../../services/displayService';
+import {
+  DATE_RANGE_PRESETS,
+  inRange,
+  periodWindow,
+  presetLabel,
+  ReportOptions,
+  reportWindow,
+  type DateRange,
+  type DateRangePreset,
+} from '../../services/reportService';
+import type { ScreenHandle } from '../../services/screenHandle';
+import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
+import { confirmAction } from '../../widgets/dialogs';
+import { HealthChart } from '../../widgets/HealthChart';
+import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
+import { showMessage } from '../../widgets/messages';
+import { push, useScreenHandle } from '../../widgets/navigator';
+import { PageScaffold } from '../../widgets/PageScaffold';
+import { pickDateRange } from '../../widgets/pickers';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
+import { openAddVital } from './AddVitalScreen';
+import { deleteMessage, overviewStat } from './vitalOverview';
 
-export function VitalDetailScreen(_props: { type: VitalType }) {
-  return <div />;
+const DAY_SECONDS = 86_400;
+const STAMP = 'MMM d, yyyy • h:mm a';
+
+function Stat({ label: title, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+        {title}
+      </Typography>
+      <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
 }
 
-export async function openVitalDetail(_type: VitalType): Promise<void> {}
+function Overview({
+  type,
+  all,
+  period,
+  settings,
+}: {
+  type: VitalType;
+  all: readonly VitalReading[];
+  period: readonly VitalReading[];
+  settings: AppSettings;
+}) {
+  const color = useVitalColor(type);
+  const latest = all[0];
+  const stat = overviewStat(type, period, settings);
+  return (
+    <Card sx={{ p: 2.5 }} aria-label="Overview" role="group">
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+        <Box sx={{ width: 56, height: 56, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
+          <VitalIcon type={type} sx={{ color, fontSize: 30 }} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Latest
+          </Typography>
+          <Typography variant="h5" component="p" sx={{ fontWeight: 700 }} data-testid="latest-value">
+            {latest ? DisplayService.mainValue(latest, settings) : 'No readings'}
+          </Typography>
+          {latest && (
+            <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+              {formatPattern(latest.timestamp, STAMP)}
+            </Typography>
+          )}
+        </Box>
+      </Stack>
+      {stat && (
+        <>
+          <Divider sx={{ my: 2 }} />
+          <Stack direction="row" spacing={2}>
+            <Stat label="Readings" value={String(period.length)} />
+            <Stat label={stat.label} value={stat.value} />
+          </Stack>
+        </>
+      )}
+    </Card>
+  );
+}
+
+function ReadingTile({
+  reading,
+  settings,
+  onEdit,
+  onDelete,
+}: {
+  reading: VitalReading;
+  settings: AppSettings;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const supporting = DisplayService.supportingValue(reading);
+  const lines = [formatPattern(reading.timestamp, STAMP), supporting, reading.notes].filter((l) => l !== '');
+  const mainValue = DisplayService.mainValue(reading, settings);
+  return (
+    <Card component="li" sx={{ listStyle: 'none' }}>
+      <ListItem
+        component="div"
+        alignItems={lines.length > 1 ? 'flex-start' : 'center'}
+        secondaryAction={
+          <>
+            <Tooltip title="Reading actions">
+              <IconButton
+                edge="end"
+                aria-label="Reading actions"
+                aria-haspopup="menu"
+                onClick={(e) => setAnchor(e.currentTarget)}
+              >
+                <MoreVertRounded />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+              <MenuItem
+                onClick={() => {
+                  setAnchor(null);
+                  onEdit();
+                }}
+              >
+                <ListItemIcon>
+                  <EditOutlined fontSize="small" />
+                </ListItemIcon>
+                Edit
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setAnchor(null);
+                  onDelete();
+                }}
+              >
+                <ListItemIcon>
+                  <DeleteOutlineRounded fontSize="small" />
+                </ListItemIcon>
+                Delete
+              </MenuItem>
+            </Menu>
+          </>
+        }
+      >
+        <ListItemText
+          primary={mainValue}
+          secondary={lines.join('\n')}
+          slotProps={{
+            primary: { sx: { fontWeight: 700 } },
+            secondary: { sx: { whiteSpace: 'pre-line' } },
+          }}
+        />
+      </ListItem>
+    </Card>
+  );
+}
+
+interface DetailBodyProps {
+  type: VitalType;
+  data: HealthData;
+  settings: AppSettings;
+  preset: DateRangePreset;
+  custom: DateRange | undefined;
+  onSelect: (preset: DateRangePreset) => void;
+  screen: ScreenHandle;
+}
+
+function DetailBody({ type, data, settings, preset, custom, onSelect, screen }: DetailBodyProps) {
+  const notifier = useHealthDataNotifier();
+  const all = data.forType(type);
+  // The window's "now" is taken when the snapshot or the period changes, so the filter runs once per snapshot.
+  const period = useMemo(() => {
+    const window = periodWindow(preset, custom, LocalDateTime.now());
+    return all.filter((r) => inRange(r.timestamp, window));
+  }, [all, preset, custom]);
+
+  const remove = async (reading: VitalReading) => {
+    const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
+    if (!confirmed) return;
+    try {
+      await notifier.deleteReading(reading.id);
+    } catch (error) {
+      if (screen.mounted) showMessage(`Could not delete reading: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`}>
+      <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
+        <Overview type={type} all={all} period={period} settings={settings} />
+        <SectionHeader title="Trend" />
+        <Stack
+          direction="row"
+          spacing={1}
+          role="group"
+          aria-label="Period"
+          sx={{ overflowX: 'auto', pb: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}
+        >
+          {DATE_RANGE_PRESETS.map((p) => (
+            <Chip
+              key={p}
+              label={presetLabel(p)}
+              clickable
+              color={p === preset ? 'primary' : 'default'}
+              variant={p === preset ? 'filled' : 'outlined'}
+              aria-pressed={p === preset}
+              onClick={() => onSelect(p)}
+            />
+          ))}
+        </Stack>
+        <HealthChart readings={period} settings={settings} type={type} />
+        <SectionHeader title="Reading history" />
+        {period.length === 0 ? (
+          <EmptyState
+            icon={<VitalIcon type={type} />}
+            title="No readings in this period"
+            message="Choose another date range or log a new reading."
+          />
+        ) : (
+          <Stack component="ul" spacing={1} sx={{ p: 0, m: 0 }} aria-label="Readings">
+            {period.map((reading) => (
+              <ReadingTile
+                key={reading.id}
+                reading={reading}
+                settings={settings}
+                onEdit={() => void openAddVital(type, reading)}
+                onDelete={() => void remove(reading)}
+              />
+            ))}
+          </Stack>
+        )}
+        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 3, px: 0.5 }}>
+          Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine
+          whether a reading is medically safe.
+        </Typography>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+export function VitalDetailScreen({ type }: { type: VitalType }) {
+  const state = useHealthData();
+  const settings = useCurrentSettings();
+  const screen = useScreenHandle();
+  const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
+  const [custom, setCustom] = useState<DateRange | undefined>(undefined);
+  const presentation = presentationOf(state);
+  const snapshot = currentValue(state);
+  const typeLabel = label(type);
+
+  const selectRange = async (p: DateRangePreset) => {
+    if (p !== 'custom') {
+      setPreset(p);
+      return;
+    }
+    const now = LocalDateTime.now();
+    const picked = await pickDateRange({
+      initial: custom ?? { start: now.minusSeconds(30 * DAY_SECONDS), end: now },
+      first: LocalDateTime.of(1900, 1, 1),
+      last: now.startOfDay(),
+    });
+    if (!picked || !screen.mounted) return;
+    setCustom({ start: picked.start, end: picked.end });
+    setPreset('custom');
+  };
+
+  const pdfAction = (kind: 'save' | 'print') => {
+    if (!snapshot) return;
+    const window = reportWindow(preset, custom, LocalDateTime.now());
+    const options = new ReportOptions({
+      types: [type],
+      includeMedications: false,
+      includeSymptoms: false,
+      start: window.start,
+      end: window.end,
+    });
+    void CategoryPdfService[kind](typeLabel, screen, snapshot, options, settings);
+  };
+
+  const add = () => void openAddVital(type);
+
+  return (
+    <PageScaffold
+      title={typeLabel}
+      back
+      actions={
+        <>
+          <Tooltip title="Export this tab as PDF">
+            <span>
+              <IconButton aria-label="Export this tab as PDF" disabled={!snapshot} onClick={() => pdfAction('save')}>
+                <PictureAsPdfOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Print this tab">
+            <span>
+              <IconButton aria-label="Print this tab" disabled={!snapshot} onClick={() => pdfAction('print')}>
+                <PrintOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Log reading">
+            <IconButton aria-label="Log reading" onClick={add}>
+              <AddRounded />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+      fab={
+        <Fab variant="extended" color="primary" onClick={add}>
+          <AddRounded sx={{ mr: 1 }} />
+          Log Reading
+        </Fab>
+      }
+    >
+      {presentation === 'loading' ? (
+        <CenteredProgress />
+      ) : presentation === 'error' ? (
+        <CenteredMessage text={`Could not load readings: ${errorText('error' in state ? state.error : undefined)}`} />
+      ) : (
+        <DetailBody
+          type={type}
+          data={snapshot!}
+          settings={settings}
+          preset={preset}
+          custom={custom}
+          onSelect={(p) => void selectRange(p)}
+          screen={screen}
+        />
+      )}
+    </PageScaffold>
+  );
+}
+
+/** Opens the type's detail screen on top of the current one. */
+export function openVitalDetail(type: VitalType): Promise<void> {
+  return push<void>(() => <VitalDetailScreen type={type} />).then(() => undefined);
+}

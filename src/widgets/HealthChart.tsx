@@ -1,0 +1,187 @@
+import { lazy, Suspense, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
+import type { TooltipContentProps } from 'recharts';
+import type { AppSettings } from '../models/appSettings';
+import type { VitalReading } from '../models/healthModels';
+import type { VitalType } from '../models/vitalType';
+import { bottomLabel, chartAccessibilityLabel, chartData, pointTooltip, type ChartData, type ChartSeries } from './chartData';
+import { useVitalColor } from './vitalIcon';
+
+export interface HealthChartProps {
+  readings: readonly VitalReading[];
+  settings: AppSettings;
+  type: VitalType;
+}
+
+const GRID_COLOR = '#607D8B';
+
+/** The theme's tertiary colour where it has one, else its secondary colour. */
+function tertiaryColor(theme: Theme): string {
+  // Themes built without the MD3 roles (plain MUI ones) have no tertiary colour.
+  return (theme.md3 as Theme['md3'] | undefined)?.tertiary ?? theme.palette.secondary.main;
+}
+
+/** Grid and left-axis values: every multiple of the interval inside the data's range. */
+export function valueTicks(values: readonly number[], interval: number): number[] {
+  if (values.length === 0) return [];
+  const min = Math.min(...values);
+  const max = Math.max(...values);
+  const ticks: number[] = [];
+  const first = Math.ceil(min / interval - 1e-9);
+  for (let k = first; k * interval <= max + 1e-9 && ticks.length < 1000; k++) ticks.push(k * interval);
+  return ticks;
+}
+
+interface PlotProps {
+  data: ChartData;
+  type: VitalType;
+  mainColor: string;
+  secondColor: string;
+  labelColor: string;
+}
+
+// Recharts is only fetched once a chart with data is shown, keeping it out of the start-up bundle.
+const Plot = lazy(async () => {
+  const { Area, CartesianGrid, ComposedChart, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } = await import('recharts');
+
+  function ChartTooltip({ active, payload, data, type }: TooltipContentProps & { data: ChartData; type: VitalType }) {
+    if (!active || !payload || payload.length === 0) return null;
+    const seen = new Set<string>();
+    const texts: string[] = [];
+    for (const entry of payload) {
+      const series = entry.dataKey === 'second' ? 'second' : 'main';
+      // Area and line of one series report the same point; show it once.
+      if (seen.has(series)) continue;
+      seen.add(series);
+      const row = entry.payload as { x: number } | undefined;
+      const text = row ? pointTooltip(data, type, series as ChartSeries, row.x) : undefined;
+      if (text) texts.push(text);
+    }
+    return (
+      <Box
+        sx={{
+          bgcolor: 'rgba(33, 33, 33, 0.92)',
+          color: '#fff',
+          borderRadius: 2,
+          px: 1.5,
+          py: 1,
+          textAlign: 'center',
+          fontWeight: 600,
+          fontSize: 12,
+          whiteSpace: 'pre-line',
+          lineHeight: 1.5,
+        }}
+      >
+        {texts.join('\n')}
+      </Box>
+    );
+  }
+
+  function RechartsPlot({ data, type, mainColor, secondColor, labelColor }: PlotProps) {
+    const n = data.rows.length;
+    const values = [...data.mainSeries, ...(data.secondSeries ?? [])].map((p) => p.y);
+    const ticks = valueTicks(values, data.interval);
+    const animation = { isAnimationActive: true, animationDuration: 150, animationEasing: 'linear' as const };
+    const series: { key: 'main' | 'second'; color: string }[] = [{ key: 'main', color: mainColor }];
+    if (data.secondSeries) series.push({ key: 'second', color: secondColor });
+    return (
+      <ResponsiveContainer width="100%" height="100%">
+        <ComposedChart data={[...data.rows]} margin={{ top: 12, right: 16, bottom: 4, left: 0 }}>
+          <CartesianGrid vertical={false} strokeDasharray="8 4" strokeWidth={0.4} stroke={GRID_COLOR} />
+          <XAxis
+            dataKey="x"
+            type="number"
+            domain={[0, Math.max(n - 1, 1)]}
+            ticks={[...data.labelPositions]}
+            tickFormatter={(i: number) => bottomLabel(data.readings, i)}
+            tick={{ fontSize: 11, fill: labelColor }}
+            axisLine={false}
+            tickLine={false}
+            interval={0}
+          />
+          <YAxis
+            domain={['dataMin', 'dataMax']}
+            ticks={ticks}
+            tick={{ fontSize: 11, fill: labelColor }}
+            axisLine={false}
+            tickLine={false}
+            width={44}
+            allowDataOverflow={false}
+          />
+          <Tooltip
+            content={(props) => <ChartTooltip {...props} data={data} type={type} />}
+            cursor={{ stroke: GRID_COLOR, strokeWidth: 1 }}
+          />
+          {series.map((s) => (
+            <Area
+              key={`${s.key}-area`}
+              dataKey={s.key}
+              type="linear"
+              stroke="none"
+              fill={s.color}
+              fillOpacity={0.08}
+              activeDot={false}
+              tooltipType="none"
+              {...animation}
+            />
+          ))}
+          {series.map((s) => (
+            <Line
+              key={`${s.key}-line`}
+              dataKey={s.key}
+              type="linear"
+              stroke={s.color}
+              strokeWidth={3}
+              dot={{ r: 3.5, fill: s.color, strokeWidth: 0 }}
+              activeDot={{ r: 5 }}
+              {...animation}
+            />
+          ))}
+        </ComposedChart>
+      </ResponsiveContainer>
+    );
+  }
+
+  return { default: RechartsPlot };
+});
+
+/** The period's trend of one vital type: evenly spaced points, oldest first. */
+export function HealthChart({ readings, settings, type }: HealthChartProps) {
+  const theme = useTheme();
+  const mainColor = useVitalColor(type);
+  const data = useMemo(() => chartData(readings, settings, type), [readings, settings, type]);
+  const panel = {
+    borderRadius: 5,
+    bgcolor: (t: Theme) => (t.md3 as Theme['md3'] | undefined)?.surfaceContainerLow ?? t.palette.background.paper,
+  } as const;
+
+  if (readings.length < 2) {
+    return (
+      <Box sx={{ ...panel, height: 190, display: 'grid', placeItems: 'center', px: 3 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          Add at least two readings to see a trend.
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      role="img"
+      aria-label={chartAccessibilityLabel(type, readings.length)}
+      sx={{ ...panel, height: 240, p: 1.5, boxSizing: 'border-box' }}
+    >
+      <Suspense fallback={null}>
+        <Plot
+          data={data}
+          type={type}
+          mainColor={mainColor}
+          secondColor={tertiaryColor(theme)}
+          labelColor={theme.palette.text.secondary}
+        />
+      </Suspense>
+    </Box>
+  );
+}
