@@ -1,68 +1,50 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
+import { setAppLocked } from '../../widgets/navigator';
 
-// Above every page, dialog and message the app can open.
+// Above every page, dialog and message bar the app can show.
 const LOCK_Z_INDEX = 2000;
 
-interface Saved {
-  inert: boolean;
-  ariaHidden: string | null;
-}
-
 /**
- * Shows its children in a full-screen layer above everything else on the page and makes the rest
- * of the document unreachable (inert, hidden from assistive technology) while it is mounted. Pages
- * and dialogs that are added to the document later are shut out as well.
+ * Shows its children in a full-screen layer above everything else and shuts out the rest while it
+ * is mounted: the navigator hides and freezes its pages and dialogs (and anything portalled to the
+ * body), and the app root itself is made inert here, so only the layer can be seen or operated.
  */
 export function LockLayer({ children }: { children: ReactNode }) {
   const [host, setHost] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = document.createElement('div');
-    el.setAttribute('data-lock-layer', '');
+    el.setAttribute('data-corvela-lock', '');
     document.body.appendChild(el);
-    const saved = new Map<Element, Saved>();
-    const shut = (node: Element) => {
-      if (node === el || saved.has(node) || !(node instanceof HTMLElement)) return;
-      if (node.tagName === 'SCRIPT' || node.tagName === 'STYLE') return;
-      saved.set(node, { inert: node.inert, ariaHidden: node.getAttribute('aria-hidden') });
-      node.inert = true;
-      node.setAttribute('inert', '');
-      node.setAttribute('aria-hidden', 'true');
-    };
-    for (const child of Array.from(document.body.children)) shut(child);
-    const observer = new MutationObserver((records) => {
-      for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof Element) shut(n);
-    });
-    observer.observe(document.body, { childList: true });
-    // Focus left on a control behind the layer would still receive keys in some browsers.
+    setAppLocked(true);
+    const root = document.getElementById('root');
+    const rootWasInert = root?.inert ?? false;
+    const rootHidden = root?.getAttribute('aria-hidden') ?? null;
+    if (root && !rootWasInert) {
+      root.inert = true;
+      root.setAttribute('aria-hidden', 'true');
+    }
+    // A control behind the layer that kept the focus would still receive keys in some browsers.
     const active = document.activeElement;
     if (active instanceof HTMLElement && !el.contains(active)) active.blur();
     setHost(el);
     return () => {
-      observer.disconnect();
-      for (const [node, s] of saved) {
-        if (!(node instanceof HTMLElement)) continue;
-        node.inert = s.inert;
-        if (!s.inert) node.removeAttribute('inert');
-        if (s.ariaHidden === null) node.removeAttribute('aria-hidden');
-        else node.setAttribute('aria-hidden', s.ariaHidden);
+      if (root && !rootWasInert) {
+        root.inert = false;
+        if (rootHidden === null) root.removeAttribute('aria-hidden');
+        else root.setAttribute('aria-hidden', rootHidden);
       }
+      setAppLocked(false);
       el.remove();
       setHost(null);
     };
   }, []);
 
-  if (host === null) {
-    // Until the layer exists, cover the screen in place so nothing shows through for a frame.
-    return <Box sx={{ position: 'fixed', inset: 0, zIndex: LOCK_Z_INDEX, bgcolor: 'background.default' }} />;
-  }
+  if (host === null) return null;
   return createPortal(
-    <Box
-      role="presentation"
-      sx={{ position: 'fixed', inset: 0, zIndex: LOCK_Z_INDEX, bgcolor: 'background.default', overflow: 'hidden' }}
-    >
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: LOCK_Z_INDEX, bgcolor: 'background.default', overflow: 'hidden' }}>
       {children}
     </Box>,
     host,

@@ -1,0 +1,53 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, dispatchPageHide, hideAndShow, openApp } from './support/browser';
+import { LockPage } from './pages/lockPage';
+import { OnboardingPage } from './pages/onboardingPage';
+
+afterAll(closeBrowser);
+
+const dashboardTab = (page: Page) => page.getByRole('button', { name: 'Dashboard' });
+
+describe('App Lock', () => {
+  it('locks after onboarding with a PIN, unlocks with it, and locks again whenever the page is hidden', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      await new OnboardingPage(page).finish('2468');
+      const lock = new LockPage(page);
+      await lock.waitUntilShown();
+      await page.screenshot({ path: '/tmp/gate-lock.png' });
+
+      await lock.unlock('1357');
+      await lock.error.waitFor();
+      expect(await lock.pinField.inputValue()).toBe('');
+      await page.screenshot({ path: '/tmp/gate-lock-wrong.png' });
+      await lock.pinField.pressSequentially('24');
+      expect(await lock.error.isVisible()).toBe(true);
+
+      await lock.unlock('2468');
+      await dashboardTab(page).waitFor();
+      expect(await lock.heading.count()).toBe(0);
+
+      await hideAndShow(page);
+      await lock.waitUntilShown();
+      expect(await dashboardTab(page).isVisible()).toBe(false);
+      await lock.unlock('2468');
+      await dashboardTab(page).waitFor();
+
+      await dispatchPageHide(page);
+      await lock.waitUntilShown();
+      await lock.unlock('2468');
+      await dashboardTab(page).waitFor();
+
+      await page.reload();
+      await lock.waitUntilShown();
+      await lock.unlock('2468');
+      await dashboardTab(page).waitFor();
+      expect(app.foreignRequests).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,51 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './support/browser';
+import { LockPage } from './pages/lockPage';
+import { OnboardingPage } from './pages/onboardingPage';
+
+afterAll(closeBrowser);
+
+describe('onboarding', () => {
+  it('walks the four pages with a progress bar and refuses mismatching PINs', async () => {
+    const app = await openApp();
+    try {
+      const onboarding = new OnboardingPage(app.page);
+      await onboarding.waitUntilShown();
+      expect(await onboarding.progress.getAttribute('aria-valuenow')).toBe('25');
+      expect(await onboarding.backButton.count()).toBe(0);
+      await app.page.screenshot({ path: '/tmp/gate-onboarding-welcome.png' });
+
+      await onboarding.continueButton.click();
+      await app.page.getByRole('button', { name: 'kg' }).click();
+      await app.page.screenshot({ path: '/tmp/gate-onboarding-units.png' });
+      await onboarding.continueButton.click();
+      await onboarding.continueButton.click();
+      expect(await onboarding.progress.getAttribute('aria-valuenow')).toBe('100');
+
+      await onboarding.choosePin('2468', '2469');
+      await app.page.screenshot({ path: '/tmp/gate-onboarding-security.png' });
+      await onboarding.startTracking.click();
+      await app.page.getByText('Enter matching PINs containing 4 to 8 digits.').waitFor();
+      await onboarding.backButton.click();
+      await onboarding.backButton.click();
+      expect(await app.page.getByRole('button', { name: 'kg' }).getAttribute('aria-pressed')).toBe('true');
+      expect(app.foreignRequests).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('with a PIN leads straight to the lock screen, also after a reload', async () => {
+    const app = await openApp();
+    try {
+      await new OnboardingPage(app.page).finish('2468');
+      const lock = new LockPage(app.page);
+      await lock.waitUntilShown();
+      await app.page.reload();
+      await lock.waitUntilShown();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
