@@ -1,0 +1,105 @@
+import Dashboard from '@mui/icons-material/Dashboard';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import Description from '@mui/icons-material/Description';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import History from '@mui/icons-material/History';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { CenteredProgress } from '../../widgets/LoadingView';
+import { HistoryPlaceholder, SettingsPlaceholder } from './placeholderScreens';
+
+// Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
+// the start-up code small.
+const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
+const VitalsScreen = lazy(() => import('../vitals/VitalsScreen').then((m) => ({ default: m.VitalsScreen })));
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: () => <m.ReportsScreen showBackButton={false} /> })));
+
+interface Tab {
+  label: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+  screen: () => ReactNode;
+}
+
+export const SHELL_TABS: readonly Tab[] = [
+  { label: 'Dashboard', icon: DashboardOutlined, selectedIcon: Dashboard, screen: () => <DashboardScreen /> },
+  { label: 'Vitals', icon: FavoriteBorder, selectedIcon: Favorite, screen: () => <VitalsScreen /> },
+  { label: 'History', icon: HistoryOutlined, selectedIcon: History, screen: () => <HistoryPlaceholder /> },
+  { label: 'Reports', icon: DescriptionOutlined, selectedIcon: Description, screen: () => <ReportsScreen /> },
+  { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, screen: () => <SettingsPlaceholder /> },
+];
+
+function NavIcon({ icon: Icon, selected }: { icon: ComponentType; selected: boolean }) {
+  const theme = useTheme();
+  return (
+    <Box
+      className="corvela-nav-indicator"
+      sx={{
+        width: 64,
+        height: 32,
+        borderRadius: '16px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: selected ? theme.md3.secondaryContainer : 'transparent',
+        color: selected ? theme.md3.onSecondaryContainer : 'inherit',
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      <Icon />
+    </Box>
+  );
+}
+
+/**
+ * The five-tab shell. Every tab screen is built on first show of the shell and kept alive, so each
+ * keeps its scroll position, filters and typed text across tab switches.
+ */
+export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
+  const [index, setIndex] = useState(initialIndex);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {SHELL_TABS.map((tab, i) => {
+          const shown = i === index;
+          return (
+            <Box
+              key={tab.label}
+              role="region"
+              aria-label={tab.label}
+              id={`corvela-tab-${i}`}
+              inert={!shown}
+              aria-hidden={!shown || undefined}
+              // Hidden tabs keep their layout (visibility, not display) so their scroll offsets survive.
+              sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
+            >
+              <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>
+            </Box>
+          );
+        })}
+      </Box>
+      <Box component="nav" aria-label="Main">
+        <BottomNavigation value={index} onChange={(_e, value: number) => setIndex(value)} showLabels>
+          {SHELL_TABS.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              value={i}
+              aria-current={i === index ? 'page' : undefined}
+              aria-controls={`corvela-tab-${i}`}
+              icon={<NavIcon icon={i === index ? tab.selectedIcon : tab.icon} selected={i === index} />}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

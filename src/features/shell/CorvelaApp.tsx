@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS } from 'date-fns/locale/en-US';
+import { useEffect } from 'react';
+import { CorvelaTheme, type Brightness } from '../../core/theme';
+import { useCurrentSettings } from '../../providers/useSettings';
+import { MessageHost } from '../../widgets/messages';
+import { NavigatorHost, useHasPages } from '../../widgets/navigator';
+import { RootGate } from './RootGate';
+
+export const APP_TITLE = 'Corvela';
+
+/** "light" and "dark" are fixed; any other stored text follows the system. */
+export function themeModeOf(theme: string, systemDark: boolean): Brightness {
+  if (theme === 'light') return 'light';
+  if (theme === 'dark') return 'dark';
+  return systemDark ? 'dark' : 'light';
+}
+
+/** The application root: theme from the settings, English (United States), pages and messages. */
+export function CorvelaApp() {
+  const settings = useCurrentSettings();
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const mode = themeModeOf(settings.theme, systemDark);
+  const hasPages = useHasPages();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  useEffect(() => {
+    document.documentElement.style.colorScheme = mode;
+  }, [mode]);
+
+  // Messages float above the bottom navigation bar while the shell is what the user sees.
+  const overShell = settings.onboardingComplete && !hasPages;
+  return (
+    <ThemeProvider theme={CorvelaTheme[mode]}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <Box data-theme-mode={mode} inert={hasPages} aria-hidden={hasPages || undefined} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}>
+          <RootGate />
+        </Box>
+        <NavigatorHost />
+        <MessageHost bottomInset={overShell ? 88 : 16} />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { presentationOf, errorText } from '../../providers/asyncValue';
+import { useSettings } from '../../providers/useSettings';
+import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
+import { closeAllLayers } from '../../widgets/navigator';
+import { OnboardingScreen } from '../onboarding/OnboardingScreen';
+import { LockGate } from '../security/LockGate';
+import { AppShell } from './AppShell';
+
+export const SETTINGS_ERROR_TEXT = 'Corvela could not open its local settings.';
+
+/** Chooses, on every settings change, what fills the window: onboarding, the lock gate or the shell. */
+export function RootGate() {
+  const state = useSettings();
+  const presentation = presentationOf(state);
+  const settings = state.hasValue ? state.value : undefined;
+  const onboarding = presentation === 'data' && settings !== undefined && settings.onboardingComplete !== true;
+
+  useEffect(() => {
+    // After a reset nothing opened over the shell may stay above the onboarding flow.
+    if (onboarding) closeAllLayers();
+  }, [onboarding]);
+
+  if (presentation === 'loading') return <CenteredProgress />;
+  if (presentation === 'error' || settings === undefined) {
+    return <CenteredMessage text={`${SETTINGS_ERROR_TEXT}\n${errorText(state.kind === 'error' ? state.error : 'No settings')}`} />;
+  }
+  if (onboarding) return <OnboardingScreen />;
+  if (settings.appLockEnabled !== true) return <AppShell initialIndex={0} />;
+  return <LockGate settings={settings} />;
+}

@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+
+export const OTHER_TAB_TEXT = 'Corvela is open in another tab or window.';
+export const STARTUP_ERROR_TITLE = 'Corvela could not start.';
+
+/**
+ * A plain full-screen message with a "Try again" button, for start-up before the app can run.
+ * The button is disabled while the retry runs.
+ */
+export function StartupMessage({ title, detail, onRetry }: { title: string; detail?: string; onRetry: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: '24px', textAlign: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+        {title}
+      </Typography>
+      {detail !== undefined && (
+        <Typography component="p" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere', color: 'text.secondary', maxWidth: 560 }}>
+          {detail}
+        </Typography>
+      )}
+      <Button
+        variant="contained"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          void onRetry().finally(() => setBusy(false));
+        }}
+      >
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+/** Shown while start-up runs, before the app's own screens. */
+export function StartupProgress() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,0 +1,37 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useEnclosingPage } from './navigator';
+
+/**
+ * A screen with a top bar (start-aligned title, optional back arrow and actions), a scrolling body
+ * and an optional floating action button. `back` shows the arrow, which closes the page it is on.
+ */
+export function PageScaffold({ title, actions, back = false, fab, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; children?: ReactNode }) {
+  const page = useEnclosingPage();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1, bgcolor: 'background.default', position: 'relative' }}>
+      <AppBar position="static" component="header">
+        <Toolbar sx={{ gap: 1, minHeight: { xs: 64 } }}>
+          {back && (
+            <IconButton edge="start" aria-label="Back" onClick={() => page?.pop()} sx={{ mr: 0.5 }}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+        {children}
+      </Box>
+      {fab !== undefined && fab !== null && <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}>{fab}</Box>}
+    </Box>
+  );
+}

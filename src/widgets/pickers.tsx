@@ -1,0 +1,183 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import Stack from '@mui/material/Stack';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { format } from 'date-fns';
+import { useId, useState, type ReactNode } from 'react';
+import { LocalDateTime } from '../models/localDateTime';
+import { pushDialog, type PageControls } from './navigator';
+
+/** Midnight of a calendar day as a JS date in the device's zone, for the calendar controls. */
+function toCalendarDate(day: LocalDateTime): Date {
+  return new Date(day.year, day.month - 1, day.day);
+}
+
+function fromCalendarDate(date: Date): LocalDateTime {
+  return LocalDateTime.of(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+function clampDay(day: Date, first: Date, last: Date): Date {
+  if (day.getTime() < first.getTime()) return first;
+  if (day.getTime() > last.getTime()) return last;
+  return day;
+}
+
+function PickerDialog({ dialog, title, headline, onConfirm, confirmDisabled, children }: {
+  dialog: PageControls<never>;
+  title: string;
+  headline?: string;
+  onConfirm: () => void;
+  confirmDisabled?: boolean;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false}>
+      <Box sx={{ px: 3, pt: 2.5, pb: 1 }}>
+        <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
+          {title}
+        </Typography>
+        {headline !== undefined && (
+          <Typography component="p" aria-live="polite" sx={{ fontSize: 28, lineHeight: '36px' }}>
+            {headline}
+          </Typography>
+        )}
+      </Box>
+      {children}
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        <Button variant="text" onClick={() => dialog.pop()}>
+          Cancel
+        </Button>
+        <Button variant="text" onClick={onConfirm} disabled={confirmDisabled}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<LocalDateTime>; initial: Date; first: Date; last: Date }) {
+  const [value, setValue] = useState<Date>(initial);
+  return (
+    <PickerDialog
+      dialog={dialog as PageControls<never>}
+      title="Select date"
+      headline={format(value, 'EEE, MMM d, yyyy')}
+      onConfirm={() => dialog.pop(fromCalendarDate(value))}
+    >
+      <DateCalendar value={value} onChange={(d: Date | null) => d && setValue(d)} minDate={first} maxDate={last} referenceDate={initial} />
+    </PickerDialog>
+  );
+}
+
+/**
+ * Asks for a calendar day between `first` and `last` (inclusive), opening on `initial`. Resolves to
+ * midnight of the chosen day, or null when cancelled.
+ */
+export async function pickDate({ initial, first, last }: { initial: LocalDateTime; first: LocalDateTime; last: LocalDateTime }): Promise<LocalDateTime | null> {
+  const lo = toCalendarDate(first);
+  const hi = toCalendarDate(last);
+  const start = clampDay(toCalendarDate(initial), lo, hi);
+  const picked = await pushDialog<LocalDateTime>((dialog) => <DateDialog dialog={dialog} initial={start} first={lo} last={hi} />);
+  return picked ?? null;
+}
+
+function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: number; minute: number }>; hour: number; minute: number }) {
+  const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
+  return (
+    <PickerDialog
+      dialog={dialog as PageControls<never>}
+      title="Select time"
+      onConfirm={() => dialog.pop({ hour: value.getHours(), minute: value.getMinutes() })}
+    >
+      <StaticTimePicker
+        value={value}
+        onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setValue(d)}
+        displayStaticWrapperAs="mobile"
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+    </PickerDialog>
+  );
+}
+
+/** Asks for a time of day, opening on the given one; null when cancelled. */
+export async function pickTime({ hour, minute }: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
+  const picked = await pushDialog<{ hour: number; minute: number }>((dialog) => <TimeDialog dialog={dialog} hour={hour} minute={minute} />);
+  return picked ?? null;
+}
+
+type RangeEnd = 'start' | 'end';
+
+function RangeDialog({ dialog, initial, first, last }: {
+  dialog: PageControls<{ start: LocalDateTime; end: LocalDateTime }>;
+  initial: { start: Date; end: Date };
+  first: Date;
+  last: Date;
+}) {
+  const [range, setRange] = useState(initial);
+  const [editing, setEditing] = useState<RangeEnd>('start');
+  const choose = (d: Date | null) => {
+    if (!d) return;
+    if (editing === 'start') {
+      // A start after the end moves the end along, so the range is never reversed.
+      setRange((r) => ({ start: d, end: d.getTime() > r.end.getTime() ? d : r.end }));
+      setEditing('end');
+    } else {
+      setRange((r) => (d.getTime() < r.start.getTime() ? { start: d, end: r.start } : { start: r.start, end: d }));
+    }
+  };
+  return (
+    <PickerDialog
+      dialog={dialog as PageControls<never>}
+      title="Select range"
+      headline={`${format(range.start, 'MMM d, yyyy')} – ${format(range.end, 'MMM d, yyyy')}`}
+      onConfirm={() => dialog.pop({ start: fromCalendarDate(range.start), end: fromCalendarDate(range.end) })}
+    >
+      <Stack sx={{ px: 3 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          value={editing}
+          onChange={(_e, v: RangeEnd | null) => v && setEditing(v)}
+          aria-label="Date being chosen"
+        >
+          <ToggleButton value="start">Start: {format(range.start, 'MMM d, yyyy')}</ToggleButton>
+          <ToggleButton value="end">End: {format(range.end, 'MMM d, yyyy')}</ToggleButton>
+        </ToggleButtonGroup>
+      </Stack>
+      <DateCalendar
+        key={editing}
+        value={editing === 'start' ? range.start : range.end}
+        onChange={choose}
+        minDate={first}
+        maxDate={last}
+        referenceDate={editing === 'start' ? range.start : range.end}
+      />
+    </PickerDialog>
+  );
+}
+
+/**
+ * Asks for a range of calendar days between `first` and `last`; both ends resolve to midnight, start
+ * never after end. Null when cancelled.
+ */
+export async function pickDateRange({ initial, first, last }: {
+  initial: { start: LocalDateTime; end: LocalDateTime };
+  first: LocalDateTime;
+  last: LocalDateTime;
+}): Promise<{ start: LocalDateTime; end: LocalDateTime } | null> {
+  const lo = toCalendarDate(first);
+  const hi = toCalendarDate(last);
+  let start = clampDay(toCalendarDate(initial.start), lo, hi);
+  let end = clampDay(toCalendarDate(initial.end), lo, hi);
+  if (start.getTime() > end.getTime()) [start, end] = [end, start];
+  const picked = await pushDialog<{ start: LocalDateTime; end: LocalDateTime }>((dialog) => <RangeDialog dialog={dialog} initial={{ start, end }} first={lo} last={hi} />);
+  return picked ?? null;
+}
