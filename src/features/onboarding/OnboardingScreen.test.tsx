@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS } from 'date-fns/locale/en-US';
 import { AppSettings } from '../../models/appSettings';
 import { FakeBiometrics } from '../../platform/biometrics';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, PIN_HASH_KEY, PIN_SALT_KEY, SecurityService } from '../../services/securityService';
-import { MessageHost } from '../../widgets/messages';
+import { MessageHost, resetMessagesForTests } from '../../widgets/messages';
+import { NavigatorHost, resetNavigatorForTests } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { OnboardingScreen } from './OnboardingScreen';
 
@@ -22,6 +26,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  resetMessagesForTests();
+  resetNavigatorForTests();
   await db.cleanup();
 });
 
@@ -29,8 +35,11 @@ function show() {
   const user = userEvent.setup();
   render(
     <AppStateProvider container={createAppContainer(db.service)}>
-      <OnboardingScreen />
-      <MessageHost />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <OnboardingScreen />
+        <NavigatorHost />
+        <MessageHost />
+      </LocalizationProvider>
     </AppStateProvider>,
   );
   return user;
@@ -46,8 +55,8 @@ async function toSecurityPage(user: ReturnType<typeof userEvent.setup>) {
 
 async function choosePin(user: ReturnType<typeof userEvent.setup>, pin: string, confirmation: string) {
   await user.click(screen.getByRole('switch', { name: 'Use a PIN' }));
-  await user.type(screen.getByLabelText('PIN'), pin);
-  await user.type(screen.getByLabelText('Confirm PIN'), confirmation);
+  if (pin !== '') await user.type(screen.getByLabelText('PIN'), pin);
+  if (confirmation !== '') await user.type(screen.getByLabelText('Confirm PIN'), confirmation);
 }
 
 const MISMATCH = 'Enter matching PINs containing 4 to 8 digits.';
@@ -98,6 +107,32 @@ describe('OnboardingScreen', () => {
       biometricsEnabled: false,
     });
     expect(await SecurityService.instance.verifyPin('2468')).toBe(true);
+  });
+
+  it('opens the birth-date picker at January 1980 every time and writes the day as yyyy-MM-dd', async () => {
+    const user = show();
+    await user.click(button('Continue'));
+    await user.click(button('Continue'));
+    const field = () => screen.getByRole('textbox', { name: 'Date of birth (optional)' }) as HTMLInputElement;
+    expect(field().readOnly).toBe(true);
+
+    await user.click(field());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('January 1980')).toBeTruthy();
+    await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(field().value).toBe('1980-01-15'));
+
+    await user.click(field());
+    const again = await screen.findByRole('dialog');
+    expect(within(again).getByText('January 1980')).toBeTruthy();
+    await user.click(within(again).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field().value).toBe('1980-01-15');
+
+    await user.click(button('Continue'));
+    await user.click(button('Start Tracking'));
+    await waitFor(async () => expect((await db.service.getSettings()).dateOfBirth).toBe('1980-01-15'));
   });
 
   it.each([
