@@ -1,0 +1,43 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { ReportFonts } from '../../platform/fonts';
+import { buildReportDocument, FONT_FAMILY } from './reportDocument';
+import { fromJob, type ReportJob } from './reportJob';
+
+/** The parts of pdfmake used here; the Node and the browser builds both provide them. */
+export interface PdfMakeModule {
+  setFonts(fonts: Record<string, Record<string, unknown>>): void;
+  setProgressCallback(callback: ((progress: number) => void) | undefined): void;
+  setUrlAccessPolicy?(callback: (url: string) => boolean): void;
+  setLocalAccessPolicy?(callback: (path: string) => boolean): void;
+  createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+}
+
+/** Loads pdfmake on first use only, so it stays out of the start-up bundle. */
+export async function loadPdfMake(): Promise<PdfMakeModule> {
+  const mod = (await import('pdfmake')) as unknown as { default?: PdfMakeModule } & PdfMakeModule;
+  return mod.default ?? mod;
+}
+
+export async function renderJob(
+  pdfmake: PdfMakeModule,
+  fonts: ReportFonts,
+  job: ReportJob,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
+  const { data, options, settings, generatedAt } = fromJob(job);
+  const doc = buildReportDocument(data, options, settings, generatedAt);
+  // The document names no file or address; nothing may be fetched or read on its behalf.
+  pdfmake.setUrlAccessPolicy?.(() => false);
+  pdfmake.setLocalAccessPolicy?.(() => false);
+  pdfmake.setFonts({
+    [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
+  });
+  pdfmake.setProgressCallback(onProgress);
+  try {
+    const buffer = await pdfmake.createPdf(doc).getBuffer();
+    // A plain Uint8Array view: the builder's Buffer type does not survive posting or comparisons.
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  } finally {
+    pdfmake.setProgressCallback(undefined);
+  }
+}

@@ -1,0 +1,58 @@
+import { AppSettings } from '../../models/appSettings';
+import { MedicationEntry, SymptomEntry, VitalReading, type Row } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import type { VitalType } from '../../models/vitalType';
+import { ReportData, ReportOptions } from '../reportService';
+
+/** Everything one generation needs, as plain data that can be posted to a worker. */
+export interface ReportJob {
+  readonly readings: Row[];
+  readonly medications: Row[];
+  readonly symptoms: Row[];
+  readonly types: VitalType[];
+  readonly includeMedications: boolean;
+  readonly includeSymptoms: boolean;
+  readonly start: string;
+  readonly end: string;
+  readonly settings: string;
+  readonly generatedAt: string;
+}
+
+export function toJob(data: ReportData, options: ReportOptions, settings: AppSettings, generatedAt: LocalDateTime): ReportJob {
+  return {
+    readings: data.readings.map((r) => r.toMap()),
+    medications: data.medications.map((m) => m.toMap()),
+    symptoms: data.symptoms.map((s) => s.toMap()),
+    types: [...options.types],
+    includeMedications: options.includeMedications,
+    includeSymptoms: options.includeSymptoms,
+    start: options.start.toString(),
+    end: options.end.toString(),
+    settings: settings.encode(),
+    generatedAt: generatedAt.toString(),
+  };
+}
+
+export function fromJob(job: ReportJob): {
+  data: ReportData;
+  options: ReportOptions;
+  settings: AppSettings;
+  generatedAt: LocalDateTime;
+} {
+  return {
+    data: new ReportData(
+      job.readings.map((r) => VitalReading.fromMap(r)),
+      job.medications.map((m) => MedicationEntry.fromMap(m)),
+      job.symptoms.map((s) => SymptomEntry.fromMap(s)),
+    ),
+    options: new ReportOptions({
+      types: job.types,
+      includeMedications: job.includeMedications,
+      includeSymptoms: job.includeSymptoms,
+      start: LocalDateTime.parse(job.start),
+      end: LocalDateTime.parse(job.end),
+    }),
+    settings: AppSettings.decode(job.settings),
+    generatedAt: LocalDateTime.parse(job.generatedAt),
+  };
+}

@@ -1,0 +1,43 @@
+import type { AppSettings } from '../models/appSettings';
+import { LocalDateTime } from '../models/localDateTime';
+import { assetFontSource, type ReportFontSource } from '../platform/fonts';
+import { defaultPdfEngine, type PdfEngine } from './pdf/pdfEngine';
+import { toJob } from './pdf/reportJob';
+import type { ReportData, ReportOptions } from './reportService';
+
+export interface PdfServiceParts {
+  fonts: ReportFontSource;
+  engine: PdfEngine;
+}
+
+let parts: PdfServiceParts | undefined;
+
+function current(): PdfServiceParts {
+  parts ??= { fonts: assetFontSource, engine: defaultPdfEngine() };
+  return parts;
+}
+
+/** Builds the PDF documents of the reports; holds no state of its own beyond how it builds them. */
+export const PdfService = {
+  /** Replaces the font source or the engine (tests, benchmarks); unset parts keep their defaults. */
+  configure(change: Partial<PdfServiceParts>): void {
+    parts = { ...current(), ...change };
+  },
+
+  /**
+   * The finished document for a selection. Fonts are loaded for each document; any failure of the
+   * fonts or the builder rejects, and no partial document is returned.
+   * `onProgress` receives fractions from 0 to 1 while pages are drawn.
+   */
+  async generate(
+    data: ReportData,
+    options: ReportOptions,
+    settings: AppSettings,
+    onProgress?: (fraction: number) => void,
+  ): Promise<Uint8Array> {
+    const { fonts, engine } = current();
+    const generatedAt = LocalDateTime.now();
+    const job = toJob(data, options, settings, generatedAt);
+    return engine.render(job, await fonts.load(), onProgress);
+  },
+} as const;
