@@ -189,8 +189,8 @@ function lockElement(el: Element): void {
   if (!(el instanceof HTMLElement)) return;
   if (el.id === 'root' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE' || el.hasAttribute('data-corvela-lock')) return;
   if (el.querySelector('[data-corvela-lock]')) return;
-  if (el.inert && !lockedByUs.has(el)) return;
-  el.inert = true;
+  if (el.hasAttribute('inert') || lockedByUs.has(el)) return;
+  el.setAttribute('inert', '');
   el.style.setProperty('visibility', 'hidden');
   lockedByUs.add(el);
 }
@@ -207,7 +207,7 @@ function applyBodyLock(): void {
     bodyObserver?.disconnect();
     bodyObserver = null;
     for (const el of lockedByUs) {
-      el.inert = false;
+      el.removeAttribute('inert');
       el.style.removeProperty('visibility');
     }
     lockedByUs.clear();

@@ -6,9 +6,12 @@ import Stack from '@mui/material/Stack';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 import { useId, useState, type ReactNode } from 'react';
 import { LocalDateTime } from '../models/localDateTime';
 import { pushDialog, type PageControls } from './navigator';
@@ -37,7 +40,9 @@ function PickerDialog({ dialog, title, headline, onConfirm, confirmDisabled, chi
   children: ReactNode;
 }) {
   const titleId = useId();
+  // The pickers bring their own en-US calendar so they work wherever they are opened from.
   return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
     <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false}>
       <Box sx={{ px: 3, pt: 2.5, pb: 1 }}>
         <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
@@ -59,6 +64,7 @@ function PickerDialog({ dialog, title, headline, onConfirm, confirmDisabled, chi
         </Button>
       </DialogActions>
     </Dialog>
+    </LocalizationProvider>
   );
 }
 

@@ -12,15 +12,23 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { CenteredProgress } from '../../widgets/LoadingView';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { errorText } from '../../providers/asyncValue';
+import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { HistoryPlaceholder, SettingsPlaceholder } from './placeholderScreens';
 
 // Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
 // the start-up code small.
 const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
 const VitalsScreen = lazy(() => import('../vitals/VitalsScreen').then((m) => ({ default: m.VitalsScreen })));
-const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: () => <m.ReportsScreen showBackButton={false} /> })));
+// TEMP until the reports screen lands: a glob resolves to nothing instead of failing the build.
+const reportsModule = import.meta.glob<{ ReportsScreen: ComponentType<{ showBackButton: boolean }> }>('../reports/ReportsScreen.tsx');
+const ReportsScreen = lazy(async () => {
+  const load = reportsModule['../reports/ReportsScreen.tsx'];
+  if (!load) throw new Error('The reports screen is not available.');
+  const m = await load();
+  return { default: () => <m.ReportsScreen showBackButton={false} /> };
+});
 
 interface Tab {
   label: string;
@@ -36,6 +44,20 @@ export const SHELL_TABS: readonly Tab[] = [
   { label: 'Reports', icon: DescriptionOutlined, selectedIcon: Description, screen: () => <ReportsScreen /> },
   { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, screen: () => <SettingsPlaceholder /> },
 ];
+
+/** Keeps a tab whose screen failed to load or draw from taking the whole shell down with it. */
+class TabBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error('Unknown error') };
+  }
+
+  override render() {
+    if (this.state.error !== undefined) return <CenteredMessage text={`Could not show this screen.\n${errorText(this.state.error)}`} />;
+    return this.props.children;
+  }
+}
 
 function NavIcon({ icon: Icon, selected }: { icon: ComponentType; selected: boolean }) {
   const theme = useTheme();
@@ -81,7 +103,9 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
               // Hidden tabs keep their layout (visibility, not display) so their scroll offsets survive.
               sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
             >
-              <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>
+              <TabBoundary>
+                <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>
+              </TabBoundary>
             </Box>
           );
         })}

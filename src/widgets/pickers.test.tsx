@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CorvelaTheme } from '../core/theme';
+import { LocalDateTime } from '../models/localDateTime';
+import { NavigatorHost, resetNavigatorForTests } from './navigator';
+import { pickDate, pickDateRange, pickTime } from './pickers';
+
+beforeEach(() => {
+  render(
+    <ThemeProvider theme={CorvelaTheme.light}>
+      <NavigatorHost />
+    </ThemeProvider>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  act(() => resetNavigatorForTests());
+});
+
+function open<T>(start: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = start();
+  });
+  return result;
+}
+
+const day = (n: number) => screen.getByRole('gridcell', { name: String(n) });
+const text = (value: LocalDateTime | null | undefined) => value?.toString();
+
+describe('pickers', () => {
+  it('pickDate resolves to midnight of the chosen day and keeps days outside the bounds unavailable', async () => {
+    const result = open(() => pickDate({ initial: LocalDateTime.of(2024, 3, 10, 15, 30), first: LocalDateTime.of(2024, 3, 5), last: LocalDateTime.of(2024, 3, 20, 9) }));
+    await screen.findByRole('dialog');
+    expect((day(4) as HTMLButtonElement).disabled).toBe(true);
+    expect((day(21) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(day(20));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(text(await result)).toBe(LocalDateTime.of(2024, 3, 20).toString());
+  });
+
+  it.each([
+    ['Cancel', () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('gives null when closed by %s', async (_how, close) => {
+    const result = open(() => pickTime({ hour: 8, minute: 15 }));
+    await screen.findByRole('dialog');
+    await close();
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('pickTime gives back the time it opened on when confirmed', async () => {
+    const result = open(() => pickTime({ hour: 20, minute: 5 }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toEqual({ hour: 20, minute: 5 });
+  });
+
+  it('pickDateRange never gives a start after the end', async () => {
+    const result = open(() => pickDateRange({ initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) }, first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
+    await screen.findByRole('dialog');
+    // Start moves past the old end, then an end before the new start swaps the two.
+    await userEvent.click(day(15));
+    await userEvent.click(day(11));
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const range = await result;
+    expect([text(range?.start), text(range?.end)]).toEqual([LocalDateTime.of(2024, 3, 11).toString(), LocalDateTime.of(2024, 3, 15).toString()]);
+  });
+});
