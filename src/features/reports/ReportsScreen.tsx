@@ -1,0 +1,315 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Download from '@mui/icons-material/Download';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Print from '@mui/icons-material/Print';
+import Share from '@mui/icons-material/Share';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { LocalDateTime } from '../../models/localDateTime';
+import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
+import { saveDialog } from '../../platform/fileSave';
+import { printService, shareService } from '../../platform/printShare';
+import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useHealthData } from '../../providers/useHealthData';
+import { useCurrentSettings } from '../../providers/useSettings';
+import { formatPattern } from '../../services/dateFormat';
+import { PdfService } from '../../services/pdfService';
+import {
+  DATE_RANGE_PRESETS,
+  presetLabel,
+  ReportOptions,
+  ReportService,
+  reportWindow,
+  type DateRange,
+  type DateRangePreset,
+  type ReportData,
+} from '../../services/reportService';
+import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
+import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
+import { useScreenHandle } from '../../widgets/navigator';
+import { PageScaffold } from '../../widgets/PageScaffold';
+import { pickDateRange } from '../../widgets/pickers';
+import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
+import { readyLine, reportFileName } from './reportFiles';
+
+const DISCLAIMER =
+  'Reports contain information manually recorded by the user. Corvela does not diagnose medical conditions, ' +
+  'provide medical advice, or replace evaluation by a qualified healthcare professional.';
+
+const THIRTY_DAYS_SECONDS = 2_592_000;
+
+interface Report {
+  readonly bytes: Uint8Array;
+  readonly data: ReportData;
+}
+
+function TickRow({ checked, onChange, icon, text }: { checked: boolean; onChange: (on: boolean) => void; icon: ReactNode; text: string }) {
+  return (
+    <FormControlLabel
+      sx={{ mx: 0, px: 1, py: 0.25, width: '100%' }}
+      control={<Checkbox checked={checked} onChange={(e) => onChange(e.target.checked)} />}
+      label={
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          {icon}
+          <span>{text}</span>
+        </Stack>
+      }
+    />
+  );
+}
+
+function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boolean; onChange: (on: boolean) => void }) {
+  const color = useVitalColor(type);
+  return <TickRow checked={checked} onChange={onChange} icon={<VitalIcon type={type} sx={{ color }} />} text={label(type)} />;
+}
+
+/** Choose categories and a period, build the PDF report on the device, then save, print or share it. */
+export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
+  const health = useHealthData();
+  const settings = useCurrentSettings();
+  const screen = useScreenHandle();
+
+  // An ordered set: a re-ticked type goes to the end, which orders the report's sections.
+  const [types, setTypes] = useState<readonly VitalType[]>(VITAL_TYPES);
+  const [medications, setMedications] = useState(true);
+  const [notes, setNotes] = useState(true);
+  const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
+  const [custom, setCustom] = useState<DateRange | undefined>(undefined);
+  const [report, setReport] = useState<Report | undefined>(undefined);
+  const [generating, setGenerating] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
+  const selection = useRef(0);
+
+  const changed = () => {
+    selection.current++;
+    setReport(undefined);
+  };
+
+  const toggleType = (type: VitalType, on: boolean) => {
+    setTypes((list) => {
+      const rest = list.filter((t) => t !== type);
+      return on ? [...rest, type] : rest;
+    });
+    changed();
+  };
+
+  const selectRange = async (chosen: DateRangePreset) => {
+    if (chosen !== 'custom') {
+      setPreset(chosen);
+      changed();
+      return;
+    }
+    const now = LocalDateTime.now();
+    const picked = await pickDateRange({
+      initial: custom ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
+      first: LocalDateTime.of(1900, 1, 1),
+      last: now,
+    });
+    if (!picked || !screen.mounted) return;
+    setCustom(picked);
+    setPreset('custom');
+    changed();
+  };
+
+  const options = (): ReportOptions => {
+    const period = reportWindow(preset, custom, LocalDateTime.now());
+    return new ReportOptions({ types, includeMedications: medications, includeSymptoms: notes, start: period.start, end: period.end });
+  };
+
+  const generate = async () => {
+    if (generating) return;
+    if (types.length === 0 && !medications && !notes) {
+      screen.showMessage('Select at least one category for the report.');
+      return;
+    }
+    const snapshot = currentValue(health);
+    if (!snapshot) return;
+    const started = selection.current;
+    setGenerating(true);
+    setProgress(undefined);
+    try {
+      const opts = options();
+      const data = ReportService.select(snapshot, opts);
+      const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
+        if (screen.mounted) setProgress(fraction);
+      });
+      if (screen.mounted && selection.current === started) setReport({ bytes, data });
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
+    } finally {
+      if (screen.mounted) {
+        setGenerating(false);
+        setProgress(undefined);
+      }
+    }
+  };
+
+  // A failing platform service leaves the screen as it was; the message says what went wrong.
+  const save = async () => {
+    if (!report) return;
+    try {
+      const location = await saveDialog().save({ fileName: reportFileName(), bytes: report.bytes, mimeType: 'application/pdf' });
+      if (location !== null && screen.mounted) screen.showMessage('PDF saved successfully.');
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not save PDF: ${errorText(error)}`);
+    }
+  };
+
+  const print = async () => {
+    if (!report) return;
+    try {
+      await printService().print({ jobName: reportFileName(), bytes: report.bytes });
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not print: ${errorText(error)}`);
+    }
+  };
+
+  const share = async () => {
+    if (!report) return;
+    try {
+      await shareService().share({ fileName: reportFileName(), bytes: report.bytes, mimeType: 'application/pdf' });
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not share: ${errorText(error)}`);
+    }
+  };
+
+  const title = <Box component="span" sx={{ fontWeight: 700 }}>Health Reports</Box>;
+  const presentation = presentationOf(health);
+  let body: ReactNode;
+  if (presentation === 'loading') {
+    body = <CenteredProgress />;
+  } else if (presentation === 'error') {
+    body = <CenteredMessage text={`Could not load report data: ${errorText(health.kind === 'error' ? health.error : undefined)}`} />;
+  } else {
+    body = (
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box>
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            Create a professional report
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            Choose the records and period to include. PDF generation happens entirely on this device.
+          </Typography>
+        </Box>
+
+        <Box>
+          <SectionHeader title="Include" />
+          <Card variant="outlined" role="group" aria-label="Include">
+            {VITAL_TYPES.map((type) => (
+              <TypeTick key={type} type={type} checked={types.includes(type)} onChange={(on) => toggleType(type, on)} />
+            ))}
+            <Divider />
+            <TickRow
+              checked={medications}
+              onChange={(on) => {
+                setMedications(on);
+                changed();
+              }}
+              icon={<MedicationOutlined aria-hidden color="primary" />}
+              text="Medications"
+            />
+            <TickRow
+              checked={notes}
+              onChange={(on) => {
+                setNotes(on);
+                changed();
+              }}
+              icon={<StickyNote2Outlined aria-hidden color="primary" />}
+              text="Symptoms & Notes"
+            />
+          </Card>
+        </Box>
+
+        <Box>
+          <SectionHeader title="Reporting period" />
+          <Stack direction="row" role="group" aria-label="Reporting period" sx={{ flexWrap: 'wrap', gap: 1 }}>
+            {DATE_RANGE_PRESETS.map((p) => (
+              <Chip
+                key={p}
+                label={presetLabel(p)}
+                clickable
+                color={p === preset ? 'primary' : 'default'}
+                variant={p === preset ? 'filled' : 'outlined'}
+                aria-pressed={p === preset}
+                onClick={() => void selectRange(p)}
+              />
+            ))}
+          </Stack>
+          {preset === 'custom' && custom && (
+            <Typography variant="body2" sx={{ mt: 1.5 }}>
+              {`${formatPattern(custom.start, 'MMM d, yyyy')} – ${formatPattern(custom.end, 'MMM d, yyyy')}`}
+            </Typography>
+          )}
+        </Box>
+
+        <Box>
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={generating}
+            onClick={() => void generate()}
+            startIcon={generating ? <CircularProgress size={18} color="inherit" aria-hidden /> : <PictureAsPdf />}
+          >
+            Generate Health Report
+          </Button>
+          {generating && (
+            <LinearProgress
+              sx={{ mt: 1 }}
+              aria-label="Generating report"
+              variant={progress === undefined ? 'indeterminate' : 'determinate'}
+              value={progress === undefined ? undefined : Math.round(progress * 100)}
+            />
+          )}
+        </Box>
+
+        {report && (
+          <Card variant="outlined" role="region" aria-label="Report ready" sx={{ p: 2 }}>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+              <CheckCircle color="primary" aria-hidden />
+              <Typography sx={{ fontWeight: 700 }} role="status">
+                Report ready
+              </Typography>
+            </Stack>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+              {readyLine(report.data.count, report.bytes.byteLength)}
+            </Typography>
+            <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
+              <Button variant="outlined" startIcon={<Download />} onClick={() => void save()}>
+                Save PDF
+              </Button>
+              <Button variant="outlined" startIcon={<Print />} onClick={() => void print()}>
+                Print
+              </Button>
+              <Button variant="outlined" startIcon={<Share />} onClick={() => void share()}>
+                Share
+              </Button>
+            </Stack>
+          </Card>
+        )}
+
+        <InfoBanner icon={<InfoOutlined />} title="Important Information" message={DISCLAIMER} />
+      </Stack>
+    );
+  }
+
+  return (
+    <PageScaffold title={title} back={showBackButton}>
+      {body}
+    </PageScaffold>
+  );
+}
