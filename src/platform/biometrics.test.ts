@@ -108,6 +108,15 @@ describe('WebAuthnBiometrics', () => {
     expect(await new WebAuthnBiometrics(new MemorySecureStore(), env).canUseBiometrics()).toBe(expected);
   });
 
+  it.each(['127.0.0.1', '[::1]', '::1', ''])('offers nothing on the host %j, where WebAuthn cannot work', async (host) => {
+    const { env, created } = fakeEnv();
+    env.hostname = host;
+    const bio = new WebAuthnBiometrics(new MemorySecureStore(), env);
+    expect(await bio.canUseBiometrics()).toBe(false);
+    expect(await bio.authenticate('r')).toBe(false);
+    expect(created).toEqual([]);
+  });
+
   it('has nothing to offer without WebAuthn', async () => {
     const bio = new WebAuthnBiometrics(new MemorySecureStore(), {
       hostname: 'x',

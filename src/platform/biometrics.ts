@@ -60,6 +60,15 @@ function browserEnvironment(): WebAuthnEnvironment {
   };
 }
 
+/**
+ * WebAuthn needs a domain as relying-party id: a page opened by IP address (http://127.0.0.1)
+ * cannot create or use credentials at all, so biometrics are not offered there.
+ */
+export function isWebAuthnHost(hostname: string): boolean {
+  if (!hostname || hostname.includes(':') || hostname.startsWith('[')) return false;
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+}
+
 const UP = 0x01;
 const UV = 0x04;
 
@@ -104,7 +113,7 @@ export class WebAuthnBiometrics implements Biometrics {
   async canUseBiometrics(): Promise<boolean> {
     try {
       const ask = this.env.isPlatformAuthenticatorAvailable;
-      if (!ask || !this.env.credentials) return false;
+      if (!ask || !this.env.credentials || !isWebAuthnHost(this.env.hostname)) return false;
       return (await ask()) === true;
     } catch {
       return false;
@@ -120,7 +129,7 @@ export class WebAuthnBiometrics implements Biometrics {
   private async prompt(reason: string): Promise<boolean> {
     try {
       const credentials = this.env.credentials;
-      if (!credentials) return false;
+      if (!credentials || !isWebAuthnHost(this.env.hostname)) return false;
       let credentialId = await this.store.read(BIOMETRIC_CREDENTIAL_KEY);
       if (!credentialId) {
         credentialId = await this.enrol(credentials, reason);
