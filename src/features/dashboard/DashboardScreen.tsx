@@ -212,11 +212,11 @@ export function DashboardScreen() {
   return (
     <PageScaffold
       title={
-        <Box>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ display: 'block' }}>
+          <Typography component="span" sx={{ display: 'block', fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>
             Corvela
           </Typography>
-          <Typography variant="caption" component="p" sx={{ color: 'primary.main', fontWeight: 600 }}>
+          <Typography variant="caption" component="span" sx={{ display: 'block', color: 'primary.main', fontWeight: 600 }}>
             Private • Offline • Yours
           </Typography>
         </Box>
