@@ -21,14 +21,7 @@ import { HistoryPlaceholder, SettingsPlaceholder } from './placeholderScreens';
 // the start-up code small.
 const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
 const VitalsScreen = lazy(() => import('../vitals/VitalsScreen').then((m) => ({ default: m.VitalsScreen })));
-// TEMP until the reports screen lands: a glob resolves to nothing instead of failing the build.
-const reportsModule = import.meta.glob<{ ReportsScreen: ComponentType<{ showBackButton: boolean }> }>('../reports/ReportsScreen.tsx');
-const ReportsScreen = lazy(async () => {
-  const load = reportsModule['../reports/ReportsScreen.tsx'];
-  if (!load) throw new Error('The reports screen is not available.');
-  const m = await load();
-  return { default: () => <m.ReportsScreen showBackButton={false} /> };
-});
+const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: () => <m.ReportsScreen showBackButton={false} /> })));
 
 interface Tab {
   label: string;

@@ -1,0 +1,91 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './support/browser';
+import { OnboardingPage } from './pages/onboardingPage';
+import { ShellPage } from './pages/shellPage';
+
+afterAll(closeBrowser);
+
+const OTHER_TAB = 'Corvela is open in another tab or window.';
+
+describe('application frame', () => {
+  it('goes from onboarding to the shell on Dashboard, which a reload keeps', async () => {
+    const app = await openApp();
+    try {
+      const onboarding = new OnboardingPage(app.page);
+      await onboarding.waitUntilShown();
+      expect(await app.page.title()).toBe('Corvela');
+      expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+      await onboarding.finish();
+
+      const shell = new ShellPage(app.page);
+      await shell.waitUntilShown();
+      expect(await shell.selectedTab()).toBe('Dashboard');
+      await shell.waitForPanel('Dashboard');
+      await app.page.screenshot({ path: '/tmp/frame-shell-light.png' });
+
+      // The tab bar works from the keyboard.
+      await shell.tab('Vitals').focus();
+      await app.page.keyboard.press('Tab');
+      await app.page.keyboard.press('Enter');
+      expect(await shell.selectedTab()).toBe('History');
+      await shell.panel('History').getByRole('heading', { name: 'History' }).waitFor();
+
+      await app.page.reload();
+      await shell.waitUntilShown();
+      expect(await shell.selectedTab()).toBe('Dashboard');
+      expect(await onboarding.welcome.count()).toBe(0);
+      expect(app.foreignRequests).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets only one tab own the records; the other offers to try again', async () => {
+    const app = await openApp();
+    try {
+      await new OnboardingPage(app.page).waitUntilShown();
+      const second = await app.newPage();
+      await second.getByText(OTHER_TAB).waitFor();
+      const retry = second.getByRole('button', { name: 'Try again' });
+      // Still held by the first tab: the same screen again, never an error.
+      await retry.click();
+      await second.getByText(OTHER_TAB).waitFor();
+
+      await app.page.close();
+      await second.getByRole('button', { name: 'Try again' }).click();
+      await new OnboardingPage(second).waitUntilShown();
+      expect(app.foreignRequests).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes the top page with browser back and returns to the tab it was opened from', async () => {
+    const app = await openApp({ colorScheme: 'dark' });
+    try {
+      await new OnboardingPage(app.page).finish();
+      const shell = new ShellPage(app.page);
+      await shell.waitForPanel('Dashboard');
+      await app.page.screenshot({ path: '/tmp/frame-shell-dark.png' });
+      expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 20, 21)');
+
+      await shell.open('Vitals');
+      await shell.panel('Vitals').getByRole('button', { name: /Blood Pressure/ }).click();
+      const detail = app.page.getByRole('heading', { name: 'Blood Pressure', level: 1 });
+      await detail.waitFor();
+      // The shell under the page is covered: not reachable by keyboard or screen reader.
+      expect(await shell.navigation.count()).toBe(0);
+      await app.page.screenshot({ path: '/tmp/frame-page-dark.png' });
+
+      await app.page.goBack();
+      await detail.waitFor({ state: 'detached' });
+      expect(await shell.selectedTab()).toBe('Vitals');
+      expect(app.foreignRequests).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
