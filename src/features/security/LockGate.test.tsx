@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { CorvelaTheme } from '../../core/theme';
+import { AppSettings } from '../../models/appSettings';
+import { FakeBiometrics } from '../../platform/biometrics';
+import { MemorySecureStore } from '../../platform/secureStore';
+import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
+import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
+import { confirmAction } from '../../widgets/dialogs';
+import { NavigatorHost, resetNavigatorForTests } from '../../widgets/navigator';
+import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
+import { LockGate } from './LockGate';
+
+let db: TempDatabase;
+let biometrics: FakeBiometrics;
+
+beforeEach(async () => {
+  db = await createTempDatabase();
+  biometrics = new FakeBiometrics({ outcome: false });
+  SecurityService.configure({ store: new MemorySecureStore(), biometrics, derive: derivePinOnThisThread });
+  await SecurityService.instance.setPin('2468');
+});
+
+afterEach(async () => {
+  cleanup();
+  resetNavigatorForTests();
+  await db.cleanup();
+});
+
+const LOCKED = new AppSettings({ onboardingComplete: true, appLockEnabled: true });
+
+function show(settings = LOCKED) {
+  const container = createAppContainer(db.service);
+  const tree = (s: AppSettings) => (
+    <StrictMode>
+      <ThemeProvider theme={CorvelaTheme.light}>
+        <AppStateProvider container={container}>
+          <LockGate settings={s} />
+          <NavigatorHost />
+        </AppStateProvider>
+      </ThemeProvider>
+    </StrictMode>
+  );
+  const view = render(tree(settings));
+  return { user: userEvent.setup(), rerender: (s: AppSettings) => view.rerender(tree(s)) };
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  act(() => {
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+const hide = () => {
+  setVisibility('hidden');
+  setVisibility('visible');
+};
+const pageHide = () =>
+  act(() => {
+    window.dispatchEvent(new Event('pagehide'));
+  });
+
+const lockHeading = () => screen.queryByRole('heading', { name: 'Corvela is locked' });
+const tab = (name: string) => screen.getByRole('button', { name });
+
+async function unlock(user: ReturnType<typeof userEvent.setup>, shellInFront = true) {
+  await user.type(screen.getByLabelText('PIN'), '2468{Enter}');
+  await waitFor(() => expect(lockHeading()).toBeNull());
+  if (shellInFront) expect(tab('Dashboard')).toBeTruthy();
+}
+
+describe('LockGate', () => {
+  it.each([
+    ['the page is hidden', hide],
+    ['the page is left', pageHide],
+  ])('locks again when %s and reopens the shell on its first tab', async (_case, leave) => {
+    const { user } = show();
+    expect(lockHeading()).not.toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await unlock(user);
+    await user.click(tab('History'));
+    expect(tab('History').getAttribute('aria-current')).toBe('page');
+
+    leave();
+    expect(lockHeading()).not.toBeNull();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    await unlock(user);
+    expect(tab('Dashboard').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps a lock screen that is already showing, with its error, and prompts only once', async () => {
+    const { user } = show(new AppSettings({ onboardingComplete: true, appLockEnabled: true, biometricsEnabled: true }));
+    await waitFor(() => expect(biometrics.reasons).toHaveLength(1));
+    await user.type(screen.getByLabelText('PIN'), '1111{Enter}');
+    await screen.findByText('Incorrect PIN');
+    await user.type(screen.getByLabelText('PIN'), '12');
+
+    hide();
+    pageHide();
+    expect(screen.getByText('Incorrect PIN')).toBeTruthy();
+    expect((screen.getByLabelText('PIN') as HTMLInputElement).value).toBe('12');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(biometrics.reasons).toHaveLength(1);
+
+    // A new lock screen after an unlock prompts again by itself.
+    await user.clear(screen.getByLabelText('PIN'));
+    await unlock(user);
+    hide();
+    await waitFor(() => expect(biometrics.reasons).toHaveLength(2));
+    expect(screen.queryByText('Incorrect PIN')).toBeNull();
+  });
+
+  it('does not lock when the page only becomes visible, nor when other settings change', async () => {
+    const { user, rerender } = show();
+    await unlock(user);
+    setVisibility('visible');
+    rerender(LOCKED.copyWith({ theme: 'dark', weightUnit: 'kg' }));
+    expect(lockHeading()).toBeNull();
+    expect(tab('Dashboard')).toBeTruthy();
+  });
+
+  it('hides a dialog opened over the shell until the app is unlocked', async () => {
+    const { user } = show();
+    await unlock(user);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmAction('Delete reading?', 'This cannot be undone.');
+    });
+    await screen.findByRole('dialog', { name: 'Delete reading?' });
+
+    hide();
+    expect(lockHeading()).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+
+    // The dialog's focus trap would pull typed keys away here, as jsdom does not honour `inert`
+    // (the browser journey types into the lock screen over an open page), so the PIN is set directly.
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '2468' } });
+    await user.click(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(lockHeading()).toBeNull());
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBe(false);
+  });
+});
