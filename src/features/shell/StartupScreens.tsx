@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useState, type ReactNode } from 'react';
+import { CorvelaTheme } from '../../core/theme';
 
 export const OTHER_TAB_TEXT = 'Corvela is open in another tab or window.';
 export const STARTUP_ERROR_TITLE = 'Corvela could not start.';
@@ -43,5 +47,16 @@ export function StartupProgress() {
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
       <CircularProgress aria-label="Loading" />
     </Box>
+  );
+}
+
+/** Before the settings are open there is no stored theme: the start-up screens follow the system. */
+export function StartupTheme({ children }: { children: ReactNode }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return (
+    <ThemeProvider theme={dark ? CorvelaTheme.dark : CorvelaTheme.light}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
   );
 }

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStartup, type StartupSteps } from './startup';
+
+afterEach(cleanup);
+
+function run(overrides: Partial<StartupSteps>) {
+  const steps: StartupSteps = {
+    acquireOwnership: vi.fn(async () => true),
+    requestPersistence: vi.fn(async () => false),
+    openDatabase: vi.fn(async () => undefined),
+    initializeNotifications: vi.fn(async () => undefined),
+    app: () => <p>App running</p>,
+    retryOwnership: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<div />);
+  const start = createStartup((node: ReactNode) => view.rerender(<>{node}</>), steps);
+  return { steps, start: () => act(start) };
+}
+
+describe('start-up', () => {
+  it('in a second tab shows the other-tab screen and never opens the database', async () => {
+    const { steps, start } = run({ acquireOwnership: async () => false });
+    await start();
+    expect(screen.getByText('Corvela is open in another tab or window.')).toBeTruthy();
+    expect(steps.openDatabase).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(steps.retryOwnership).toHaveBeenCalledOnce();
+  });
+
+  it('shows a failing step with its error, and Try again re-runs only what has not succeeded', async () => {
+    const initializeNotifications = vi.fn().mockRejectedValueOnce(new Error('zone data missing')).mockResolvedValue(undefined);
+    const { steps, start } = run({ initializeNotifications });
+    await start();
+    expect(screen.getByText('Corvela could not start.')).toBeTruthy();
+    expect(screen.getByText('zone data missing')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('App running');
+    expect(steps.openDatabase).toHaveBeenCalledOnce();
+    expect(initializeNotifications).toHaveBeenCalledTimes(2);
+    expect(steps.requestPersistence).toHaveBeenCalledOnce();
+  });
+
+  it('opens the database before the notifications and only then shows the app', async () => {
+    const order: string[] = [];
+    const { start } = run({
+      openDatabase: async () => void order.push('database'),
+      initializeNotifications: async () => void order.push('notifications'),
+      app: () => {
+        order.push('app');
+        return <p>App running</p>;
+      },
+    });
+    await start();
+    expect(order).toEqual(['database', 'notifications', 'app']);
+  });
+});
