@@ -9,12 +9,17 @@ export interface PdfMakeModule {
   setProgressCallback(callback: ((progress: number) => void) | undefined): void;
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
   setLocalAccessPolicy?(callback: (path: string) => boolean): void;
+  /** The browser build has no setter; it still warns under Node while this is unset. */
+  localAccessPolicy?: (path: string) => boolean;
   createPdf(doc: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
 }
 
-/** Loads pdfmake on first use only, so it stays out of the start-up bundle. */
+/**
+ * Loads pdfmake on first use only, so it stays out of the start-up bundle. The self-contained
+ * browser build serves everywhere, so tests and benchmarks under Node run the code the app runs.
+ */
 export async function loadPdfMake(): Promise<PdfMakeModule> {
-  const mod = (await import('pdfmake')) as unknown as { default?: PdfMakeModule } & PdfMakeModule;
+  const mod = (await import('pdfmake/build/pdfmake')) as unknown as { default?: PdfMakeModule } & PdfMakeModule;
   return mod.default ?? mod;
 }
 
@@ -28,7 +33,8 @@ export async function renderJob(
   const doc = buildReportDocument(data, options, settings, generatedAt);
   // The document names no file or address; nothing may be fetched or read on its behalf.
   pdfmake.setUrlAccessPolicy?.(() => false);
-  pdfmake.setLocalAccessPolicy?.(() => false);
+  if (pdfmake.setLocalAccessPolicy) pdfmake.setLocalAccessPolicy(() => false);
+  else pdfmake.localAccessPolicy = () => false;
   pdfmake.setFonts({
     [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
   });

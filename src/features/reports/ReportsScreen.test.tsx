@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { MedicationEntry, VitalReading } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { VITAL_TYPES, label } from '../../models/vitalType';
+import { FakeSaveDialog, saveDialog, setSaveDialog } from '../../platform/fileSave';
+import { FakeFontSource } from '../../platform/fonts';
+import { nodeFontSource } from '../../platform/fonts.node';
+import { FakePrintService, FakeShareService, printService, setPrintService, setShareService, shareService } from '../../platform/printShare';
+import { formatPattern } from '../../services/dateFormat';
+import { PdfService } from '../../services/pdfService';
+import { readyLine } from './reportFiles';
+import { ReportsScreen } from './ReportsScreen';
+
+let host: MeasureHost | undefined;
+let saver: FakeSaveDialog;
+let printer: FakePrintService;
+let sharer: FakeShareService;
+const real = { save: saveDialog(), print: printService(), share: shareService() };
+
+beforeAll(() => {
+  PdfService.configure({ fonts: nodeFontSource });
+  saver = new FakeSaveDialog();
+  printer = new FakePrintService();
+  sharer = new FakeShareService();
+  setSaveDialog(saver);
+  setPrintService(printer);
+  setShareService(sharer);
+});
+afterAll(() => {
+  setSaveDialog(real.save);
+  setPrintService(real.print);
+  setShareService(real.share);
+});
+afterEach(async () => {
+  await host?.dispose();
+  host = undefined;
+  saver.requests.length = 0;
+  saver.answer = '/saved/file.pdf';
+  PdfService.configure({ fonts: nodeFontSource });
+});
+
+const now = LocalDateTime.now();
+const today = formatPattern(now, 'yyyy-MM-dd');
+
+async function open() {
+  host = await renderWithStore(<ReportsScreen showBackButton={false} />, {
+    seed: async (db) => {
+      await db.service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
+      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
+      // Outside the default 30 days.
+      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
+    },
+  });
+  return userEvent.setup();
+}
+
+const tick = (name: string) => screen.getByRole('checkbox', { name });
+const generateButton = () => screen.getByRole('button', { name: 'Generate Health Report' });
+const readyCard = () => screen.findByRole('region', { name: 'Report ready' });
+
+async function untick(user: ReturnType<typeof userEvent.setup>, names: string[]) {
+  for (const name of names) await user.click(tick(name));
+}
+
+describe('ReportsScreen', () => {
+  it('asks for a category when nothing is ticked', async () => {
+    const user = await open();
+    await untick(user, [...VITAL_TYPES.map(label), 'Medications', 'Symptoms & Notes']);
+    await user.click(generateButton());
+    expect(await screen.findByText('Select at least one category for the report.')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: 'Report ready' })).toBeNull();
+  });
+
+  it('generates a medicines-only report, saves it under the day’s name, and drops it when a tick changes', async () => {
+    const user = await open();
+    await untick(user, [...VITAL_TYPES.map(label), 'Symptoms & Notes']);
+    await user.click(generateButton());
+    const card = await readyCard();
+    expect(within(card).getByText(/^1 records • \d+ KB$/)).toBeTruthy();
+
+    await user.click(within(card).getByRole('button', { name: 'Save PDF' }));
+    expect(await screen.findByText('PDF saved successfully.')).toBeTruthy();
+    expect(saver.requests[0]?.fileName).toBe(`Corvela_Health_Report_${today}.pdf`);
+    expect(new TextDecoder().decode(saver.requests[0]!.bytes.slice(0, 5))).toBe('%PDF-');
+
+    await user.click(tick('Weight'));
+    expect(screen.queryByRole('region', { name: 'Report ready' })).toBeNull();
+  });
+
+  it('counts the period’s records and hands the same bytes to print and share', async () => {
+    const user = await open();
+    await user.click(generateButton());
+    const card = await readyCard();
+    // One reading inside 30 days, the medicine; the older reading is left out.
+    expect(within(card).getByText(/^2 records • /)).toBeTruthy();
+    await user.click(within(card).getByRole('button', { name: 'Print' }));
+    await user.click(within(card).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(sharer.shared).toHaveLength(1));
+    expect(printer.jobs[0]?.jobName).toBe(`Corvela_Health_Report_${today}.pdf`);
+    expect(sharer.shared[0]?.fileName).toBe(`Corvela_Health_Report_${today}.pdf`);
+    expect(sharer.shared[0]?.bytes).toBe(printer.jobs[0]?.bytes);
+  });
+
+  it('shows nothing when the save dialog is cancelled', async () => {
+    const user = await open();
+    saver.answer = null;
+    await user.click(generateButton());
+    await user.click(within(await readyCard()).getByRole('button', { name: 'Save PDF' }));
+    await waitFor(() => expect(saver.requests).toHaveLength(1));
+    expect(screen.queryByText('PDF saved successfully.')).toBeNull();
+  });
+
+  it('reports a failed generation and stays usable', async () => {
+    PdfService.configure({ fonts: new FakeFontSource(new Error('Could not load font NotoSans-Regular.ttf: HTTP 404')) });
+    const user = await open();
+    await user.click(generateButton());
+    expect(await screen.findByText('Could not generate report: Could not load font NotoSans-Regular.ttf: HTTP 404')).toBeTruthy();
+    expect((generateButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('keeps the preset and the ready report when the range picker is cancelled', async () => {
+    const user = await open();
+    await user.click(generateButton());
+    await readyCard();
+    await user.click(screen.getByRole('button', { name: 'Custom' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+    expect(screen.getByRole('button', { name: '30 Days' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('region', { name: 'Report ready' })).toBeTruthy();
+  });
+});
+
+describe('ready line', () => {
+  it.each([
+    [43_000, 3, '3 records • 42 KB'],
+    [1_535, 1, '1 records • 1 KB'],
+    [1_536, 0, '0 records • 2 KB'],
+  ])('%d bytes', (bytes, count, text) => expect(readyLine(count, bytes)).toBe(text));
+});
