@@ -1,0 +1,111 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp } from './support/browser';
+import { AddVitalPage } from './pages/addVitalPage';
+import { DashboardPage } from './pages/dashboardPage';
+import { OnboardingPage } from './pages/onboardingPage';
+import { ShellPage } from './pages/shellPage';
+import { VitalDetailPage } from './pages/vitalDetailPage';
+
+afterAll(closeBrowser);
+
+/** "Mar 5, 2025" + "8:07 PM" → "Mar 5, 8:07 PM", the card's time pattern. */
+const cardTime = (shown: { date: string; time: string }) => `${shown.date.replace(/, \d{4}$/, '')}, ${shown.time}`;
+
+async function logBloodPressure(page: Page, open: () => Promise<void>, values: [string, string, string]) {
+  await open();
+  const form = new AddVitalPage(page);
+  await form.waitUntilShown();
+  await form.fill({ Systolic: values[0], Diastolic: values[1], 'Pulse (optional)': values[2] });
+  const shown = await form.shownDateTime();
+  await form.save();
+  return shown;
+}
+
+async function startApp(colorScheme: 'light' | 'dark') {
+  const app = await openApp({ colorScheme });
+  await new OnboardingPage(app.page).finish();
+  await new ShellPage(app.page).waitForPanel('Dashboard');
+  const dashboard = new DashboardPage(app.page);
+  await dashboard.waitUntilShown();
+  return { app, dashboard };
+}
+
+describe('measurements', () => {
+  it('logs readings from the dashboard, reviews them on the detail screen and keeps them across a reload', async () => {
+    const { app, dashboard } = await startApp('light');
+    const { page } = app;
+    try {
+      expect(await page.getByText('No reading yet').count()).toBe(6);
+
+      const shown = await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['120', '80', '64']);
+      const bpCard = dashboard.card('Blood Pressure');
+      await bpCard.getByText('120 / 80', { exact: true }).waitFor();
+      expect(await bpCard.getByText(`Pulse 64 bpm • ${cardTime(shown)}`, { exact: true }).count()).toBe(1);
+      await page.screenshot({ path: '/tmp/measure-dashboard-light.png' });
+
+      await bpCard.click();
+      const detail = new VitalDetailPage(page);
+      await detail.waitUntilShown();
+      expect(await detail.stat('Latest').innerText()).toBe('120 / 80');
+      expect(await detail.stat('Readings').innerText()).toBe('1');
+      expect(await detail.stat('Average').innerText()).toBe('120 / 80');
+      await page.getByText('Add at least two readings to see a trend.').waitFor();
+      expect(await detail.readings.count()).toBe(1);
+
+      await logBloodPressure(page, () => detail.logFab.click(), ['130', '86', '70']);
+      await detail.chart.waitFor();
+      expect(await detail.chart.getAttribute('aria-label')).toBe('Blood Pressure trend chart with 2 readings');
+      await detail.mainLineDots.nth(1).waitFor();
+      expect(await detail.mainLineDots.count()).toBe(2);
+      expect(await detail.stat('Average').innerText()).toBe('125 / 83');
+      expect(await detail.readings.count()).toBe(2);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '/tmp/measure-detail-light.png' });
+
+      await detail.backButton.click();
+      await dashboard.logButton('Weight').click();
+      const form = new AddVitalPage(page);
+      await form.waitUntilShown();
+      await form.fill({ Weight: '154.3' });
+      await form.save();
+      await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
+
+      // Both readings carry the same minute, so either may be the latest; it must stay the same one.
+      const latestName = await dashboard.card('Blood Pressure').getAttribute('aria-label');
+      await page.reload();
+      await new ShellPage(page).waitForPanel('Dashboard');
+      await dashboard.card('Blood Pressure').waitFor();
+      expect(await dashboard.card('Blood Pressure').getAttribute('aria-label')).toBe(latestName);
+      await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
+      await dashboard.card('Blood Pressure').click();
+      await detail.waitUntilShown();
+      expect(await detail.stat('Readings').innerText()).toBe('2');
+
+      expect(app.foreignRequests).toEqual([]);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws the dashboard and the detail screen in the dark theme', async () => {
+    const { app, dashboard } = await startApp('dark');
+    const { page } = app;
+    try {
+      await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['120', '80', '64']);
+      await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['134', '88', '']);
+      await dashboard.card('Blood Pressure').getByText(/^1(20 \/ 80|34 \/ 88)$/).waitFor();
+      await page.screenshot({ path: '/tmp/measure-dashboard-dark.png' });
+      await dashboard.card('Blood Pressure').click();
+      const detail = new VitalDetailPage(page);
+      await detail.chart.waitFor();
+      await detail.mainLineDots.nth(1).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '/tmp/measure-detail-dark.png' });
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
