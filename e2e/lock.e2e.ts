@@ -40,6 +40,21 @@ describe('App Lock', () => {
       await lock.unlock('2468');
       await dashboardTab(page).waitFor();
 
+      // A page opened above the shell is covered too, and the PIN can still be typed over it.
+      await page.getByRole('button', { name: /^Log / }).first().click();
+      const save = page.getByRole('button', { name: 'Save Reading' });
+      await save.waitFor();
+      await hideAndShow(page);
+      await lock.waitUntilShown();
+      expect(await save.isVisible()).toBe(false);
+      await page.screenshot({ path: '/tmp/gate-lock-over-page.png' });
+      await lock.pinField.click();
+      await page.keyboard.type('2468');
+      await page.keyboard.press('Enter');
+      await save.waitFor();
+      await page.goBack();
+      await dashboardTab(page).waitFor();
+
       await page.reload();
       await lock.waitUntilShown();
       await lock.unlock('2468');

@@ -17,6 +17,8 @@ describe('onboarding', () => {
 
       await onboarding.continueButton.click();
       await app.page.getByRole('button', { name: 'kg' }).click();
+      // Past the cross-fade.
+      await app.page.waitForTimeout(300);
       await app.page.screenshot({ path: '/tmp/gate-onboarding-units.png' });
       await onboarding.continueButton.click();
       await onboarding.continueButton.click();
@@ -25,7 +27,12 @@ describe('onboarding', () => {
       await onboarding.choosePin('2468', '2469');
       await app.page.screenshot({ path: '/tmp/gate-onboarding-security.png' });
       await onboarding.startTracking.click();
-      await app.page.getByText('Enter matching PINs containing 4 to 8 digits.').waitFor();
+      const message = app.page.getByText('Enter matching PINs containing 4 to 8 digits.');
+      await message.waitFor();
+      // The message bar lies over the button row until its time is up; a pointer resting on it
+      // would hold it there.
+      await app.page.mouse.move(5, 5);
+      await message.waitFor({ state: 'hidden' });
       await onboarding.backButton.click();
       await onboarding.backButton.click();
       expect(await app.page.getByRole('button', { name: 'kg' }).getAttribute('aria-pressed')).toBe('true');
