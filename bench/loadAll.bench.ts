@@ -1,0 +1,120 @@
+// Snapshot load: the four list queries of the store through the database worker, rows turned into
+// records, against one bare json_group_array query of the same rows parsed on the page (same
+// SQLite build, same OPFS storage kind, no layers). The two take turns; medians of 3.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview, type InlineConfig } from 'vite';
+import type { SeedCounts } from './loadAll/seedData';
+
+const COUNTS: SeedCounts = { readings: 100_000, notes: 5_000, medicines: 500, reminders: 20 };
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOAL = 1.3;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const root = fileURLToPath(new URL('./loadAll', import.meta.url));
+const outDir = await mkdtemp(join(tmpdir(), 'corvela-bench-loadAll-'));
+const port = await freePort();
+const config: InlineConfig = {
+  configFile: false,
+  root,
+  base: './',
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  preview: { host: '127.0.0.1', port, strictPort: true },
+};
+
+await build(config);
+const server = await preview(config);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+try {
+  const context = await browser.newContext();
+  const url = `http://127.0.0.1:${port}/`;
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+
+  const owner = await page.evaluate(() => window.bench.owner());
+  const persisted = await page.evaluate(() => window.bench.persist());
+
+  let t = performance.now();
+  const seedTimes = await page.evaluate((counts) => window.bench.seed(counts), COUNTS);
+  console.log(`seeded ${COUNTS.readings} readings, ${COUNTS.notes} notes, ${COUNTS.medicines} medicines, ${COUNTS.reminders} reminders in ${((performance.now() - t) / 1000).toFixed(1)} s (both databases; ms: ${JSON.stringify(seedTimes)})`);
+
+  const check = await page.evaluate(() => window.bench.check());
+
+  // Warm both paths once, then alternate.
+  const firstStore = await page.evaluate(() => window.bench.timeLoadAll());
+  const firstBare = await page.evaluate(() => window.bench.timeBaseline());
+  const store: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    store.push(await page.evaluate(() => window.bench.timeLoadAll()));
+    bare.push(await page.evaluate(() => window.bench.timeBaseline()));
+  }
+
+  // The records are on OPFS: a reload opens the same file with everything in it.
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate(() => window.bench.owner());
+  const reopenMs = await page.evaluate(() => window.bench.timeOpen());
+  for (const sql of ['SELECT count(*), sum(length(notes)), sum(primary_value) FROM vital_readings', 'SELECT id FROM vital_readings ORDER BY timestamp DESC', "SELECT json_group_array(json_object('a', id, 'b', notes)) FROM vital_readings"]) {
+    console.log(`probe ${await page.evaluate((q) => window.bench.queryMs(q), sql)} ms: ${sql}`);
+  }
+  const coldProfile = await page.evaluate(() => window.bench.profileReadings());
+  const warmProfile = await page.evaluate(() => window.bench.profileReadings());
+  console.log(`readings after reload, ms: cold ${JSON.stringify(coldProfile)}, again ${JSON.stringify(warmProfile)}`);
+  t = performance.now();
+  const afterReload = await page.evaluate(() => window.bench.counts());
+  const firstLoadMs = performance.now() - t;
+  const secondLoadMs = await page.evaluate(() => window.bench.timeLoadAll());
+
+  // While this tab holds the database, a second one is told so.
+  const second = await context.newPage();
+  await second.goto(url);
+  await second.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const secondOwner = await second.evaluate(() => window.bench.owner());
+
+  const s = median(store);
+  const b = median(bare);
+  const ratio = s / b;
+  console.log(`loadAll through the store:      ${(s / 1000).toFixed(3)} s  (runs ${store.map((x) => (x / 1000).toFixed(3)).join(', ')})`);
+  console.log(`baseline json_group_array+parse: ${(b / 1000).toFixed(3)} s  (runs ${bare.map((x) => (x / 1000).toFixed(3)).join(', ')})`);
+  console.log(`first (cold) runs: store ${(firstStore / 1000).toFixed(3)} s, baseline ${(firstBare / 1000).toFixed(3)} s`);
+  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  console.log(
+    `checks: same rows as baseline ${check.sameAsBaseline ? 'yes' : 'NO'}; seeded values changed ${check.changedValues}; ` +
+      `after reload ${afterReload.readings}/${afterReload.medications}/${afterReload.symptoms}/${afterReload.reminders} rows (open ${(reopenMs / 1000).toFixed(2)} s, first load ${(firstLoadMs / 1000).toFixed(2)} s, second ${(secondLoadMs / 1000).toFixed(2)} s); ` +
+      `lock: first tab ${owner ? 'owns' : 'refused'}, second tab ${secondOwner ? 'OWNS (wrong)' : 'refused'}; persist() answered ${persisted}`,
+  );
+  if (check.firstDifference) console.log(`first difference: ${check.firstDifference}`);
+  if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await rm(outDir, { recursive: true, force: true });
+}

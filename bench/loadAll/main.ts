@@ -1,0 +1,146 @@
+import { DatabaseService } from '../../src/database/databaseService';
+import { createSchema } from '../../src/database/schema';
+import { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../../src/models/healthModels';
+import { acquireSingleOwnerLock, requestPersistentStorage } from '../../src/platform/singleOwner';
+import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
+import { baselineQuery, insertFromJson, seedRows, type SeedCounts, type SeedRows } from './seedData';
+
+let service: DatabaseService | undefined;
+// Created on first use, so a second tab that only asks for the lock never touches the files.
+const store = () => (service ??= new DatabaseService(webDatabasePlatform()));
+
+let baselineWorker: Worker | undefined;
+function baseline(message: { kind: 'exec'; sql: string; bind?: string[] } | { kind: 'text'; sql: string }): Promise<string | undefined> {
+  baselineWorker ??= new Worker(new URL('./baseline.worker.ts', import.meta.url), { type: 'module' });
+  const worker = baselineWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<{ ok: boolean; text?: string; error?: string }>) =>
+      e.data.ok ? resolve(e.data.text) : reject(new Error(e.data.error));
+    worker.postMessage(message);
+  });
+}
+
+const ORDERS: Record<keyof SeedRows, string> = {
+  vital_readings: 'timestamp DESC',
+  medication_entries: 'name COLLATE NOCASE',
+  symptom_entries: 'timestamp DESC',
+  reminders: 'hour, minute',
+};
+const TABLES = Object.keys(ORDERS) as (keyof SeedRows)[];
+
+let seeded: SeedRows | undefined;
+let columns: Record<string, string[]> = {};
+
+async function seed(counts: SeedCounts): Promise<Record<string, number>> {
+  const times: Record<string, number> = {};
+  let t = performance.now();
+  const lap = (name: string) => {
+    times[name] = Math.round(performance.now() - t);
+    t = performance.now();
+  };
+  seeded = seedRows(counts);
+  lap('generate');
+  columns = Object.fromEntries(TABLES.map((t) => [t, Object.keys(seeded![t][0]!)]));
+  const db = await store().database();
+  await createSchema({
+    execute: async (sql) => {
+      await baseline({ kind: 'exec', sql });
+      return { changes: 0 };
+    },
+    query: async () => [],
+  });
+  lap('open');
+  for (const table of TABLES) {
+    const sql = insertFromJson(table, columns[table]!);
+    const json = JSON.stringify(seeded[table]);
+    await db.execute(sql, [json]);
+    lap(`store ${table}`);
+    await baseline({ kind: 'exec', sql, bind: [json] });
+    lap(`baseline ${table}`);
+  }
+  return times;
+}
+
+async function loadAll() {
+  const s = store();
+  const t = performance.now();
+  const [readings, medications, symptoms, reminders] = await Promise.all([s.getReadings(), s.getMedications(), s.getSymptoms(), s.getReminders()]);
+  return { ms: performance.now() - t, data: { readings, medications, symptoms, reminders } };
+}
+
+async function loadBaseline() {
+  const sql = baselineQuery(TABLES.map((table) => ({ table, columns: columns[table]!, order: ORDERS[table] })));
+  const t = performance.now();
+  const text = await baseline({ kind: 'text', sql });
+  const rows = JSON.parse(text!) as unknown[][];
+  return { ms: performance.now() - t, rows };
+}
+
+const api = {
+  owner: () => acquireSingleOwnerLock(),
+  persist: () => requestPersistentStorage(),
+  seed,
+  /** Splits one readings load into query (worker + parse) and conversion into records. */
+  async profileReadings() {
+    const db = await store().database();
+    let t = performance.now();
+    const rows = await db.query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
+    const query = performance.now() - t;
+    t = performance.now();
+    rows.map((r) => VitalReading.fromMap(r));
+    return { query: Math.round(query), convert: Math.round(performance.now() - t) };
+  },
+  async queryMs(sql: string) {
+    const db = await store().database();
+    const t = performance.now();
+    await db.query(sql);
+    return Math.round(performance.now() - t);
+  },
+  async timeOpen() {
+    const t = performance.now();
+    await store().initialize();
+    return performance.now() - t;
+  },
+  async counts() {
+    const { data } = await loadAll();
+    return { readings: data.readings.length, medications: data.medications.length, symptoms: data.symptoms.length, reminders: data.reminders.length };
+  },
+  async timeLoadAll() {
+    return (await loadAll()).ms;
+  },
+  async timeBaseline() {
+    return (await loadBaseline()).ms;
+  },
+  /** Both paths return the same rows in the same order, and every seeded value came back exactly. */
+  async check() {
+    const { data } = await loadAll();
+    const { rows } = await loadBaseline();
+    const mapped = [
+      data.readings.map((r: VitalReading) => r.toMap()),
+      data.medications.map((m: MedicationEntry) => m.toMap()),
+      data.symptoms.map((s: SymptomEntry) => s.toMap()),
+      data.reminders.map((r: ReminderItem) => r.toMap()),
+    ];
+    const a = JSON.stringify(mapped);
+    const b = JSON.stringify(rows);
+    const sameAsBaseline = a === b;
+    let at = 0;
+    while (at < a.length && a[at] === b[at]) at++;
+    const firstDifference = sameAsBaseline ? '' : `${a.slice(Math.max(0, at - 80), at + 80)} ≠ ${b.slice(Math.max(0, at - 80), at + 80)}`;
+    const byId = new Map(seeded!.vital_readings.map((r) => [r.id, r]));
+    let changedValues = 0;
+    for (const r of data.readings) {
+      const s = byId.get(r.id);
+      if (!s || s.primary_value !== r.primaryValue || (s.secondary_value ?? undefined) !== r.secondaryValue) changedValues++;
+    }
+    return { sameAsBaseline, firstDifference, changedValues };
+  },
+};
+
+declare global {
+  interface Window {
+    bench: typeof api;
+  }
+}
+window.bench = api;
+document.getElementById('status')!.textContent = 'ready';
