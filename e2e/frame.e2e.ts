@@ -23,6 +23,22 @@ describe('application frame', () => {
       await shell.waitForPanel('Dashboard');
       await app.page.screenshot({ path: '/tmp/frame-shell-light.png' });
 
+      // A tab keeps its scroll position while another tab is shown.
+      const scroller = shell.panel('Dashboard');
+      const scrollTop = () => scroller.evaluate((panel) => {
+        const box = Array.from(panel.querySelectorAll('*')).find((el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY));
+        return box ? box.scrollTop : -1;
+      });
+      await scroller.evaluate((panel) => {
+        const box = Array.from(panel.querySelectorAll('*')).find((el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY));
+        box?.scrollTo(0, 300);
+      });
+      const scrolled = await scrollTop();
+      expect(scrolled).toBeGreaterThan(0);
+      await shell.open('Vitals');
+      await shell.open('Dashboard');
+      expect(await scrollTop()).toBe(scrolled);
+
       // The tab bar works from the keyboard.
       await shell.tab('Vitals').focus();
       await app.page.keyboard.press('Tab');
