@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
 import { resetMessagesForTests } from '../../widgets/messages';
-import { resetNavigatorForTests } from '../../widgets/navigator';
+import { push, resetNavigatorForTests } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { CorvelaApp } from './CorvelaApp';
 
@@ -28,9 +28,9 @@ afterEach(async () => {
   await db.cleanup();
 });
 
-function showApp() {
+function showApp(container = createAppContainer(db.service)) {
   return render(
-    <AppStateProvider container={createAppContainer(db.service)}>
+    <AppStateProvider container={container}>
       <CorvelaApp />
     </AppStateProvider>,
   );
@@ -66,6 +66,22 @@ describe('RootGate', () => {
     expect(screen.queryByRole('region', { name: 'Dashboard' })).toBeNull();
     const dashboard = document.querySelector('[aria-label="Dashboard"][role="region"]');
     expect(dashboard?.hasAttribute('inert')).toBe(true);
+  });
+
+  it('goes back to onboarding after a reset, closing the pages that were open', async () => {
+    await save({ onboardingComplete: true });
+    const container = createAppContainer(db.service);
+    showApp(container);
+    await screen.findByRole('navigation', { name: 'Main' });
+    let page!: Promise<unknown>;
+    act(() => {
+      page = push(() => <h1>Backup</h1>);
+    });
+    await screen.findByRole('heading', { name: 'Backup' });
+    await act(() => container.settingsProvider.save(AppSettings.defaults));
+    expect(await screen.findByRole('heading', { name: 'Welcome to Corvela' })).toBeTruthy();
+    await expect(page).resolves.toBeUndefined();
+    expect(screen.queryByRole('heading', { name: 'Backup' })).toBeNull();
   });
 
   it('shows the lock screen first when App Lock is on', async () => {

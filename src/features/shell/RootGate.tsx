@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { presentationOf, errorText } from '../../providers/asyncValue';
 import { useSettings } from '../../providers/useSettings';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { closeAllLayers } from '../../widgets/navigator';
-import { OnboardingScreen } from '../onboarding/OnboardingScreen';
 import { LockGate } from '../security/LockGate';
 import { AppShell } from './AppShell';
+
+// Shown once per install, so its calendar and forms load only when needed.
+const OnboardingScreen = lazy(() => import('../onboarding/OnboardingScreen').then((m) => ({ default: m.OnboardingScreen })));
 
 export const SETTINGS_ERROR_TEXT = 'Corvela could not open its local settings.';
 
@@ -25,7 +27,13 @@ export function RootGate() {
   if (presentation === 'error' || settings === undefined) {
     return <CenteredMessage text={`${SETTINGS_ERROR_TEXT}\n${errorText(state.kind === 'error' ? state.error : 'No settings')}`} />;
   }
-  if (onboarding) return <OnboardingScreen />;
+  if (onboarding) {
+    return (
+      <Suspense fallback={<CenteredProgress />}>
+        <OnboardingScreen />
+      </Suspense>
+    );
+  }
   if (settings.appLockEnabled !== true) return <AppShell initialIndex={0} />;
   return <LockGate settings={settings} />;
 }
