@@ -82,12 +82,6 @@ try {
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(() => window.bench.owner());
   const reopenMs = await page.evaluate(() => window.bench.timeOpen());
-  for (const sql of ['SELECT count(*), sum(length(notes)), sum(primary_value) FROM vital_readings', 'SELECT id FROM vital_readings ORDER BY timestamp DESC', "SELECT json_group_array(json_object('a', id, 'b', notes)) FROM vital_readings"]) {
-    console.log(`probe ${await page.evaluate((q) => window.bench.queryMs(q), sql)} ms: ${sql}`);
-  }
-  const coldProfile = await page.evaluate(() => window.bench.profileReadings());
-  const warmProfile = await page.evaluate(() => window.bench.profileReadings());
-  console.log(`readings after reload, ms: cold ${JSON.stringify(coldProfile)}, again ${JSON.stringify(warmProfile)}`);
   t = performance.now();
   const afterReload = await page.evaluate(() => window.bench.counts());
   const firstLoadMs = performance.now() - t;
@@ -98,6 +92,12 @@ try {
   await second.goto(url);
   await second.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   const secondOwner = await second.evaluate(() => window.bench.owner());
+  // Even if it ignored the lock, a second tab could not open the files, and must not harm them.
+  const secondOpenError = await second.evaluate(() => window.bench.openError());
+  await second.close();
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const afterSecondTab = await page.evaluate(() => window.bench.counts());
 
   const s = median(store);
   const b = median(bare);
@@ -108,8 +108,9 @@ try {
   console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
   console.log(
     `checks: same rows as baseline ${check.sameAsBaseline ? 'yes' : 'NO'}; seeded values changed ${check.changedValues}; ` +
-      `after reload ${afterReload.readings}/${afterReload.medications}/${afterReload.symptoms}/${afterReload.reminders} rows (open ${(reopenMs / 1000).toFixed(2)} s, first load ${(firstLoadMs / 1000).toFixed(2)} s, second ${(secondLoadMs / 1000).toFixed(2)} s); ` +
-      `lock: first tab ${owner ? 'owns' : 'refused'}, second tab ${secondOwner ? 'OWNS (wrong)' : 'refused'}; persist() answered ${persisted}`,
+      `after reload ${afterReload.readings}/${afterReload.medications}/${afterReload.symptoms}/${afterReload.reminders} rows (open ${(reopenMs / 1000).toFixed(2)} s, first load from a cold file ${(firstLoadMs / 1000).toFixed(2)} s, second ${(secondLoadMs / 1000).toFixed(2)} s); ` +
+      `lock: first tab ${owner ? 'owns' : 'refused'}, second tab ${secondOwner ? 'OWNS (wrong)' : 'refused'}; persist() answered ${persisted}; ` +
+      `second tab's open failed: ${secondOpenError || 'NO, it opened'}; rows afterwards ${afterSecondTab.readings}/${afterSecondTab.medications}/${afterSecondTab.symptoms}/${afterSecondTab.reminders}`,
   );
   if (check.firstDifference) console.log(`first difference: ${check.firstDifference}`);
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);

@@ -80,21 +80,14 @@ const api = {
   owner: () => acquireSingleOwnerLock(),
   persist: () => requestPersistentStorage(),
   seed,
-  /** Splits one readings load into query (worker + parse) and conversion into records. */
-  async profileReadings() {
-    const db = await store().database();
-    let t = performance.now();
-    const rows = await db.query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
-    const query = performance.now() - t;
-    t = performance.now();
-    rows.map((r) => VitalReading.fromMap(r));
-    return { query: Math.round(query), convert: Math.round(performance.now() - t) };
-  },
-  async queryMs(sql: string) {
-    const db = await store().database();
-    const t = performance.now();
-    await db.query(sql);
-    return Math.round(performance.now() - t);
+  /** The message of a failed open, or "" when it opened. */
+  async openError() {
+    try {
+      await store().initialize();
+      return '';
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
   },
   async timeOpen() {
     const t = performance.now();

@@ -67,7 +67,8 @@ class WebSqlDatabase implements SqlDatabase {
         await this.rawExecute('COMMIT', []);
         return result;
       } catch (error) {
-        await this.send('rollback', { connection: this.connection });
+        // The caller needs the failure that ended the transaction, not a later one from the rollback.
+        await this.send('rollback', { connection: this.connection }).catch(() => undefined);
         throw error;
       } finally {
         open = false;
