@@ -9,10 +9,12 @@ import Typography from '@mui/material/Typography';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
+import { alpha } from '@mui/material/styles';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ElementType, type ReactNode } from 'react';
 import { LocalDateTime } from '../models/localDateTime';
 import { pushDialog, type PageControls } from './navigator';
 
@@ -31,10 +33,13 @@ function clampDay(day: Date, first: Date, last: Date): Date {
   return day;
 }
 
-function PickerDialog({ dialog, title, headline, onConfirm, confirmDisabled, children }: {
+function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden = false, onConfirm, confirmDisabled, children }: {
   dialog: PageControls<never>;
   title: string;
   headline?: string;
+  headlineSize?: number;
+  /** For pickers that draw their own title; the dialog keeps its name for screen readers. */
+  titleHidden?: boolean;
   onConfirm: () => void;
   confirmDisabled?: boolean;
   children: ReactNode;
@@ -44,12 +49,12 @@ function PickerDialog({ dialog, title, headline, onConfirm, confirmDisabled, chi
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
     <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false}>
-      <Box sx={{ px: 3, pt: 2.5, pb: 1 }}>
+      <Box sx={titleHidden ? { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' } : { px: 3, pt: 2.5, pb: 1 }}>
         <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
           {title}
         </Typography>
         {headline !== undefined && (
-          <Typography component="p" aria-live="polite" sx={{ fontSize: 28, lineHeight: '36px' }}>
+          <Typography component="p" aria-live="polite" sx={{ fontSize: headlineSize, lineHeight: 1.3 }}>
             {headline}
           </Typography>
         )}
@@ -100,12 +105,14 @@ function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: num
     <PickerDialog
       dialog={dialog as PageControls<never>}
       title="Select time"
+      titleHidden
       onConfirm={() => dialog.pop({ hour: value.getHours(), minute: value.getMinutes() })}
     >
       <StaticTimePicker
         value={value}
         onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setValue(d)}
         displayStaticWrapperAs="mobile"
+        sx={{ bgcolor: 'transparent' }}
         slotProps={{ actionBar: { actions: [] } }}
       />
     </PickerDialog>
@@ -119,6 +126,14 @@ export async function pickTime({ hour, minute }: { hour: number; minute: number 
 }
 
 type RangeEnd = 'start' | 'end';
+
+/** A calendar day that shades itself when it lies inside the chosen range. */
+function RangeDay({ range, ...props }: PickerDayProps & { range: { start: Date; end: Date } }) {
+  const t = props.day.getTime();
+  const inside = !props.outsideCurrentMonth && t >= range.start.getTime() && t <= range.end.getTime();
+  const endpoint = inside && (t === range.start.getTime() || t === range.end.getTime());
+  return <PickerDay {...props} selected={endpoint} sx={inside && !endpoint ? { bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14) } : undefined} />;
+}
 
 function RangeDialog({ dialog, initial, first, last }: {
   dialog: PageControls<{ start: LocalDateTime; end: LocalDateTime }>;
@@ -142,6 +157,7 @@ function RangeDialog({ dialog, initial, first, last }: {
     <PickerDialog
       dialog={dialog as PageControls<never>}
       title="Select range"
+      headlineSize={22}
       headline={`${format(range.start, 'MMM d, yyyy')} – ${format(range.end, 'MMM d, yyyy')}`}
       onConfirm={() => dialog.pop({ start: fromCalendarDate(range.start), end: fromCalendarDate(range.end) })}
     >
@@ -165,6 +181,8 @@ function RangeDialog({ dialog, initial, first, last }: {
         minDate={first}
         maxDate={last}
         referenceDate={editing === 'start' ? range.start : range.end}
+        slots={{ day: RangeDay as ElementType<PickerDayProps> }}
+        slotProps={{ day: { range } as Partial<PickerDayProps> }}
       />
     </PickerDialog>
   );
