@@ -156,6 +156,7 @@ describe.each(engines)('$name', (engine) => {
       { id: 'c', 'v * 2': 2, two: 2 },
     ]);
     expect(await db.query('SELECT * FROM t WHERE id = ?', ['zzz'])).toEqual([]);
+    expect(await db.query("SELECT id FROM t WHERE v > ? ORDER BY id; -- the rest\n", [1])).toEqual([{ id: 'a' }, { id: 'b' }]);
     expect(await db.query('PRAGMA table_info(t)')).toHaveLength(3);
   });
 });

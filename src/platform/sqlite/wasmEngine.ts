@@ -87,7 +87,8 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     // Column names are taken positionally so expressions and repeated names keep their place.
     const aliases = names.map((_, i) => `c${i}`);
     const pairs = names.map((name, i) => `${sqlLiteral(name)}, c${i}`).join(', ');
-    const wrapped = `WITH q(${aliases.join(', ')}) AS (${withoutTrailingSemicolons(sql)}) SELECT json_group_array(json_object(${pairs})) FROM q`;
+    // The line break keeps a trailing line comment in the query from swallowing the wrapper.
+    const wrapped = `WITH q(${aliases.join(', ')}) AS (${withoutTrailingSemicolons(sql)}\n) SELECT json_group_array(json_object(${pairs})) FROM q`;
     let stmt: ReturnType<Database['prepare']>;
     try {
       stmt = db.prepare(wrapped);
