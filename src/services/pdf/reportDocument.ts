@@ -292,24 +292,57 @@ function barChart(sorted: readonly VitalReading[], settings: AppSettings): Conte
   };
 }
 
+const CELL_PADDING = 4;
+/** Characters that fit the narrowest wide column (about 140 pt at 8 pt) whatever they are. */
+const SHORT_TEXT = 20;
+
+/** The one-row table inside a spanning body cell; the spanning cell's own padding is its outer edges. */
+function rowLayout(columns: number): CustomTableLayout {
+  return {
+    hLineWidth: () => 0,
+    vLineWidth: () => 0,
+    paddingLeft: (col) => (col === 0 ? 0 : CELL_PADDING),
+    paddingRight: (col) => (col === columns - 1 ? 0 : CELL_PADDING),
+    paddingTop: () => CELL_PADDING,
+    paddingBottom: () => CELL_PADDING,
+  };
+}
+
 function tableLayout(rowRules: boolean): CustomTableLayout {
+  // Ruled body rows are single cells spanning every column (see dataTable): their vertical padding
+  // is inside. The builder asks for left and right padding by column, top and bottom by row.
+  const padding = (row: number) => (rowRules && row > 0 ? 0 : CELL_PADDING);
   return {
     fillColor: (row) => (row === 0 ? COLORS.brand : null),
     // Line i lies above row i: a rule under every body row is every line from 2 on.
     hLineWidth: (i) => (rowRules && i >= 2 ? 0.4 : 0),
     hLineColor: () => COLORS.rowRule,
     vLineWidth: () => 0,
-    paddingLeft: () => 4,
-    paddingRight: () => 4,
-    paddingTop: () => 4,
-    paddingBottom: () => 4,
+    paddingLeft: () => CELL_PADDING,
+    paddingRight: () => CELL_PADDING,
+    paddingTop: (row) => padding(row),
+    paddingBottom: (row) => padding(row),
   };
 }
 
 function dataTable(headers: string[], rows: string[][], widths: (number | string)[], rowRules: boolean): Content {
+  // Text kept on one line is drawn as one run instead of one per word, which much reduces a long
+  // report's size. Fixed-width columns hold short texts (dates, times, numbers); in the wide columns
+  // a text this short fits even in capitals.
+  const cell = (c: string, i: number): TableCell =>
+    widths[i] !== '*' || c.length <= SHORT_TEXT ? { text: c, fontSize: 8, noWrap: true } : { text: c, fontSize: 8 };
   const head: TableCell[] = headers.map((h) => ({ text: h, bold: true, color: '#FFFFFF', fontSize: 8, alignment: 'center' }));
-  const body: TableCell[][] = rows.map((cells) => cells.map((c) => ({ text: c, fontSize: 8 })));
-  return { table: { headerRows: 1, widths, body: [head, ...body] }, layout: tableLayout(rowRules) };
+  if (!rowRules) {
+    return { table: { headerRows: 1, widths, body: [head, ...rows.map((r) => r.map(cell))] }, layout: tableLayout(false) };
+  }
+  // The builder draws a row rule in one piece per cell; a row held in one cell spanning all columns
+  // gets one rule, which keeps a year of readings to a third less bytes and time.
+  const n = widths.length;
+  const body: TableCell[][] = rows.map((r) => [
+    { colSpan: n, table: { widths, body: [r.map(cell)] }, layout: rowLayout(n) },
+    ...Array.from({ length: n - 1 }, () => ({ text: '' })),
+  ]);
+  return { table: { headerRows: 1, widths, body: [head, ...body] }, layout: tableLayout(true) };
 }
 
 function present(...parts: (string | undefined)[]): string {
