@@ -78,7 +78,7 @@ describe('application frame', () => {
     }
   });
 
-  it('closes the top page with browser back and returns to the tab it was opened from', async () => {
+  it('closes the top dialog or page with browser back and returns to the tab it was opened from', async () => {
     const app = await openApp({ colorScheme: 'dark' });
     try {
       await new OnboardingPage(app.page).finish();
@@ -98,6 +98,21 @@ describe('application frame', () => {
       await app.page.goBack();
       await detail.waitFor({ state: 'detached' });
       expect(await shell.selectedTab()).toBe('Vitals');
+
+      // A dialog above a page is closed first, then the page.
+      await shell.open('Dashboard');
+      await app.page.getByRole('button', { name: 'Log Blood Pressure' }).click();
+      const form = app.page.getByRole('heading', { name: 'Log Blood Pressure' });
+      await form.waitFor();
+      await app.page.getByRole('button', { name: /^Date, / }).click();
+      const picker = app.page.getByRole('dialog', { name: 'Select date' });
+      await picker.waitFor();
+      await app.page.goBack();
+      await picker.waitFor({ state: 'detached' });
+      expect(await form.count()).toBe(1);
+      await app.page.goBack();
+      await form.waitFor({ state: 'detached' });
+      expect(await shell.selectedTab()).toBe('Dashboard');
       expect(app.foreignRequests).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     } finally {
