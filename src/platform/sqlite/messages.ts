@@ -12,8 +12,11 @@ export type SqlCommands = {
   /** Opens (or finds the already open) connection for a path. */
   open: { args: { path: string }; result: { connection: number } };
   execute: { args: { connection: number; sql: string; params: SqlValue[] }; result: { changes: number } };
-  /** Rows come back as one JSON text of an array of row objects, parsed on the page. */
-  query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { json: string } };
+  /**
+   * Rows come back as the column names and one JSON text of an array of rows, each an array of
+   * values in column order; the page parses it and names the values.
+   */
+  query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: string } };
   /** Rolls back the open transaction, if any; nothing otherwise. */
   rollback: { args: { connection: number }; result: null };
 };

@@ -16,10 +16,6 @@ type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCo
 
 const ROW_QUERY = /^\s*(?:SELECT|WITH|VALUES)\b/i;
 
-function sqlLiteral(text: string): string {
-  return `'${text.replaceAll("'", "''")}'`;
-}
-
 function withoutTrailingSemicolons(sql: string): string {
   return sql.replace(/[\s;]+$/, '');
 }
@@ -59,46 +55,48 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     return { changes: changed ? Number(db.changes()) : 0 };
   }
 
-  function rowsOneByOne(db: Database, sql: string, params: readonly SqlValue[]): string {
+  type QueryResult = SqlCommands['query']['result'];
+
+  function rowsOneByOne(db: Database, sql: string, params: readonly SqlValue[], columns: string[]): QueryResult {
     const stmt = db.prepare(sql);
-    const rows: Record<string, unknown>[] = [];
+    const rows: SqlValue[][] = [];
     try {
       bindAll(stmt, params);
-      while (stmt.step()) rows.push(stmt.get({}));
+      while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
     } finally {
       stmt.finalize();
     }
-    return JSON.stringify(rows);
+    return { columns, json: JSON.stringify(rows) };
   }
 
-  function query(db: Database, sql: string, params: readonly SqlValue[]): string {
-    let names: string[];
+  function query(db: Database, sql: string, params: readonly SqlValue[]): QueryResult {
+    let columns: string[];
     const probe = db.prepare(sql);
     try {
-      names = probe.getColumnNames();
+      columns = probe.getColumnNames();
     } finally {
       probe.finalize();
     }
-    if (names.length === 0) {
+    if (columns.length === 0) {
       execute(db, sql, params);
-      return '[]';
+      return { columns, json: '[]' };
     }
-    if (!ROW_QUERY.test(sql)) return rowsOneByOne(db, sql, params);
-    // Column names are taken positionally so expressions and repeated names keep their place.
-    const aliases = names.map((_, i) => `c${i}`);
-    const pairs = names.map((name, i) => `${sqlLiteral(name)}, c${i}`).join(', ');
+    if (!ROW_QUERY.test(sql)) return rowsOneByOne(db, sql, params, columns);
+    // Columns are taken by position, so expressions and repeated names keep their place; rows are
+    // arrays rather than objects, which halves the text that is built, posted and parsed.
+    const aliases = columns.map((_, i) => `c${i}`).join(', ');
     // The line break keeps a trailing line comment in the query from swallowing the wrapper.
-    const wrapped = `WITH q(${aliases.join(', ')}) AS (${withoutTrailingSemicolons(sql)}\n) SELECT json_group_array(json_object(${pairs})) FROM q`;
+    const wrapped = `WITH q(${aliases}) AS (${withoutTrailingSemicolons(sql)}\n) SELECT json_group_array(json_array(${aliases})) FROM q`;
     let stmt: ReturnType<Database['prepare']>;
     try {
       stmt = db.prepare(wrapped);
     } catch {
-      return rowsOneByOne(db, sql, params);
+      return rowsOneByOne(db, sql, params, columns);
     }
     try {
       bindAll(stmt, params);
       stmt.step();
-      return stmt.get(0) as string;
+      return { columns, json: stmt.get(0) as string };
     } finally {
       stmt.finalize();
     }
@@ -127,7 +125,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
       return { connection: id };
     },
     execute: ({ connection: id, sql, params }) => execute(connection(id), sql, params),
-    query: ({ connection: id, sql, params }) => ({ json: query(connection(id), sql, params) }),
+    query: ({ connection: id, sql, params }) => query(connection(id), sql, params),
     rollback: ({ connection: id }) => {
       const db = connection(id);
       if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');

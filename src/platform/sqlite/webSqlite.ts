@@ -17,6 +17,18 @@ function sender(transport: SqlTransport): Send {
   };
 }
 
+function namedRows(columns: readonly string[], values: readonly SqlValue[][]): SqlRow[] {
+  const rows = new Array<SqlRow>(values.length);
+  const n = columns.length;
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i]!;
+    const row: SqlRow = {};
+    for (let c = 0; c < n; c++) row[columns[c]!] = value[c] ?? null;
+    rows[i] = row;
+  }
+  return rows;
+}
+
 class WebSqlDatabase implements SqlDatabase {
   // Statements from outside a transaction wait behind it, as on a single native connection.
   private readonly queue = new SerialQueue();
@@ -31,8 +43,8 @@ class WebSqlDatabase implements SqlDatabase {
   }
 
   private async rawQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const { json } = await this.send('query', { connection: this.connection, sql, params: [...args] });
-    return JSON.parse(json) as SqlRow[];
+    const { columns, json } = await this.send('query', { connection: this.connection, sql, params: [...args] });
+    return namedRows(columns, JSON.parse(json) as SqlValue[][]);
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
