@@ -50,8 +50,15 @@ const browser = await chromium.launch({
 });
 
 try {
-  const context = await browser.newContext();
   const url = `http://127.0.0.1:${port}/`;
+  const fresh = await browser.newContext();
+  const freshPage = await fresh.newPage();
+  await freshPage.goto(url);
+  await freshPage.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  const earlier = await freshPage.evaluate(() => window.bench.earlierFileCheck());
+  await fresh.close();
+
+  const context = await browser.newContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -111,6 +118,10 @@ try {
       `after reload ${afterReload.readings}/${afterReload.medications}/${afterReload.symptoms}/${afterReload.reminders} rows (open ${(reopenMs / 1000).toFixed(2)} s, first load from a cold file ${(firstLoadMs / 1000).toFixed(2)} s, second ${(secondLoadMs / 1000).toFixed(2)} s); ` +
       `lock: first tab ${owner ? 'owns' : 'refused'}, second tab ${secondOwner ? 'OWNS (wrong)' : 'refused'}; persist() answered ${persisted}; ` +
       `second tab's open failed: ${secondOpenError || 'NO, it opened'}; rows afterwards ${afterSecondTab.readings}/${afterSecondTab.medications}/${afterSecondTab.symptoms}/${afterSecondTab.reminders}`,
+  );
+  console.log(
+    `earlier file: copied ${earlier.copied ? 'yes' : 'NO'}, upgraded medicine ${earlier.medicine || 'none'}, ` +
+      `earlier file version ${earlier.earlierVersion}, current ${earlier.currentVersion}`,
   );
   if (check.firstDifference) console.log(`first difference: ${check.firstDifference}`);
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);

@@ -80,6 +80,29 @@ const api = {
   owner: () => acquireSingleOwnerLock(),
   persist: () => requestPersistentStorage(),
   seed,
+  /**
+   * On an empty origin: a version 1 file where earlier releases kept it is copied into the
+   * sub-directory and upgraded there, and the earlier file keeps its version 1 content.
+   */
+  async earlierFileCheck() {
+    const platform = webDatabasePlatform();
+    const earlier = await platform.opener.open('/corvela.db');
+    await earlier.transaction(async (tx) => {
+      await createSchema(tx);
+      await tx.execute('DROP TABLE medication_entries');
+      await tx.execute('CREATE TABLE medication_entries (id TEXT PRIMARY KEY, name TEXT NOT NULL, dose REAL, notes TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)');
+      await tx.execute('CREATE INDEX idx_medication_date ON medication_entries(created_at DESC)');
+      await tx.execute("INSERT INTO medication_entries VALUES ('m1', 'Aspirin', 5, 'with food', '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')");
+      await tx.execute('PRAGMA user_version = 1');
+    });
+    const medicines = await store().getMedications();
+    return {
+      copied: await platform.files.exists('/Corvelan/corvela.db'),
+      medicine: medicines.map((m) => `${m.id} ${m.mg} mg ×${m.timesPerDay} "${m.duration}"`).join('; '),
+      earlierVersion: await earlier.userVersion(),
+      currentVersion: await (await store().database()).userVersion(),
+    };
+  },
   /** The message of a failed open, or "" when it opened. */
   async openError() {
     try {
