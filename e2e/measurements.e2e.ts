@@ -68,6 +68,7 @@ describe('measurements', () => {
       const form = new AddVitalPage(page);
       await form.waitUntilShown();
       await form.fill({ Weight: '154.3' });
+      await page.screenshot({ path: '/tmp/measure-add-light.png' });
       await form.save();
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
 
@@ -81,6 +82,10 @@ describe('measurements', () => {
       await dashboard.card('Blood Pressure').click();
       await detail.waitUntilShown();
       expect(await detail.stat('Readings').innerText()).toBe('2');
+      await detail.backButton.click();
+      await new ShellPage(page).open('Vitals');
+      await page.getByText('Open tracker').first().waitFor();
+      await page.screenshot({ path: '/tmp/measure-vitals-light.png' });
 
       expect(app.foreignRequests).toEqual([]);
       expect(app.pageErrors).toEqual([]);

@@ -1,0 +1,106 @@
+// Saving a reading with 100,000 stored: from pressing "Save Reading" to the new value on the
+// dashboard (write, full snapshot reload, render), against the snapshot load alone (the
+// repository's list reads) in the same page. The two take turns; medians.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build, preview, type InlineConfig } from 'vite';
+
+const READINGS = 100_000;
+// At most four measured runs: one per remaining single-value type.
+const RUNS = Math.min(Number(process.env.BENCH_RUNS ?? 3), 4);
+const GOAL_MS = 1500;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const root = fileURLToPath(new URL('./saveReading', import.meta.url));
+const outDir = await mkdtemp(join(tmpdir(), 'corvela-bench-saveReading-'));
+const port = await freePort();
+const config: InlineConfig = {
+  configFile: false,
+  root,
+  base: './',
+  logLevel: 'warn',
+  plugins: [react()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { outDir, emptyOutDir: true, target: 'es2022' },
+  preview: { host: '127.0.0.1', port, strictPort: true },
+};
+
+await build(config);
+const server = await preview(config);
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  if (!(await page.evaluate(() => window.saveBench.owner()))) throw new Error('the page does not own the database');
+
+  const t = performance.now();
+  const count = await page.evaluate((n) => window.saveBench.seed(n), READINGS);
+  console.log(`seeded ${count} readings in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const mountMs = await page.evaluate(() => window.saveBench.mount());
+  console.log(`dashboard first shown after ${s(mountMs)}`);
+
+  await page.evaluate(() => window.saveBench.timeLoadAll());
+  const saves: number[] = [];
+  const loads: number[] = [];
+  // One warm-up save, then the measured ones. Each logs a different type: readings saved within the
+  // same minute tie on their time stamp, so only a type's first new reading is sure to be its latest.
+  const cases = [
+    { type: 'Heart Rate', field: 'Heart rate', typed: '61', shown: '61 bpm' },
+    { type: 'Blood Oxygen', field: 'Blood oxygen', typed: '97', shown: '97 %' },
+    { type: 'Weight', field: 'Weight', typed: '150', shown: '150.0 lb' },
+    { type: 'Temperature', field: 'Temperature', typed: '36.6', shown: '36.6 °C' },
+    { type: 'Blood Sugar', field: 'Glucose', typed: '5.4', shown: '5.4 mmol/L' },
+  ].slice(0, RUNS + 1);
+  for (const [i, c] of cases.entries()) {
+    await page.getByRole('button', { name: `Log ${c.type}`, exact: true }).click();
+    await page.getByRole('textbox', { name: c.field, exact: true }).fill(c.typed);
+    const ms = await page.evaluate(([type, shown]) => window.saveBench.timeSave(type!, shown!), [c.type, c.shown]);
+    await page.getByRole('button', { name: 'Save Reading' }).waitFor({ state: 'detached' });
+    const load = await page.evaluate(() => window.saveBench.timeLoadAll());
+    if (i === 0) {
+      console.log(`warm-up: save to dashboard ${s(ms)}, snapshot load ${s(load)}`);
+      continue;
+    }
+    saves.push(ms);
+    loads.push(load);
+  }
+
+  const save = median(saves);
+  const load = median(loads);
+  console.log(`save to dashboard:   ${s(save)}  (runs ${saves.map(s).join(', ')})`);
+  console.log(`snapshot load alone: ${s(load)}  (runs ${loads.map(s).join(', ')})`);
+  console.log(`ratio ${(save / load).toFixed(2)}× the snapshot load; round trip goal ≤ ${s(GOAL_MS)} ${save <= GOAL_MS ? 'met' : 'NOT met'}`);
+  if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await rm(outDir, { recursive: true, force: true });
+}
