@@ -72,6 +72,35 @@ describe('measurements', () => {
       await form.save();
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
 
+      // Pulling the list down with the mouse, and the keyboard's Refresh button, both reload the records.
+      const sawReload = () =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const seen = () => document.querySelector('[aria-label="Loading"]') !== null;
+              const observer = new MutationObserver(() => {
+                if (seen()) {
+                  observer.disconnect();
+                  resolve();
+                }
+              });
+              observer.observe(document.body, { subtree: true, childList: true });
+            }),
+        );
+      const box = (await dashboard.greeting.boundingBox())!;
+      let reloaded = sawReload();
+      await page.mouse.move(box.x + 20, box.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + 260, { steps: 12 });
+      await page.mouse.up();
+      await reloaded;
+      await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
+      reloaded = sawReload();
+      await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await reloaded;
+      await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
+
       // Both readings carry the same minute, so either may be the latest; it must stay the same one.
       const latestName = await dashboard.card('Blood Pressure').getAttribute('aria-label');
       await page.reload();

@@ -127,8 +127,10 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
       onPointerMove={(e) => {
         const g = gesture.current;
         if (!g || g.pointerId !== e.pointerId) return;
-        if (move(e.clientY) && pullRef.current > 4 && !e.currentTarget.hasPointerCapture(e.pointerId)) {
-          e.currentTarget.setPointerCapture(e.pointerId);
+        const el = e.currentTarget;
+        // Keeps the drag ours when the pointer leaves the list; not every engine has capture.
+        if (move(e.clientY) && pullRef.current > 4 && 'hasPointerCapture' in el && !el.hasPointerCapture(e.pointerId)) {
+          el.setPointerCapture(e.pointerId);
         }
       }}
       onPointerUp={(e) => {
