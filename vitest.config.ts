@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    setupFiles: ['tests/support/vitestSetup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },
