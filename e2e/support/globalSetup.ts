@@ -21,7 +21,7 @@ async function waitForServer(url: string): Promise<void> {
 // One preview server for every journey (a second `vite preview` in the same directory is refused).
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const url = `http://127.0.0.1:${PORT}/`;
-  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
+  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await waitForServer(url);
