@@ -10,6 +10,7 @@ import type { MedicationEntry, SymptomEntry, VitalReading } from '../../models/h
 import type { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { formatPattern } from '../dateFormat';
+import { DisplayService } from '../displayService';
 import { fixed } from '../fixed';
 import { HealthMathService } from '../healthMathService';
 import type { ReportData, ReportOptions } from '../reportService';
@@ -73,12 +74,9 @@ export function number(value: number | undefined): string {
   return fixed(value, Number.isInteger(value) ? 0 : 1);
 }
 
-/** A stored (canonical) value in the unit the settings show. */
+/** A stored (canonical) value in the unit the settings show: the screens' conversion, same factors. */
 export function displayRaw(type: VitalType, settings: AppSettings, x: number): number {
-  if (type === 'bloodGlucose' && settings.glucoseUnit === 'mg/dL') return x * 18.0182;
-  if (type === 'temperature' && settings.temperatureUnit === '°F') return (x * 9) / 5 + 32;
-  if (type === 'weight' && settings.weightUnit === 'lb') return x * 2.2046226218;
-  return x;
+  return DisplayService.displayFromCanonical(type, settings, x);
 }
 
 function displayPrimary(reading: VitalReading, settings: AppSettings): number {
@@ -89,22 +87,6 @@ function dateTime(t: LocalDateTime): [string, string] {
   return [formatPattern(t, 'MMM d, yyyy'), formatPattern(t, 'h:mm a')];
 }
 
-function unitOf(type: VitalType, settings: AppSettings): string {
-  switch (type) {
-    case 'bloodPressure':
-      return 'mmHg';
-    case 'bloodGlucose':
-      return settings.glucoseUnit;
-    case 'heartRate':
-      return 'bpm';
-    case 'spo2':
-      return '%';
-    case 'temperature':
-      return settings.temperatureUnit;
-    case 'weight':
-      return settings.weightUnit;
-  }
-}
 
 // ---- boxes with rounded corners -------------------------------------------------------------
 //
@@ -397,7 +379,7 @@ function summaryText(type: VitalType, readings: readonly VitalReading[], setting
     if (avg) return `Average: ${fixed(avg.systolic, 1)} / ${fixed(avg.diastolic, 1)} mmHg`;
   } else {
     const avg = HealthMathService.averagePrimary(readings);
-    if (avg !== undefined) return `Average: ${number(displayRaw(type, settings, avg))} ${unitOf(type, settings)}`;
+    if (avg !== undefined) return `Average: ${number(displayRaw(type, settings, avg))} ${DisplayService.unitText(type, settings)}`;
   }
   return `${readings.length} readings`;
 }
