@@ -7,6 +7,7 @@ import {
   type NotificationScheduler,
   type PendingNotification,
 } from './notificationScheduler';
+import { completion, request } from './indexedDb';
 
 export const NOTIFICATION_DATABASE_NAME = 'corvela_notifications';
 const PENDING_STORE = 'pending';
@@ -66,21 +67,6 @@ const browserPresent: NotificationPresenter = async (n) => {
   const api = notificationApi();
   if (api) new api(n.title, { body: n.body, tag: String(n.id) });
 };
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 /**
  * Daily notifications for a web page. A browser cannot wake a closed page, so reminders fire

@@ -1,3 +1,5 @@
+import { completion, request } from './indexedDb';
+
 /**
  * A small key-value store for secrets (the PIN's salt and hash, the biometric credential id).
  * `read` resolves to null for an absent key; `delete` of an absent key is no error.
@@ -57,21 +59,6 @@ export interface WebSecureStoreOptions {
   indexedDB?: IDBFactory;
   crypto?: Crypto;
   databaseName?: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /**
