@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
+import { PeriodChips } from '../../widgets/PeriodChips';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -28,8 +28,6 @@ import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
 import {
-  DATE_RANGE_PRESETS,
-  presetLabel,
   ReportOptions,
   ReportService,
   reportWindow,
@@ -236,19 +234,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
 
         <Box>
           <SectionHeader title="Reporting period" />
-          <Stack direction="row" role="group" aria-label="Reporting period" sx={{ flexWrap: 'wrap', gap: 1 }}>
-            {DATE_RANGE_PRESETS.map((p) => (
-              <Chip
-                key={p}
-                label={presetLabel(p)}
-                clickable
-                color={p === preset ? 'primary' : 'default'}
-                variant={p === preset ? 'filled' : 'outlined'}
-                aria-pressed={p === preset}
-                onClick={() => void selectRange(p)}
-              />
-            ))}
-          </Stack>
+          <PeriodChips selected={preset} onSelect={(p) => void selectRange(p)} label="Reporting period" sx={{ flexWrap: 'wrap' }} />
           {preset === 'custom' && custom && (
             <Typography variant="body2" sx={{ mt: 1.5 }}>
               {`${formatPattern(custom.start, 'MMM d, yyyy')} – ${formatPattern(custom.end, 'MMM d, yyyy')}`}

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
+import { PeriodChips } from '../../widgets/PeriodChips';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -31,10 +31,8 @@ import { CategoryPdfService } from '../../services/categoryPdfService';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import {
-  DATE_RANGE_PRESETS,
   inRange,
   periodWindow,
-  presetLabel,
   ReportOptions,
   reportWindow,
   type DateRange,
@@ -223,25 +221,12 @@ function DetailBody({ type, data, settings, preset, custom, onSelect, screen }: 
       <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
         <Overview type={type} all={all} period={period} settings={settings} />
         <SectionHeader title="Trend" />
-        <Stack
-          direction="row"
-          spacing={1}
-          role="group"
-          aria-label="Period"
-          sx={{ overflowX: 'auto', pb: 1.5, mx: -2, px: 2, scrollbarWidth: 'none' }}
-        >
-          {DATE_RANGE_PRESETS.map((p) => (
-            <Chip
-              key={p}
-              label={presetLabel(p)}
-              clickable
-              color={p === preset ? 'primary' : 'default'}
-              variant={p === preset ? 'filled' : 'outlined'}
-              aria-pressed={p === preset}
-              onClick={() => onSelect(p)}
-            />
-          ))}
-        </Stack>
+        <PeriodChips
+          selected={preset}
+          onSelect={onSelect}
+          label="Period"
+          sx={{ flexWrap: 'nowrap', overflowX: 'auto', pb: 1.5, mx: -2, px: 2, scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
+        />
         <HealthChart readings={period} settings={settings} type={type} />
         <SectionHeader title="Reading history" />
         {period.length === 0 ? (
