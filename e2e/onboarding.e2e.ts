@@ -27,13 +27,19 @@ describe('onboarding', () => {
       await onboarding.choosePin('2468', '2469');
       await app.page.screenshot({ path: '/tmp/gate-onboarding-security.png' });
       await onboarding.startTracking.click();
-      const message = app.page.getByText('Enter matching PINs containing 4 to 8 digits.');
+      const message = app.page.getByRole('alert').filter({ hasText: 'Enter matching PINs containing 4 to 8 digits.' });
       await message.waitFor();
-      // The message bar lies over the button row until its time is up; a pointer resting on it
-      // would hold it there.
-      await app.page.mouse.move(5, 5);
-      await message.waitFor({ state: 'hidden' });
+      // The bar floats above the button row, and the buttons stay usable while it shows.
+      const bar = (await message.boundingBox())!;
+      const back = (await onboarding.backButton.boundingBox())!;
+      expect(bar.y + bar.height).toBeLessThanOrEqual(back.y);
+      const shownAt = Date.now();
       await onboarding.backButton.click();
+      expect(await message.isVisible()).toBe(true);
+      // A pointer resting on the bar does not hold it there.
+      await app.page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+      await message.waitFor({ state: 'hidden', timeout: 6000 });
+      expect(Date.now() - shownAt).toBeLessThan(5500);
       await onboarding.backButton.click();
       expect(await app.page.getByRole('button', { name: 'kg' }).getAttribute('aria-pressed')).toBe('true');
       expect(app.foreignRequests).toEqual([]);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 
 /** How long one transient message stays on screen. */
@@ -31,6 +31,33 @@ export function showMessage(text: string): void {
   emit();
 }
 
+// Screens with a row of buttons at the bottom ask for the bar to float above it.
+let clearances: ReadonlyMap<string, number> = new Map();
+
+function clearance(): number {
+  let most = 0;
+  for (const px of clearances.values()) most = Math.max(most, px);
+  return most;
+}
+
+/**
+ * Keeps the message bar at least `px` above the bottom of the window while the calling screen is
+ * shown, so it never lies over the screen's bottom buttons.
+ */
+export function useMessageClearance(px: number): void {
+  const key = useId();
+  useEffect(() => {
+    clearances = new Map(clearances).set(key, px);
+    emit();
+    return () => {
+      const next = new Map(clearances);
+      next.delete(key);
+      clearances = next;
+      emit();
+    };
+  }, [key, px]);
+}
+
 function dropFirst(id: number): void {
   if (queue[0]?.id !== id) return;
   queue = queue.slice(1);
@@ -39,10 +66,11 @@ function dropFirst(id: number): void {
 
 /**
  * Draws the current message; mount once inside the theme. `bottomInset` lifts the bar above a
- * bottom navigation bar when one is showing.
+ * bottom navigation bar when one is showing; a screen's own clearance lifts it higher.
  */
 export function MessageHost({ bottomInset = 16 }: { bottomInset?: number }) {
   const messages = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const lift = Math.max(bottomInset, useSyncExternalStore(subscribe, clearance, clearance));
   const current = messages[0];
   const [open, setOpen] = useState(false);
   const [shownId, setShownId] = useState<number | undefined>(undefined);
@@ -52,22 +80,29 @@ export function MessageHost({ bottomInset = 16 }: { bottomInset?: number }) {
       setOpen(true);
     }
   }, [current, shownId]);
+  const showing = current !== undefined && open && shownId === current.id;
+  useEffect(() => {
+    if (!showing) return;
+    // Our own clock rather than the toolkit's, which stops while a pointer rests on the bar or the
+    // window is in the background: a message leaves after 4 s whatever the user does.
+    const timer = setTimeout(() => setOpen(false), MESSAGE_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [showing, shownId]);
   if (!current) return null;
   return (
     <Snackbar
       key={current.id}
-      open={open && shownId === current.id}
+      open={showing}
       message={current.text}
-      autoHideDuration={MESSAGE_DURATION_MS}
-      // The bar's time is fixed: leaving the window does not stop the clock.
-      disableWindowBlurListener
       onClose={(_event, reason) => {
-        // A tap elsewhere does not dismiss it; it leaves when its time is up.
-        if (reason === 'clickaway') return;
-        setOpen(false);
+        // A tap elsewhere does not dismiss it; Escape does.
+        if (reason === 'escapeKeyDown') setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => dropFirst(current.id) } }}
-      sx={{ bottom: { xs: bottomInset, sm: bottomInset } }}
+      // The bar has no action: taps and the pointer go through it to whatever lies below.
+      sx={{ pointerEvents: 'none' }}
+      // Inline, so it wins over the toolkit's own offsets at every window width.
+      style={{ bottom: lift }}
     />
   );
 }
@@ -75,5 +110,6 @@ export function MessageHost({ bottomInset = 16 }: { bottomInset?: number }) {
 /** For tests: forget queued messages. */
 export function resetMessagesForTests(): void {
   queue = [];
+  clearances = new Map();
   emit();
 }

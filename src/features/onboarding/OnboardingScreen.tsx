@@ -29,12 +29,14 @@ import { errorText } from '../../providers/asyncValue';
 import { useSettingsNotifier } from '../../providers/useSettings';
 import { formatIsoDate } from '../../services/dateFormat';
 import { SecurityService } from '../../services/securityService';
-import { showMessage } from '../../widgets/messages';
+import { showMessage, useMessageClearance } from '../../widgets/messages';
 import { pickDate } from '../../widgets/pickers';
 
 const PAGE_COUNT = 4;
 const FADE_MS = 220;
 const PIN_MAX_DIGITS = 8;
+// The bottom button row: 12 above and 20 below a 52-high button. Messages float just above it.
+const BUTTON_ROW_HEIGHT = 84;
 
 /** Drops everything but ASCII digits; input past the limit is dropped rather than pushing digits out. */
 function nextPinText(previous: string, typed: string): string {
@@ -75,6 +77,7 @@ export function OnboardingScreen() {
   const finishing = useRef(false);
   const mounted = useRef(false);
   const fadeIds = useRef(0);
+  useMessageClearance(BUTTON_ROW_HEIGHT + 4);
 
   useEffect(() => {
     mounted.current = true;
@@ -189,7 +192,7 @@ export function OnboardingScreen() {
           {renderPage(page)}
         </PageFrame>
       </Box>
-      <Stack direction="row" spacing={1.5} sx={{ p: 2.5, pt: 1.5 }}>
+      <Stack direction="row" spacing={1.5} sx={{ p: 2.5, pt: 1.5, minHeight: BUTTON_ROW_HEIGHT, boxSizing: 'border-box' }}>
         {page > 0 && (
           <Button variant="outlined" size="large" onClick={() => goTo(page - 1)} disabled={busy}>
             Back
