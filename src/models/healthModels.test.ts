@@ -31,6 +31,12 @@ describe('time text', () => {
     expect(parsed.toString()).toBe(written);
   });
 
+  it('keeps years below 100 as written, in order and through arithmetic', () => {
+    const early = LocalDateTime.parse('0050-06-01T12:00:00.000');
+    expect(early.isBefore(LocalDateTime.parse('1949-01-01T00:00:00.000'))).toBe(true);
+    expect(LocalDateTime.parse('0050-06-01T12:00:00+01:00').toString()).toBe('0050-06-01T11:00:00.000Z');
+  });
+
   it('sorts as text in time order', () => {
     const texts = ['2025-03-05T20:07:00.000', '2025-03-05T20:07:00.000001', '2025-03-05T20:07:00.001', '2025-12-01T00:00:00.000'];
     const values = [...texts].reverse().map((t) => LocalDateTime.parse(t));

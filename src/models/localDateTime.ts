@@ -171,7 +171,14 @@ export class LocalDateTime {
    * Orders values exactly as their texts sort.
    */
   get wallMicros(): number {
-    return Date.UTC(this.year, this.month - 1, this.day, this.hour, this.minute, this.second) * 1000 + this.microsecond;
+    let ms = Date.UTC(this.year, this.month - 1, this.day, this.hour, this.minute, this.second);
+    if (this.year >= 0 && this.year < 100) {
+      // Date.UTC reads years 0–99 as 1900–1999.
+      const d = new Date(ms);
+      d.setUTCFullYear(this.year);
+      ms = d.getTime();
+    }
+    return ms * 1000 + this.microsecond;
   }
 
   /** The instant this wall-clock time denotes in the device's zone (or UTC for a zoned value). */
