@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from './appSettings';
+import { DataKindError } from './healthModels';
 
 const DEFAULT_TEXT =
   '{"theme":"system","glucoseUnit":"mmol/L","weightUnit":"lb","temperatureUnit":"°C","onboardingComplete":false,"userName":"","dateOfBirth":"","appLockEnabled":false,"biometricsEnabled":false}';
@@ -23,15 +24,17 @@ describe('AppSettings JSON', () => {
     expect(AppSettings.decode(text)).toEqual(expected);
   });
 
-  it.each([
-    ['a flag given as the string "true"', '{"onboardingComplete":"true"}'],
-    ['a text given as a number', '{"userName":5}'],
-    ['a JSON array', '[]'],
-    ['JSON null', 'null'],
-    ['a JSON string', '"settings"'],
-    ['text that is not JSON', '{theme: dark}'],
-  ])('refuses %s', (_, text) => {
-    expect(() => AppSettings.decode(text)).toThrow();
+  // Kind errors are final; a text that is not JSON is a parse error, which loads retry.
+  it.each<[string, string, new (...args: never[]) => Error]>([
+    ['a flag given as the string "true"', '{"onboardingComplete":"true"}', DataKindError],
+    ['a text given as a number', '{"userName":5}', DataKindError],
+    ['a flag given as an array', '{"appLockEnabled":[true]}', DataKindError],
+    ['a JSON array', '[]', DataKindError],
+    ['JSON null', 'null', DataKindError],
+    ['a JSON string', '"settings"', DataKindError],
+    ['text that is not JSON', '{theme: dark}', SyntaxError],
+  ])('refuses %s', (_, text, kind) => {
+    expect(() => AppSettings.decode(text)).toThrow(kind);
   });
 });
 
@@ -42,5 +45,6 @@ describe('copyWith', () => {
     expect(changed.toJson()).toEqual({ ...settings.toJson(), theme: 'dark', appLockEnabled: false });
     expect(settings.theme).toBe('system');
     expect(settings.copyWith({ theme: undefined }).theme).toBe('system');
+    expect(new AppSettings({ weightUnit: undefined as unknown as string }).weightUnit).toBe('lb');
   });
 });

@@ -56,7 +56,8 @@ export class AppSettings implements AppSettingsFields {
   readonly biometricsEnabled: boolean;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
-    const f = { ...DEFAULTS, ...fields };
+    // A field given as undefined takes its default like a missing one.
+    const f = { ...DEFAULTS, ...definedOnly(fields) };
     this.theme = f.theme;
     this.glucoseUnit = f.glucoseUnit;
     this.weightUnit = f.weightUnit;
