@@ -1,5 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './support/browser';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, getBrowser, openApp } from './support/browser';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
 
@@ -75,6 +75,29 @@ describe('application frame', () => {
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('shows a database that cannot start with its error and "Try again", which then starts the app', async () => {
+    // No service worker, so the page's own routes see the worker script's request.
+    const context = await (await getBrowser()).newContext({ serviceWorkers: 'block', locale: 'en-US', viewport: { width: 412, height: 915 } });
+    try {
+      const workerScript = '**/assets/sqlite.worker-*.js';
+      await context.route(workerScript, (route) => route.abort());
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (e) => pageErrors.push(String(e)));
+      await page.goto(inject('baseUrl'));
+      await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
+      expect(await page.getByText(/^The database worker failed: /).count()).toBe(1);
+      await page.screenshot({ path: '/tmp/frame-startup-error.png' });
+
+      await context.unroute(workerScript);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await new OnboardingPage(page).waitUntilShown();
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -119,24 +119,39 @@ export function sqlClient(transport: SqlTransport): { files: DatabaseFiles; open
   };
 }
 
-/** Posts requests to a worker and matches replies by id. */
-export function workerTransport(worker: Worker): SqlTransport {
+/**
+ * Posts requests to a worker and matches replies by id. A worker that fails (its script could not
+ * load, or it died) fails what it was asked and is replaced by a fresh one on the next request, so
+ * "Try again" after a failed start really tries again instead of waiting on a dead worker.
+ */
+export function workerTransport(create: () => Worker): SqlTransport {
+  let current: Worker | undefined;
   const pending = new Map<number, (reply: SqlReply) => void>();
-  worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
-    const resolve = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    resolve?.(event.data);
-  });
   const failAll = (message: string) => {
     for (const [id, resolve] of pending) resolve({ id, ok: false, error: { message } });
     pending.clear();
   };
-  worker.addEventListener('error', (event) => failAll(`The database worker failed: ${event.message || 'could not start'}`));
-  worker.addEventListener('messageerror', () => failAll('The database worker sent an unreadable reply'));
+  const start = (): Worker => {
+    const worker = create();
+    const retire = (message: string) => {
+      if (current !== worker) return;
+      current = undefined;
+      worker.terminate();
+      failAll(message);
+    };
+    worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
+      const resolve = pending.get(event.data.id);
+      pending.delete(event.data.id);
+      resolve?.(event.data);
+    });
+    worker.addEventListener('error', (event) => retire(`The database worker failed: ${event.message || 'could not start'}`));
+    worker.addEventListener('messageerror', () => failAll('The database worker sent an unreadable reply'));
+    return worker;
+  };
   return (request) =>
     new Promise((resolve) => {
       pending.set(request.id, resolve);
-      worker.postMessage(request);
+      (current ??= start()).postMessage(request);
     });
 }
 
@@ -145,7 +160,7 @@ let webPlatform: { files: DatabaseFiles; opener: SqlOpener } | undefined;
 /** The browser's store platform: SQLite in a dedicated worker on the origin-private file system. */
 export function webDatabasePlatform(): { files: DatabaseFiles; opener: SqlOpener } {
   webPlatform ??= sqlClient(
-    workerTransport(new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' })),
+    workerTransport(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' })),
   );
   return webPlatform;
 }
