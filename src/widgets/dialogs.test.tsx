@@ -32,8 +32,13 @@ describe('confirmAction', () => {
     void ask();
     const dialog = await screen.findByRole('dialog', { name: 'Delete medicine?' });
     expect(dialog.textContent).toContain('This medicine will be permanently removed from your list.');
-    const buttons = Array.from(dialog.querySelectorAll('button')).map((b) => b.textContent);
-    expect(buttons).toEqual(['Cancel', 'Delete']);
+    const buttons = Array.from(dialog.querySelectorAll('button'));
+    expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
+    // Cancel is a text button; the confirm button is filled in the scheme's error colour.
+    expect(buttons[0]!.className).toMatch(/MuiButton-text\b/);
+    expect(buttons[1]!.className).toMatch(/MuiButton-contained\b/);
+    expect(buttons[1]!.className).toMatch(/MuiButton-colorError\b/);
+    expect(CorvelaTheme.light.palette.error.main).toBe(CorvelaTheme.light.md3.error);
   });
 
   it.each([

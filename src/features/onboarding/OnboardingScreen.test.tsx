@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -59,6 +59,18 @@ async function choosePin(user: ReturnType<typeof userEvent.setup>, pin: string, 
   if (confirmation !== '') await user.type(screen.getByLabelText('Confirm PIN'), confirmation);
 }
 
+/** The animation the style rules give the element or its nearest animated ancestor (the test DOM computes none). */
+function animationOf(el: HTMLElement): string {
+  const css = Array.from(document.querySelectorAll('style'), (st) => st.textContent ?? '').join('');
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    for (const cls of Array.from(node.classList)) {
+      const rule = new RegExp(`\\.${cls}\\{[^}]*animation:([^;}]+)`).exec(css);
+      if (rule) return rule[1]!;
+    }
+  }
+  return '';
+}
+
 const MISMATCH = 'Enter matching PINs containing 4 to 8 digits.';
 
 describe('OnboardingScreen', () => {
@@ -74,6 +86,28 @@ describe('OnboardingScreen', () => {
     await waitFor(async () => expect((await db.service.getSettings()).onboardingComplete).toBe(true));
     expect((await db.service.getSettings()).toJson()).toEqual(new AppSettings({ onboardingComplete: true }).toJson());
     expect(store.entries.size).toBe(0);
+  });
+
+  it('cross-fades from one page to the next over 220 ms, the leaving page out of reach', async () => {
+    vi.useFakeTimers();
+    try {
+      show();
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      fireEvent.click(button('Continue'));
+      const leaving = screen.getByText('Welcome to Corvela', { selector: 'h2' }).closest('[inert]') as HTMLElement | null;
+      expect(leaving).not.toBeNull();
+      expect(animationOf(leaving!)).toMatch(/FadeOut 220ms/);
+      expect(leaving!.getAttribute('aria-hidden')).toBe('true');
+      expect(screen.queryByRole('heading', { name: 'Welcome to Corvela' })).toBeNull();
+      const arriving = screen.getByRole('heading', { name: 'Choose your units' });
+      expect(animationOf(arriving)).toMatch(/FadeIn 220ms/);
+      act(() => vi.advanceTimersByTime(219));
+      expect(screen.queryByText('Welcome to Corvela')).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText('Welcome to Corvela')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stores the chosen units, the trimmed name and the PIN, keeping entries across Back', async () => {
