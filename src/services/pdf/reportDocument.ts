@@ -313,9 +313,10 @@ function dataTable(headers: string[], rows: string[][], widths: (number | string
   // a text this short fits even in capitals.
   const cell = (c: string, i: number): TableCell =>
     widths[i] !== '*' || c.length <= SHORT_TEXT ? { text: c, fontSize: 8, noWrap: true } : { text: c, fontSize: 8 };
-  const head: TableCell[] = headers.map((h) => ({ text: h, bold: true, color: '#FFFFFF', fontSize: 8, alignment: 'center' }));
+  // Every header text fits its column (the longest, "Glucose (mmol/L)", just fits 70 pt), so each is one run.
+  const head: TableCell[] = headers.map((h) => ({ text: h, bold: true, color: '#FFFFFF', fontSize: 8, alignment: 'center', noWrap: true }));
   if (!rowRules) {
-    return { table: { headerRows: 1, widths, body: [head, ...rows.map((r) => r.map(cell))] }, layout: tableLayout(false) };
+    return { table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...rows.map((r) => r.map(cell))] }, layout: tableLayout(false) };
   }
   // The builder draws a row rule in one piece per cell; a row held in one cell spanning all columns
   // gets one rule, which keeps a year of readings to a third less bytes and time.
@@ -324,7 +325,23 @@ function dataTable(headers: string[], rows: string[][], widths: (number | string
     { colSpan: n, table: { widths, body: [r.map(cell)] }, layout: rowLayout(n) },
     ...Array.from({ length: n - 1 }, () => ({ text: '' })),
   ]);
-  return { table: { headerRows: 1, widths, body: [head, ...body] }, layout: tableLayout(true) };
+  // A header row is never left alone at the foot of a page.
+  return { table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...body] }, layout: tableLayout(true) };
+}
+
+/** A header row or a one-line body row: 8 pt text and its padding. */
+const TABLE_ROW_HEIGHT = lineHeight(8) + 2 * CELL_PADDING;
+const TABLE_START = 2 * TABLE_ROW_HEIGHT;
+
+/**
+ * A section's heading (and chart) never ends a page on its own: they stay on one page together with
+ * room for the table's header and first row, and the table is then drawn up into that room.
+ */
+function keptWithTable(lead: Content[], gap: number, table: Content): Content[] {
+  return [
+    { unbreakable: true, stack: [...lead, { canvas: [], margin: [0, gap + TABLE_START, 0, 0] }] },
+    { stack: [table], margin: [0, -TABLE_START, 0, 0] },
+  ];
 }
 
 function present(...parts: (string | undefined)[]): string {
@@ -393,32 +410,33 @@ function vitalSection(type: VitalType, readings: readonly VitalReading[], settin
     const r = sorted[i]!;
     rows.push([...dateTime(r.timestamp), ...columns.cells(r)]);
   }
-  return [
-    heading(label(type), 4),
-    {
-      text: `${readings.length} readings  |  ${summaryText(type, readings, settings)}`,
-      fontSize: 10,
-      color: COLORS.secondary,
-      margin: [0, 0, 0, 8],
-    },
-    barChart(sorted, settings),
-    spaced(dataTable(columns.headers, rows, columns.widths, true), [0, 10, 0, 0]),
-  ];
+  return keptWithTable(
+    [
+      heading(label(type), 4),
+      {
+        text: `${readings.length} readings  |  ${summaryText(type, readings, settings)}`,
+        fontSize: 10,
+        color: COLORS.secondary,
+        margin: [0, 0, 0, 8],
+      },
+      barChart(sorted, settings),
+    ],
+    10,
+    dataTable(columns.headers, rows, columns.widths, true),
+  );
 }
 
 function medicationSection(medications: readonly MedicationEntry[]): Content[] {
   if (medications.length === 0) return [];
   const rows = medications.map((m) => [m.name, number(m.mg), fixed(Math.trunc(m.timesPerDay), 0), m.duration, m.notes]);
-  return [
-    heading('Medicine List', 8),
-    dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false),
-  ];
+  const table = dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false);
+  return keptWithTable([heading('Medicine List', 0)], 8, table);
 }
 
 function symptomSection(symptoms: readonly SymptomEntry[]): Content[] {
   if (symptoms.length === 0) return [];
   const rows = symptoms.map((s) => [...dateTime(s.timestamp), s.category, s.notes]);
-  return [heading('Symptoms and Notes', 8), dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false)];
+  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false));
 }
 
 function pageHeader(): Content {
@@ -431,6 +449,8 @@ function pageHeader(): Content {
           {
             text: 'Private personal health record',
             fontSize: 9,
+            // Short fixed texts kept on one line are one text run each instead of one per word.
+            noWrap: true,
             color: COLORS.secondary,
             alignment: 'right',
             width: 'auto',
@@ -451,8 +471,8 @@ function pageFooter(page: number, pages: number): Content {
   return {
     margin: [MARGIN_X, FOOTER_GAP, MARGIN_X, 0],
     columns: [
-      { text: 'Generated by Corvela - Halvorn Inc.', fontSize: 8, color: COLORS.secondary, width: '*' },
-      { text: `Page ${page} of ${pages}`, fontSize: 8, color: COLORS.secondary, alignment: 'right', width: 'auto' },
+      { text: 'Generated by Corvela - Halvorn Inc.', fontSize: 8, color: COLORS.secondary, width: '*', noWrap: true },
+      { text: `Page ${page} of ${pages}`, fontSize: 8, color: COLORS.secondary, alignment: 'right', width: 'auto', noWrap: true },
     ],
   };
 }
