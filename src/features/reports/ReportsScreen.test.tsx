@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { readPdf } from '../../../tests/support/pdfText';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
 import { MedicationEntry, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -46,13 +47,14 @@ afterEach(async () => {
 const now = LocalDateTime.now();
 const today = formatPattern(now, 'yyyy-MM-dd');
 
-async function open() {
+async function open(more: VitalReading[] = []) {
   host = await renderWithStore(<ReportsScreen showBackButton={false} />, {
     seed: async (db) => {
       await db.service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
       await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
       // Outside the default 30 days.
       await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
+      for (const r of more) await db.service.upsertReading(r);
     },
   });
   return userEvent.setup();
@@ -120,6 +122,32 @@ describe('ReportsScreen', () => {
     await user.click(generateButton());
     expect(await screen.findByText('Could not generate report: Could not load font NotoSans-Regular.ttf: HTTP 404')).toBeTruthy();
     expect((generateButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('puts a re-ticked type after the others in the report', async () => {
+    const user = await open([new VitalReading({ type: 'bloodPressure', timestamp: now.minusSeconds(7200), primaryValue: 120, secondaryValue: 80 })]);
+    await user.click(tick('Blood Pressure'));
+    await user.click(tick('Blood Pressure'));
+    await user.click(generateButton());
+    await user.click(within(await readyCard()).getByRole('button', { name: 'Save PDF' }));
+    await waitFor(() => expect(saver.requests).toHaveLength(1));
+    const pdf = await readPdf(saver.requests[0]!.bytes);
+    expect(pdf.pages.flatMap((p) => p.items.filter((i) => i.size === 17).map((i) => i.text))).toEqual(['Heart Rate', 'Blood Pressure', 'Medicine List']);
+  });
+
+  it('shows a chosen custom range and reports over it', async () => {
+    const user = await open();
+    await user.click(generateButton());
+    await readyCard();
+    await user.click(screen.getByRole('button', { name: 'Custom' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
+    // The picker starts at the last 30 days; the chosen range is shown and the old report is gone.
+    const range = `${formatPattern(now.minusSeconds(30 * 86_400), 'MMM d, yyyy')} – ${formatPattern(now, 'MMM d, yyyy')}`;
+    expect(await screen.findByText(range)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Custom' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('region', { name: 'Report ready' })).toBeNull();
+    await user.click(generateButton());
+    expect(within(await readyCard()).getByText(/^2 records • /)).toBeTruthy();
   });
 
   it('keeps the preset and the ready report when the range picker is cancelled', async () => {
