@@ -1,10 +1,11 @@
 // The full one-year health report (6 types × 730 readings, 20 medicines, 200 notes) built in Node
 // with the same pdfmake build and code the app's worker runs. Time is compared with a bare document
 // of the same 4,380 rows as one plain table in the same fonts (no header, footer, charts or rules),
-// measured in the same run; size with the two font files' bytes, which is what embedding the whole
-// fonts instead of subsets would add. Medians of 5 after one warm-up.
-import { stat } from 'node:fs/promises';
+// measured in the same run; size against the same document with the whole fonts embedded instead of
+// the subsets (both compressed the way the writer compresses streams). Medians of 5 after one warm-up.
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { AppSettings } from '../src/models/appSettings';
 import { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../src/models/healthModels';
 import { LocalDateTime } from '../src/models/localDateTime';
@@ -49,12 +50,25 @@ const options = new ReportOptions({ types: VITAL_TYPES, includeMedications: true
 const selection = ReportService.select(data, options);
 const settings = new AppSettings({ userName: 'Alex Doe', dateOfBirth: '1980-04-02' });
 
-async function report(): Promise<{ ms: number; bytes: number }> {
+/** Stored bytes of the embedded font programs (the subsets), read from the font streams' lengths. */
+function embeddedFontBytes(pdf: Uint8Array): number {
+  const raw = Buffer.from(pdf).toString('latin1');
+  let total = 0;
+  for (const [, id] of raw.matchAll(/\/FontFile2 (\d+) 0 R/g)) {
+    const length = new RegExp(`\\n${id} 0 obj\\s*<<[^>]*?/Length (\\d+)`).exec(raw);
+    if (!length) throw new Error(`font stream ${id} not found`);
+    total += Number(length[1]);
+  }
+  return total;
+}
+
+async function report(): Promise<{ ms: number; bytes: number; fontBytes: number }> {
   const t = performance.now();
   const bytes = await PdfService.generate(selection, options, settings);
+  const ms = performance.now() - t;
   // PDF_OUT=<file> keeps the last document for a look at it.
   if (process.env.PDF_OUT) (await import('node:fs')).writeFileSync(process.env.PDF_OUT, bytes);
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  return { ms, bytes: bytes.byteLength, fontBytes: embeddedFontBytes(bytes) };
 }
 
 async function bare(): Promise<number> {
@@ -75,26 +89,31 @@ async function bare(): Promise<number> {
   return performance.now() - t;
 }
 
-const fontBytes = (await stat(fileURLToPath(REGULAR_FONT_URL))).size + (await stat(fileURLToPath(BOLD_FONT_URL))).size;
+const fontFiles = await Promise.all([REGULAR_FONT_URL, BOLD_FONT_URL].map((url) => readFile(fileURLToPath(url))));
+const fontBytes = fontFiles.reduce((n, f) => n + f.byteLength, 0);
+const wholeFontStreams = fontFiles.reduce((n, f) => n + deflateSync(f).byteLength, 0);
 
 await report();
 await bare();
 const reportMs: number[] = [];
 const bareMs: number[] = [];
 let size = 0;
+let subsetBytes = 0;
 for (let i = 0; i < RUNS; i++) {
   const r = await report();
   reportMs.push(r.ms);
   size = r.bytes;
+  subsetBytes = r.fontBytes;
   bareMs.push(await bare());
 }
+const wholeFontDocument = size - subsetBytes + wholeFontStreams;
 
 const ms = median(reportMs);
 const base = median(bareMs);
 console.log(`records: ${selection.count} (${selection.readings.length} readings, ${selection.medications.length} medicines, ${selection.symptoms.length} notes)`);
 console.log(`full report:   ${ms.toFixed(0)} ms  (goal ≤ 3000 ms)`);
 console.log(`bare table:    ${base.toFixed(0)} ms  → report / bare = ${(ms / base).toFixed(2)}×`);
-console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes)`);
-console.log(`whole fonts:   ${(fontBytes / 1024).toFixed(0)} KB (the two TTF files, ${fontBytes} bytes)`);
-console.log(`size / whole-font bytes = ${(size / fontBytes).toFixed(3)}  (goal ≤ 0.200)`);
-console.log(`size / (size + whole-font bytes) = ${(size / (size + fontBytes)).toFixed(3)}  (the report against itself with whole fonts added)`);
+console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes, of which font subsets ${subsetBytes})`);
+console.log(`whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`);
+console.log(`size / whole-font document = ${(size / wholeFontDocument).toFixed(3)}  (goal ≤ 0.200)`);
+console.log(`size / whole-font document, fonts stored uncompressed = ${(size / (size - subsetBytes + fontBytes)).toFixed(3)}`);
