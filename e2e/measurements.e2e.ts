@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, openApp } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
@@ -20,6 +20,31 @@ async function logBloodPressure(page: Page, open: () => Promise<void>, values: [
   const shown = await form.shownDateTime();
   await form.save();
   return shown;
+}
+
+/** The tinted box around the first icon inside `scope`: its corner radius, width and tint opacity. */
+async function iconTile(scope: Locator): Promise<{ radius: number; width: number; alpha: number }> {
+  return scope
+    .locator('svg')
+    .first()
+    .locator('..')
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      const channels = /rgba?\(([^)]*)\)/.exec(style.backgroundColor)?.[1]?.split(',') ?? [];
+      return {
+        radius: parseFloat(style.borderTopLeftRadius),
+        width: el.getBoundingClientRect().width,
+        alpha: channels.length === 4 ? Number(channels[3]) : 1,
+      };
+    });
+}
+
+/** A rounded square, not a circle, tinted at the given opacity. */
+async function expectTintedSquare(scope: Locator, alpha: number): Promise<void> {
+  const tile = await iconTile(scope);
+  expect(tile.radius).toBeGreaterThan(0);
+  expect(tile.radius).toBeLessThan(tile.width / 3);
+  expect(tile.alpha).toBeCloseTo(alpha, 2);
 }
 
 async function startApp(colorScheme: 'light' | 'dark') {
@@ -43,6 +68,7 @@ describe('measurements', () => {
       await bpCard.getByText('120 / 80', { exact: true }).waitFor();
       expect(await bpCard.getByText(`Pulse 64 bpm • ${cardTime(shown)}`, { exact: true }).count()).toBe(1);
       await page.screenshot({ path: '/tmp/measure-dashboard-light.png' });
+      await expectTintedSquare(bpCard, 0.11);
 
       await bpCard.click();
       const detail = new VitalDetailPage(page);
@@ -50,24 +76,43 @@ describe('measurements', () => {
       expect(await detail.stat('Latest').innerText()).toBe('120 / 80');
       expect(await detail.stat('Readings').innerText()).toBe('1');
       expect(await detail.stat('Average').innerText()).toBe('120 / 80');
+      await expectTintedSquare(detail.overview, 0.12);
       await page.getByText('Add at least two readings to see a trend.').waitFor();
       expect(await detail.readings.count()).toBe(1);
 
-      await logBloodPressure(page, () => detail.logFab.click(), ['130', '86', '70']);
+      const second = await logBloodPressure(page, () => detail.logFab.click(), ['130', '86', '70']);
       await detail.chart.waitFor();
       expect(await detail.chart.getAttribute('aria-label')).toBe('Blood Pressure trend chart with 2 readings');
       await detail.mainLineDots.nth(1).waitFor();
       expect(await detail.mainLineDots.count()).toBe(2);
       expect(await detail.stat('Average').innerText()).toBe('125 / 83');
       expect(await detail.readings.count()).toBe(2);
+      // The grid has no lines at the plot's edges, only at multiples of (130 − 80) ÷ 4 = 12.5.
+      expect(await detail.chart.locator('.recharts-cartesian-grid-horizontal line').count()).toBe(4);
+      // Let the 150 ms entry animation settle before aiming at a dot.
+      await page.waitForTimeout(300);
+      const dot = (await detail.mainLineDots.nth(1).boundingBox())!;
+      // The highest dot of the last reading sits on the plot's top-right corner: aim just inside it.
+      await page.mouse.move(dot.x + 1, dot.y + dot.height, { steps: 5 });
+      const tooltip = detail.chart.locator('.recharts-tooltip-wrapper');
+      await tooltip.getByText(/^Systolic: /).waitFor();
+      // Both readings carry the same minute, so either may be drawn second.
+      const tooltipLines = (await tooltip.innerText()).split('\n').filter((l) => l !== '');
+      expect([
+        ['Systolic: 130.0', cardTime(second), 'Diastolic: 86.0', cardTime(second)],
+        ['Systolic: 120.0', cardTime(second), 'Diastolic: 80.0', cardTime(second)],
+      ]).toContainEqual(tooltipLines);
       await page.waitForTimeout(300);
       await page.screenshot({ path: '/tmp/measure-detail-light.png' });
+      await page.mouse.move(1, 1);
 
       await detail.backButton.click();
       await dashboard.logButton('Weight').click();
       const form = new AddVitalPage(page);
       await form.waitUntilShown();
       await form.fill({ Weight: '154.3' });
+      await expectTintedSquare(page.getByRole('main'), 0.1);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: '/tmp/measure-add-light.png' });
       await form.save();
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
@@ -114,6 +159,7 @@ describe('measurements', () => {
       await detail.backButton.click();
       await new ShellPage(page).open('Vitals');
       await page.getByText('Open tracker').first().waitFor();
+      await expectTintedSquare(page.getByRole('button', { name: /^Blood Pressure/ }), 0.12);
       await page.screenshot({ path: '/tmp/measure-vitals-light.png' });
 
       expect(app.foreignRequests).toEqual([]);
@@ -127,6 +173,13 @@ describe('measurements', () => {
     const { app, dashboard } = await startApp('dark');
     const { page } = app;
     try {
+      await dashboard.logButton('Blood Pressure').click();
+      const form = new AddVitalPage(page);
+      await form.waitUntilShown();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: '/tmp/measure-add-dark.png' });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await form.saveButton.waitFor({ state: 'detached' });
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['120', '80', '64']);
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['134', '88', '']);
       await dashboard.card('Blood Pressure').getByText(/^1(20 \/ 80|34 \/ 88)$/).waitFor();

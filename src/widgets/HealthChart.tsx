@@ -6,7 +6,15 @@ import type { TooltipContentProps } from 'recharts';
 import type { AppSettings } from '../models/appSettings';
 import type { VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
-import { bottomLabel, chartAccessibilityLabel, chartData, pointTooltip, type ChartData, type ChartSeries } from './chartData';
+import {
+  bottomLabel,
+  chartAccessibilityLabel,
+  chartData,
+  pointTooltip,
+  valueTicks,
+  type ChartData,
+  type ChartSeries,
+} from './chartData';
 import { useVitalColor } from './vitalIcon';
 
 export interface HealthChartProps {
@@ -21,17 +29,6 @@ const GRID_COLOR = '#607D8B';
 function tertiaryColor(theme: Theme): string {
   // Themes built without the MD3 roles (plain MUI ones) have no tertiary colour.
   return (theme.md3 as Theme['md3'] | undefined)?.tertiary ?? theme.palette.secondary.main;
-}
-
-/** Grid and left-axis values: every multiple of the interval inside the data's range. */
-export function valueTicks(values: readonly number[], interval: number): number[] {
-  if (values.length === 0) return [];
-  const min = Math.min(...values);
-  const max = Math.max(...values);
-  const ticks: number[] = [];
-  const first = Math.ceil(min / interval - 1e-9);
-  for (let k = first; k * interval <= max + 1e-9 && ticks.length < 1000; k++) ticks.push(k * interval);
-  return ticks;
 }
 
 interface PlotProps {
@@ -64,7 +61,7 @@ const Plot = lazy(async () => {
         sx={{
           bgcolor: 'rgba(33, 33, 33, 0.92)',
           color: '#fff',
-          borderRadius: 2,
+          borderRadius: '8px',
           px: 1.5,
           py: 1,
           textAlign: 'center',
@@ -74,7 +71,11 @@ const Plot = lazy(async () => {
           lineHeight: 1.5,
         }}
       >
-        {texts.join('\n')}
+        {texts.map((text, i) => (
+          <Box key={i} component="p" sx={{ m: 0, mt: i === 0 ? 0 : 0.75 }}>
+            {text}
+          </Box>
+        ))}
       </Box>
     );
   }
@@ -89,7 +90,8 @@ const Plot = lazy(async () => {
     return (
       <ResponsiveContainer width="100%" height="100%">
         <ComposedChart data={[...data.rows]} margin={{ top: 12, right: 16, bottom: 4, left: 0 }}>
-          <CartesianGrid vertical={false} strokeDasharray="8 4" strokeWidth={0.4} stroke={GRID_COLOR} />
+          {/* Lines only at the interval's multiples: without syncWithTicks the grid adds the plot's edges, a border. */}
+          <CartesianGrid vertical={false} syncWithTicks strokeDasharray="8 4" strokeWidth={0.4} stroke={GRID_COLOR} />
           <XAxis
             dataKey="x"
             type="number"
@@ -108,6 +110,7 @@ const Plot = lazy(async () => {
             axisLine={false}
             tickLine={false}
             width={44}
+            interval={0}
             allowDataOverflow={false}
           />
           <Tooltip
@@ -153,7 +156,8 @@ export function HealthChart({ readings, settings, type }: HealthChartProps) {
   const mainColor = useVitalColor(type);
   const data = useMemo(() => chartData(readings, settings, type), [readings, settings, type]);
   const panel = {
-    borderRadius: 5,
+    // Pixels, not theme units: the theme's unit is 12 px.
+    borderRadius: '20px',
     bgcolor: (t: Theme) => (t.md3 as Theme['md3'] | undefined)?.surfaceContainerLow ?? t.palette.background.paper,
   } as const;
 

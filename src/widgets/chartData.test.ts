@@ -13,6 +13,7 @@ import {
   pointTooltip,
   tooltipName,
   tooltipText,
+  valueTicks,
 } from './chartData';
 
 const reading = (type: VitalType, timestamp: LocalDateTime, primaryValue: number, secondaryValue?: number, tertiaryValue?: number) =>
@@ -138,5 +139,17 @@ describe('tooltips and labels', () => {
 
   it('labels the chart for screen readers', () => {
     expect(chartAccessibilityLabel('bloodPressure', 12)).toBe('Blood Pressure trend chart with 12 readings');
+  });
+});
+
+describe('valueTicks', () => {
+  it.each<[string, number[], number, number[]]>([
+    ['multiples of the interval inside the range', [118, 142, 76, 90], 16.5, [82.5, 99, 115.5, 132]],
+    ['an end that is a multiple keeps its line', [0, 80, 124], 31, [0, 31, 62, 93, 124]],
+    ['a narrow range may have a single line', [70.2, 71.0], 1, [71]],
+    ['none inside a range below the interval', [70.2, 70.8], 1, []],
+    ['none for no values', [], 1, []],
+  ])('%s', (_name, values, step, ticks) => {
+    expect(valueTicks(values, step)).toEqual(ticks);
   });
 });

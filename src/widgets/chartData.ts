@@ -51,6 +51,26 @@ export function interval(values: readonly number[]): number {
   return Math.max((max - min) / 4, 1);
 }
 
+/**
+ * Values of the horizontal grid lines and left-axis labels: the multiples of the interval within the
+ * data's range. The range's own ends get no line unless they are such a multiple.
+ */
+export function valueTicks(values: readonly number[], interval: number): number[] {
+  if (values.length === 0 || !(interval > 0)) return [];
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  const ticks: number[] = [];
+  // The tolerance keeps a multiple that lands on an end despite rounding (3 × 16.5 from 49.5).
+  // `|| 0` turns the -0 that ceil gives just below zero into 0.
+  const first = Math.ceil(min / interval - 1e-9) || 0;
+  for (let k = first; k * interval <= max + 1e-9 && ticks.length < 1000; k++) ticks.push(k * interval);
+  return ticks;
+}
+
 /** Every position up to six readings, otherwise about four labels across. */
 export function labelStep(n: number): number {
   return n <= 6 ? 1 : Math.ceil(n / 4);

@@ -66,7 +66,8 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
             width: 48,
             height: 48,
             flexShrink: 0,
-            borderRadius: 3.5,
+            // A rounded square: theme units (12 px each) would turn it into a circle.
+            borderRadius: '14px',
             display: 'grid',
             placeItems: 'center',
             bgcolor: alpha(color, 0.11),

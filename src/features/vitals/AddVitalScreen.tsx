@@ -243,7 +243,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
         <Stack
           direction="row"
           spacing={1.5}
-          sx={{ alignItems: 'center', p: 2, borderRadius: 4, bgcolor: alpha(color, 0.1) }}
+          sx={{ alignItems: 'center', p: 2, borderRadius: '16px', bgcolor: alpha(color, 0.1) }}
         >
           <VitalIcon type={type} sx={{ color }} />
           <Typography variant="body2">

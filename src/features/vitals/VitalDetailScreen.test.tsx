@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
+import { CategoryPdfService } from '../../services/categoryPdfService';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
 import { VitalDetailScreen } from './VitalDetailScreen';
 
@@ -12,6 +13,8 @@ let host: MeasureHost | undefined;
 afterEach(async () => {
   await host?.dispose();
   host = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const DAY = 86_400;
@@ -57,5 +60,60 @@ describe('VitalDetailScreen', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(async () => expect(await host!.db.service.getReadings()).toHaveLength(0));
     expect(await screen.findByText('No readings in this period')).toBeTruthy();
+  });
+
+  it('anchors every period at a chosen custom end and prints whole days of it', async () => {
+    // Only the clock is faked, so "today" in the picker and "now" in the screen are 31 January.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 0, 31, 12, 0));
+    const user = userEvent.setup();
+    const at = (time: string, value: number) =>
+      new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
+    const readings = [
+      at('2024-12-31T23:59:00.000', 60),
+      at('2025-01-01T00:00:00.000', 61),
+      at('2025-01-23T23:59:00.000', 62),
+      at('2025-01-24T00:00:00.000', 63),
+      at('2025-02-01T00:00:00.000', 64),
+      at('2025-02-01T00:01:00.000', 65),
+    ];
+    // The document itself is the category output's concern; here only what the screen asks for.
+    const print = vi.spyOn(CategoryPdfService, 'print').mockResolvedValue();
+    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
+      seed: async (db) => {
+        for (const r of readings) await db.service.upsertReading(r);
+      },
+    });
+    const listed = async () => {
+      const list = await screen.findByRole('list', { name: 'Readings' });
+      return within(list).getAllByText(/ bpm$/).map((e) => e.textContent);
+    };
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+
+    await user.click(await screen.findByRole('button', { name: 'Custom' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(pressed()).toEqual(['30 Days']);
+
+    await user.click(screen.getByRole('button', { name: 'Custom' }));
+    const picker = await screen.findByRole('dialog');
+    await user.click(within(picker).getByRole('gridcell', { name: '1' }));
+    await user.click(within(picker).getByRole('gridcell', { name: '31' }));
+    await user.click(within(picker).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(pressed()).toEqual(['Custom']));
+    // 1 to 31 January covers its last day and the midnight that ends it.
+    expect(await listed()).toEqual(['64 bpm', '63 bpm', '62 bpm', '61 bpm']);
+
+    await user.click(screen.getByRole('button', { name: '7 Days' }));
+    expect(await listed()).toEqual(['64 bpm', '63 bpm']);
+
+    await user.click(screen.getByRole('button', { name: 'Print this tab' }));
+    expect(print).toHaveBeenCalledTimes(1);
+    const [title, , data, options] = print.mock.calls[0]!;
+    expect(title).toBe('Heart Rate');
+    expect(data.readings).toHaveLength(readings.length);
+    expect([options.start.toString(), options.end.toString()]).toEqual(['2025-01-24T00:00:00.000', '2025-01-31T23:59:59.000']);
+    expect([...options.types]).toEqual(['heartRate']);
+    expect([options.includeMedications, options.includeSymptoms]).toEqual([false, false]);
   });
 });

@@ -85,7 +85,7 @@ function Overview({
   return (
     <Card sx={{ p: 2.5 }} aria-label="Overview" role="group">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-        <Box sx={{ width: 56, height: 56, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
+        <Box sx={{ width: 56, height: 56, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
           <VitalIcon type={type} sx={{ color, fontSize: 30 }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>

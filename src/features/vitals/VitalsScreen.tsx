@@ -67,7 +67,7 @@ export function VitalButton({ type }: { type: VitalType }) {
         sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}
       >
         <Box
-          sx={{ width: 48, height: 48, borderRadius: 3.5, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12) }}
+          sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12) }}
         >
           <VitalIcon type={type} sx={{ color }} />
         </Box>
@@ -106,7 +106,8 @@ export function VitalsScreen() {
           </Typography>
           <Card>
             {/* The medicine list and the health notes open from here once those screens exist. */}
-            <List disablePadding>
+            {/* The rows are buttons, not list items, so the container is not a list either. */}
+            <List disablePadding component="div">
               <ListItemButton>
                 <ListItemIcon>
                   <MedicationOutlined color="primary" />
@@ -114,7 +115,7 @@ export function VitalsScreen() {
                 <ListItemText primary="Medications" secondary="Log scheduled doses as taken or not taken" />
                 <ChevronRightRounded sx={{ color: 'text.secondary' }} />
               </ListItemButton>
-              <Divider component="li" />
+              <Divider />
               <ListItemButton>
                 <ListItemIcon>
                   <StickyNote2Outlined color="primary" />
