@@ -11,6 +11,7 @@ import {
   chartAccessibilityLabel,
   chartData,
   pointTooltip,
+  valueLabel,
   valueTicks,
   type ChartData,
   type ChartSeries,
@@ -106,6 +107,7 @@ const Plot = lazy(async () => {
           <YAxis
             domain={['dataMin', 'dataMax']}
             ticks={ticks}
+            tickFormatter={valueLabel}
             tick={{ fontSize: 11, fill: labelColor }}
             axisLine={false}
             tickLine={false}

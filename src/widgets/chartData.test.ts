@@ -13,6 +13,7 @@ import {
   pointTooltip,
   tooltipName,
   tooltipText,
+  valueLabel,
   valueTicks,
 } from './chartData';
 
@@ -151,5 +152,17 @@ describe('valueTicks', () => {
     ['none for no values', [], 1, []],
   ])('%s', (_name, values, step, ticks) => {
     expect(valueTicks(values, step)).toEqual(ticks);
+  });
+});
+
+describe('valueLabel', () => {
+  it.each([
+    [125, '125'],
+    [112.5, '112.5'],
+    [28 * (22.046226218 / 4), '154.3'],
+    [99.96, '100'],
+    [0, '0'],
+  ])('writes %d as %s', (value, text) => {
+    expect(valueLabel(value)).toBe(text);
   });
 });

@@ -71,6 +71,15 @@ export function valueTicks(values: readonly number[], interval: number): number[
   return ticks;
 }
 
+/**
+ * Left-axis text of a grid value: at most one decimal, none when it is whole ("112.5", "125"), so a
+ * converted value such as 154.32358352599998 lb fits beside the chart.
+ */
+export function valueLabel(value: number): string {
+  const text = fixed(value, 1);
+  return text.endsWith('.0') ? text.slice(0, -2) : text;
+}
+
 /** Every position up to six readings, otherwise about four labels across. */
 export function labelStep(n: number): number {
   return n <= 6 ? 1 : Math.ceil(n / 4);
