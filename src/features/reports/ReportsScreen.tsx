@@ -43,6 +43,9 @@ import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { readyLine, reportFileName } from './reportFiles';
 
+// Three actions share one row on a phone-width screen; they wrap only when there is no room.
+const ACTION_SX = { flex: '1 1 auto', whiteSpace: 'nowrap', px: 1.25 } as const;
+
 const DISCLAIMER =
   'Reports contain information manually recorded by the user. Corvela does not diagnose medical conditions, ' +
   'provide medical advice, or replace evaluation by a qualified healthcare professional.';
@@ -275,13 +278,13 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
               {readyLine(report.data.count, report.bytes.byteLength)}
             </Typography>
             <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
-              <Button variant="outlined" startIcon={<Download />} onClick={() => void save()}>
+              <Button variant="outlined" startIcon={<Download />} sx={ACTION_SX} onClick={() => void save()}>
                 Save PDF
               </Button>
-              <Button variant="outlined" startIcon={<Print />} onClick={() => void print()}>
+              <Button variant="outlined" startIcon={<Print />} sx={ACTION_SX} onClick={() => void print()}>
                 Print
               </Button>
-              <Button variant="outlined" startIcon={<Share />} onClick={() => void share()}>
+              <Button variant="outlined" startIcon={<Share />} sx={ACTION_SX} onClick={() => void share()}>
                 Share
               </Button>
             </Stack>
