@@ -16,6 +16,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { useId, useState, type ElementType, type ReactNode } from 'react';
 import { LocalDateTime } from '../models/localDateTime';
+import { deviceUses24HourClock } from '../services/dateFormat';
 import { pushDialog, type PageControls } from './navigator';
 
 /** Midnight of a calendar day as a JS date in the device's zone, for the calendar controls. */
@@ -112,6 +113,8 @@ function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: num
         value={value}
         onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setValue(d)}
         displayStaticWrapperAs="mobile"
+        // The clock face follows the device's 12/24-hour convention, like the time shown on the form.
+        ampm={!deviceUses24HourClock()}
         sx={{ bgcolor: 'transparent' }}
         slotProps={{ actionBar: { actions: [] } }}
       />
