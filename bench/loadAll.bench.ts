@@ -1,56 +1,18 @@
 // Snapshot load: the four list queries of the store through the database worker, rows turned into
 // records, against one bare json_group_array query of the same rows parsed on the page (same
 // SQLite build, same OPFS storage kind, no layers). The two take turns; medians of 3.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview, type InlineConfig } from 'vite';
 import type { SeedCounts } from './loadAll/seedData';
+import { median, openBenchPage } from './support/benchPage';
 
 const COUNTS: SeedCounts = { readings: 100_000, notes: 5_000, medicines: 500, reminders: 20 };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const GOAL = 1.3;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const root = fileURLToPath(new URL('./loadAll', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'corvela-bench-loadAll-'));
-const port = await freePort();
-const config: InlineConfig = {
-  configFile: false,
-  root,
-  base: './',
-  logLevel: 'warn',
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-};
-
-await build(config);
-const server = await preview(config);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const bench = await openBenchPage('loadAll');
+const { browser } = bench;
 
 try {
-  const url = `http://127.0.0.1:${port}/`;
+  const url = bench.url;
   const fresh = await browser.newContext();
   const freshPage = await fresh.newPage();
   await freshPage.goto(url);
@@ -126,7 +88,5 @@ try {
   if (check.firstDifference) console.log(`first difference: ${check.firstDifference}`);
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await rm(outDir, { recursive: true, force: true });
+  await bench.close();
 }

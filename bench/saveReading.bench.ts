@@ -1,63 +1,25 @@
 // Saving a reading with 100,000 stored: from pressing "Save Reading" to the new value on the
 // dashboard (write, full snapshot reload, render), against the snapshot load alone (the
 // repository's list reads) in the same page. The two take turns; medians.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, preview, type InlineConfig } from 'vite';
+import { median, openBenchPage } from './support/benchPage';
 
 const READINGS = 100_000;
 // At most four measured runs: one per remaining single-value type.
 const RUNS = Math.min(Number(process.env.BENCH_RUNS ?? 3), 4);
 const GOAL_MS = 1500;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const s = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-const root = fileURLToPath(new URL('./saveReading', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'corvela-bench-saveReading-'));
-const port = await freePort();
-const config: InlineConfig = {
-  configFile: false,
-  root,
-  base: './',
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir, emptyOutDir: true, target: 'es2022' },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-};
-
-await build(config);
-const server = await preview(config);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const bench = await openBenchPage('saveReading', [react()]);
+const { browser } = bench;
 
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(bench.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   if (!(await page.evaluate(() => window.saveBench.owner()))) throw new Error('the page does not own the database');
 
@@ -100,7 +62,5 @@ try {
   console.log(`ratio ${(save / load).toFixed(2)}× the snapshot load; round trip goal ≤ ${s(GOAL_MS)} ${save <= GOAL_MS ? 'met' : 'NOT met'}`);
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  await rm(outDir, { recursive: true, force: true });
+  await bench.close();
 }

@@ -1,0 +1,61 @@
+// Builds one of the benchmark pages with Vite, serves it on 127.0.0.1 and starts Chromium on it.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build, preview, type InlineConfig, type PluginOption } from 'vite';
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface BenchPage {
+  readonly url: string;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/** `name` is a folder next to the benchmarks holding an index.html. */
+export async function openBenchPage(name: string, plugins: PluginOption[] = []): Promise<BenchPage> {
+  const root = fileURLToPath(new URL(`../${name}`, import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), `corvela-bench-${name}-`));
+  const port = await freePort();
+  const config: InlineConfig = {
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    plugins,
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2048 },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  };
+  await build(config);
+  const server = await preview(config);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
