@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { cloneElement, isValidElement, type ReactElement, type ReactNode } from 'react';
 
 /** A section title: medium title style, extra-bold. */
@@ -65,6 +65,29 @@ export function InfoBanner({ icon, title, message }: { icon: ReactNode; title: s
           {message}
         </Typography>
       </Box>
+    </Box>
+  );
+}
+
+/** A large icon on a rounded tile in the primary container colour (welcome and lock screens). */
+export function IconTile({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box
+      sx={[
+        (theme) => ({
+          width: 72,
+          height: 72,
+          borderRadius: '20px',
+          display: 'grid',
+          placeItems: 'center',
+          // Outside the app theme (some component tests) there is no MD3 scheme.
+          bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light,
+          color: theme.md3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+        }),
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
     </Box>
   );
 }

@@ -12,7 +12,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CakeIcon from '@mui/icons-material/Cake';
@@ -29,6 +28,7 @@ import { errorText } from '../../providers/asyncValue';
 import { useSettingsNotifier } from '../../providers/useSettings';
 import { formatIsoDate } from '../../services/dateFormat';
 import { SecurityService } from '../../services/securityService';
+import { IconTile } from '../../widgets/commonWidgets';
 import { showMessage, useMessageClearance } from '../../widgets/messages';
 import { pickDate } from '../../widgets/pickers';
 
@@ -265,19 +265,9 @@ function Heading({ children }: { children: ReactNode }) {
 function Intro() {
   return (
     <Stack spacing={2}>
-      <Box
-        sx={(theme) => ({
-          width: 72,
-          height: 72,
-          borderRadius: '20px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: primaryContainer(theme).background,
-          color: primaryContainer(theme).foreground,
-        })}
-      >
+      <IconTile>
         <MonitorHeartIcon sx={{ fontSize: 40 }} />
-      </Box>
+      </IconTile>
       <Box>
         <Heading>Welcome to Corvela</Heading>
         <Typography color="text.secondary">Keep your health records organized and private.</Typography>
@@ -289,14 +279,6 @@ function Intro() {
   );
 }
 
-/** The MD3 primary-container pair of the app theme, with a plain fallback outside it (tests). */
-function primaryContainer(theme: Theme): { background: string; foreground: string } {
-  const md3 = (theme as unknown as { md3?: { primaryContainer?: string; onPrimaryContainer?: string } }).md3;
-  return {
-    background: md3?.primaryContainer ?? theme.palette.primary.light,
-    foreground: md3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
-  };
-}
 
 function Benefit({ icon: Icon, title, text }: { icon: SvgIconComponent; title: string; text: string }) {
   return (

@@ -8,8 +8,8 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import PinIcon from '@mui/icons-material/Pin';
 import { SecurityService } from '../../services/securityService';
+import { IconTile } from '../../widgets/commonWidgets';
 import { nextPinText, PIN_MAX_DIGITS } from './digitsOnly';
-import { primaryContainer } from './schemeColors';
 
 export interface LockScreenProps {
   biometricsEnabled: boolean;
@@ -98,20 +98,9 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
           gap: 2,
         }}
       >
-        <Box
-          sx={(theme) => ({
-            alignSelf: 'center',
-            width: 72,
-            height: 72,
-            borderRadius: '20px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: primaryContainer(theme).background,
-            color: primaryContainer(theme).foreground,
-          })}
-        >
+        <IconTile sx={{ alignSelf: 'center' }}>
           <LockIcon sx={{ fontSize: 36 }} />
-        </Box>
+        </IconTile>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
           Corvela is locked
         </Typography>
