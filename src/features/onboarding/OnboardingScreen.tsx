@@ -21,7 +21,6 @@ import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
 import OfflineBoltIcon from '@mui/icons-material/OfflineBolt';
 import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PinIcon from '@mui/icons-material/Pin';
 import { AppSettings } from '../../models/appSettings';
 import { LocalDateTime } from '../../models/localDateTime';
 import { errorText } from '../../providers/asyncValue';
@@ -30,20 +29,13 @@ import { formatIsoDate } from '../../services/dateFormat';
 import { SecurityService } from '../../services/securityService';
 import { IconTile } from '../../widgets/commonWidgets';
 import { showMessage, useMessageClearance } from '../../widgets/messages';
+import { PinField } from '../../widgets/PinField';
 import { pickDate } from '../../widgets/pickers';
 
 const PAGE_COUNT = 4;
 const FADE_MS = 220;
-const PIN_MAX_DIGITS = 8;
 // The bottom button row: 12 above and 20 below a 52-high button. Messages float just above it.
 const BUTTON_ROW_HEIGHT = 84;
-
-/** Drops everything but ASCII digits; input past the limit is dropped rather than pushing digits out. */
-function nextPinText(previous: string, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
-  if (digits.length <= PIN_MAX_DIGITS) return digits;
-  return previous.length >= PIN_MAX_DIGITS ? previous : digits.slice(0, PIN_MAX_DIGITS);
-}
 
 interface Choices {
   glucoseUnit: string;
@@ -390,27 +382,6 @@ function Profile({ choices, update, onPickDate }: PageProps & { onPickDate: () =
   );
 }
 
-function PinInput({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
-  return (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(e) => onChange(nextPinText(value, e.target.value))}
-      fullWidth
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <PinIcon />
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: PIN_MAX_DIGITS, autoComplete: 'new-password' },
-      }}
-    />
-  );
-}
 
 function Security({ choices, update }: PageProps) {
   const id = useId();
@@ -447,8 +418,8 @@ function Security({ choices, update }: PageProps) {
       </Stack>
       {choices.usePin && (
         <>
-          <PinInput label="PIN" value={choices.pin} onChange={(v) => update({ pin: v })} />
-          <PinInput label="Confirm PIN" value={choices.confirmPin} onChange={(v) => update({ confirmPin: v })} />
+          <PinField autoComplete="new-password" label="PIN" value={choices.pin} onChange={(v) => update({ pin: v })} />
+          <PinField autoComplete="new-password" label="Confirm PIN" value={choices.confirmPin} onChange={(v) => update({ confirmPin: v })} />
         </>
       )}
       <Typography variant="body2" color="text.secondary">

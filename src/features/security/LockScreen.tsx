@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
-import PinIcon from '@mui/icons-material/Pin';
 import { SecurityService } from '../../services/securityService';
 import { IconTile } from '../../widgets/commonWidgets';
-import { nextPinText, PIN_MAX_DIGITS } from './digitsOnly';
+import { PinField } from '../../widgets/PinField';
 
 export interface LockScreenProps {
   biometricsEnabled: boolean;
@@ -107,31 +104,13 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
         <Typography variant="body1" sx={{ textAlign: 'center', color: 'text.secondary' }}>
           Enter your PIN to view your private health records.
         </Typography>
-        <TextField
+        <PinField
           label="PIN"
-          type="password"
           value={pin}
-          onChange={(e) => setPin((prev) => nextPinText(prev, e.target.value))}
+          onChange={setPin}
           autoFocus={!biometricsEnabled}
-          error={error !== ''}
-          helperText={error !== '' ? error : undefined}
-          fullWidth
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PinIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              inputMode: 'numeric',
-              pattern: '[0-9]*',
-              maxLength: PIN_MAX_DIGITS,
-              enterKeyHint: 'done',
-              autoComplete: 'off',
-            },
-          }}
+          error={error}
+          enterKeyHint="done"
         />
         <Button type="submit" variant="contained" size="large" fullWidth>
           Unlock
