@@ -1,4 +1,4 @@
-import { useState, type ChangeEvent } from 'react';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -293,54 +293,24 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
         </Stack>
 
         {ctxLabel !== undefined && options.length > 0 && (
-          <TextField
-            select
-            fullWidth
+          <OptionSelect
             label={ctxLabel}
+            icon={<FormatListBulletedOutlined />}
             // A stored context outside the options shows the first one but is saved unchanged unless picked.
-            value={form.context !== undefined && options.includes(form.context) ? form.context : options[0]}
-            onChange={(e) => setForm((f) => ({ ...f, context: e.target.value }))}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <FormatListBulletedOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {options.map((option) => (
-              <MenuItem key={option} value={option}>
-                {option}
-              </MenuItem>
-            ))}
-          </TextField>
+            value={form.context !== undefined && options.includes(form.context) ? form.context : options[0]!}
+            options={options}
+            onChange={(context) => setForm((f) => ({ ...f, context }))}
+          />
         )}
 
         {type === 'bloodPressure' && (
-          <TextField
-            select
-            fullWidth
+          <OptionSelect
             label="Arm used"
+            icon={<AccessibilityNewOutlined />}
             value={form.detail ?? 'Not Specified'}
-            onChange={(e) => setForm((f) => ({ ...f, detail: e.target.value }))}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <AccessibilityNewOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {armOptions.map((option) => (
-              <MenuItem key={option} value={option}>
-                {option}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={armOptions}
+            onChange={(detail) => setForm((f) => ({ ...f, detail }))}
+          />
         )}
 
         <TextField
@@ -371,4 +341,36 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
 /** Opens the entry form on top; resolves true after a successful save. */
 export function openAddVital(type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
   return push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
+}
+
+/** A drop-down selector with a leading icon. */
+function OptionSelect({
+  label,
+  icon,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  options: readonly string[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
 }
