@@ -1,12 +1,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { TestProject } from 'vitest/node';
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
 let server: ChildProcess | undefined;
 
-async function waitForServer(url: string): Promise<void> {
+/** A port nobody listens on now, so the journeys run beside `npm start` or another checkout. */
+async function freePort(): Promise<number> {
+  if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url: string, output: () => string): Promise<void> {
   for (let i = 0; i < 200; i++) {
+    if (server?.exitCode !== null && server?.exitCode !== undefined) break;
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -15,16 +30,21 @@ async function waitForServer(url: string): Promise<void> {
     }
     await sleep(100);
   }
-  throw new Error(`Preview server did not start at ${url}`);
+  throw new Error(`Preview server did not start at ${url}. Its output:\n${output()}`);
 }
 
 // One preview server for every journey (a second `vite preview` in the same directory is refused).
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const url = `http://127.0.0.1:${PORT}/`;
-  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  // --bypass-lock: `npm start` may hold this directory's preview lock.
+  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await waitForServer(url);
+  let output = '';
+  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await waitForServer(url, () => output);
   project.provide('baseUrl', url);
   return async () => {
     server?.kill();

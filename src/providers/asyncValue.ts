@@ -1,3 +1,5 @@
+import { storeErrorSentence } from '../database/storeErrors';
+
 /**
  * The state of an asynchronous container: loading (perhaps carrying the last value), data, or error
  * (perhaps carrying the last value).
@@ -55,6 +57,7 @@ export function currentValue<T>(state: AsyncValue<T>): T | undefined {
 /** The readable message of a failure, for texts such as "Could not load history: " + errorText(e). */
 export function errorText(error: unknown): string {
   // An Error without a message still says what it was.
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  const raw = error instanceof Error ? error.message || error.name : String(error);
+  // The store's own texts never reach the screen as they are.
+  return storeErrorSentence(raw) ?? raw;
 }

@@ -15,7 +15,8 @@ import { useTheme } from '@mui/material/styles';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from '../../providers/asyncValue';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { HistoryPlaceholder, SettingsPlaceholder } from './placeholderScreens';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 
 // Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
 // the start-up code small.
@@ -33,9 +34,9 @@ interface Tab {
 export const SHELL_TABS: readonly Tab[] = [
   { label: 'Dashboard', icon: DashboardOutlined, selectedIcon: Dashboard, screen: () => <DashboardScreen /> },
   { label: 'Vitals', icon: FavoriteBorder, selectedIcon: Favorite, screen: () => <VitalsScreen /> },
-  { label: 'History', icon: HistoryOutlined, selectedIcon: History, screen: () => <HistoryPlaceholder /> },
+  { label: 'History', icon: HistoryOutlined, selectedIcon: History, screen: () => <HistoryScreen /> },
   { label: 'Reports', icon: DescriptionOutlined, selectedIcon: Description, screen: () => <ReportsScreen /> },
-  { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, screen: () => <SettingsPlaceholder /> },
+  { label: 'Settings', icon: SettingsOutlined, selectedIcon: Settings, screen: () => <SettingsScreen /> },
 ];
 
 /** Keeps a tab whose screen failed to load or draw from taking the whole shell down with it. */
