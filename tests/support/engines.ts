@@ -45,6 +45,9 @@ export async function wasmEngine(): Promise<EnginePlatform> {
       opened.add(path);
       return new sqlite3.oo1.DB(':memory:');
     },
+    remove: (path) => {
+      opened.delete(path);
+    },
   });
   const platform = sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
   return { name: 'sqlite-wasm through the worker protocol', platform, cleanup: async () => undefined };

@@ -76,7 +76,7 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
 }
 
 export function faultyOpener(inner: SqlOpener, counter: FaultCounter): SqlOpener {
-  return { open: async (path) => faultyDatabase(await inner.open(path), counter) };
+  return { open: async (path) => faultyDatabase(await inner.open(path), counter), remove: (path) => inner.remove(path) };
 }
 
 /** The store's platform with the planned statement failing; files are left as they are. */
