@@ -308,18 +308,26 @@ export class ReminderItem {
 
 /** An immutable snapshot of everything stored, in the store's orders. */
 export class HealthData {
-  private readonly byType = new Map<VitalType, readonly VitalReading[]>();
+  private readonly byType: Map<VitalType, readonly VitalReading[]>;
 
   constructor(
-    /** newest `timestamp` first */
+    /** newest `timestamp` first (then by id) */
     readonly readings: readonly VitalReading[],
-    /** by name without regard to case */
+    /** by name without regard to case (then by id) */
     readonly medications: readonly MedicationEntry[],
-    /** newest `timestamp` first */
+    /** newest `timestamp` first (then by id) */
     readonly symptoms: readonly SymptomEntry[],
-    /** by hour, then minute */
+    /** by hour, then minute (then id) */
     readonly reminders: readonly ReminderItem[],
-  ) {}
+    /**
+     * Lists of `forType` already known to be right for `readings`, for a snapshot derived from an
+     * earlier one: a type whose readings did not change keeps its list, so what was built from it
+     * stays valid.
+     */
+    typeLists?: ReadonlyMap<VitalType, readonly VitalReading[]>,
+  ) {
+    this.byType = new Map(typeLists);
+  }
 
   static empty(): HealthData {
     return new HealthData([], [], [], []);
@@ -333,5 +341,10 @@ export class HealthData {
       this.byType.set(type, list);
     }
     return list;
+  }
+
+  /** The `forType` lists computed so far. */
+  knownTypeLists(): ReadonlyMap<VitalType, readonly VitalReading[]> {
+    return this.byType;
   }
 }
