@@ -31,9 +31,13 @@ export function compareNoCase(a: string, b: string): number {
   return compareBinary(a.replace(/[A-Z]+/g, (s) => s.toLowerCase()), b.replace(/[A-Z]+/g, (s) => s.toLowerCase()));
 }
 
-/** Newest `timestamp` first, then by id. */
+function newestFirst(a: readonly [string, string], b: readonly [string, string]): number {
+  return compareBinary(b[0], a[0]) || compareBinary(b[1], a[1]);
+}
+
+/** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
 export function compareReadings(a: VitalReading, b: VitalReading): number {
-  return compareBinary(b.timestamp.toString(), a.timestamp.toString()) || compareBinary(a.id, b.id);
+  return newestFirst(a.storedTimes(), b.storedTimes()) || compareBinary(a.id, b.id);
 }
 
 /** By name without regard to ASCII case, then by id. */
@@ -41,9 +45,9 @@ export function compareMedications(a: MedicationEntry, b: MedicationEntry): numb
   return compareNoCase(a.name, b.name) || compareBinary(a.id, b.id);
 }
 
-/** Newest `timestamp` first, then by id. */
+/** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
 export function compareSymptoms(a: SymptomEntry, b: SymptomEntry): number {
-  return compareBinary(b.timestamp.toString(), a.timestamp.toString()) || compareBinary(a.id, b.id);
+  return newestFirst(a.storedTimes(), b.storedTimes()) || compareBinary(a.id, b.id);
 }
 
 /** By hour, then minute, then id. */

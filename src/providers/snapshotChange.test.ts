@@ -21,6 +21,13 @@ afterEach(async () => {
 const TIMES = ['2024-05-01T08:00:00.000', '2024-05-01T08:00:00.000123', '2024-05-01T08:00:00.001', '2024-05-02T00:00:00.000', '2023-12-31T23:59:59.999'];
 const NAMES = ['aspirin', 'Aspirin', 'ASPIRIN', 'b', 'Éclair', 'éclair', '\u{1F600}', '\uFF21', 'Zinc', 'zinc '];
 const created = LocalDateTime.parse('2024-01-01T00:00:00.000');
+const createdAt = fc.constantFrom('2024-01-01T00:00:00.000', '2024-01-02T00:00:00.000').map((t) => LocalDateTime.parse(t));
+// Rows a restore may leave behind: times in other ISO forms, which the store sorts as written.
+const RAW_ROWS = [
+  "INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('raw1', 'heart_rate', '2024-05-01 08:00', 61, '2024-01-01T00:00:00', '2024-01-01T00:00:00')",
+  "INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('raw2', 'weight', '2024-05-01T08:00:00.000000', 70, '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')",
+  "INSERT INTO symptom_entries (id, timestamp, category, notes, created_at, updated_at) VALUES ('raw3', '2024-05-01T08:00:00Z', 'General', 'z', '2024-01-01T00:00:00.000', '2024-01-01T00:00:00.000')",
+];
 const time = fc.constantFrom(...TIMES).map((t) => LocalDateTime.parse(t));
 const id = fc.constantFrom('a', 'b', 'B', 'c', 'é', '\u{1F600}');
 const maybe = <T,>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
@@ -35,8 +42,9 @@ const reading = fc
     secondaryValue: maybe(fc.integer({ min: 40, max: 120 })),
     context: maybe(fc.constantFrom('Sitting', 'Fasting')),
     notes: fc.constantFrom('', 'after walk'),
+    createdAt,
   })
-  .map((f) => new VitalReading({ ...f, createdAt: created, updatedAt: created }));
+  .map((f) => new VitalReading({ ...f, updatedAt: created }));
 
 const medication = fc
   .record({
@@ -51,8 +59,8 @@ const medication = fc
   .map((f) => new MedicationEntry({ ...f, createdAt: created, updatedAt: created }));
 
 const symptom = fc
-  .record({ id, timestamp: time, category: fc.constantFrom('Headache', 'General'), notes: fc.constantFrom('x', 'y') })
-  .map((f) => new SymptomEntry({ ...f, createdAt: created, updatedAt: created }));
+  .record({ id, timestamp: time, category: fc.constantFrom('Headache', 'General'), notes: fc.constantFrom('x', 'y'), createdAt })
+  .map((f) => new SymptomEntry({ ...f, updatedAt: created }));
 
 const reminder = fc
   .record({
@@ -105,6 +113,8 @@ describe('the snapshot after each write', () => {
       fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 25 }), async (ops) => {
         await temp?.cleanup();
         temp = await createTempDatabase();
+        const db = await temp.service.database();
+        for (const sql of RAW_ROWS) await db.execute(sql);
         const container = createAppContainer(temp.service);
         const notifier = container.healthDataProvider;
         const repository = container.repositoryProvider;
