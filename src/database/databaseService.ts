@@ -95,7 +95,7 @@ export class DatabaseService {
   // ---- lists ----
 
   async getReadings(): Promise<VitalReading[]> {
-    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC');
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
@@ -105,7 +105,7 @@ export class DatabaseService {
   }
 
   async getSymptoms(): Promise<SymptomEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC');
     return rows.map((r) => SymptomEntry.fromMap(r));
   }
 

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
@@ -15,7 +14,8 @@ import { InfoBanner } from '../../widgets/commonWidgets';
 import { showMessage } from '../../widgets/messages';
 import { push, usePage, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
-import { dailyFrequency, digitsInput, parseTimesPerDay, positive, required, strengthInput, strengthText } from './medicationForm';
+import { NumberField, useFieldErrors } from '../../widgets/NumberField';
+import { dailyFrequency, parseTimesPerDay, positive, required, strengthText } from './medicationForm';
 
 type Field = 'name' | 'mg' | 'timesPerDay' | 'duration' | 'notes';
 type Texts = Record<Field, string>;
@@ -44,13 +44,14 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
   const page = usePage<boolean>();
   const screen = useScreenHandle();
   const [texts, setTexts] = useState<Texts>(() => initialTexts(existing));
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const { errors, setErrors, clear } = useFieldErrors<Field>();
   const [saving, setSaving] = useState(false);
 
-  const set = (field: Field, filter?: (text: string) => string) => (e: { target: { value: string } }) => {
-    const value = filter ? filter(e.target.value) : e.target.value;
+  const setText = (field: Field) => (value: string) => {
+    clear(field);
     setTexts((t) => ({ ...t, [field]: value }));
   };
+  const set = (field: Field) => (e: { target: { value: string } }) => setText(field)(e.target.value);
 
   const save = async () => {
     if (saving) return;
@@ -90,6 +91,7 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
     error: errors[field] !== undefined,
     helperText: errors[field],
   });
+  const numberProps = (field: Field) => ({ fullWidth: true, value: texts[field], error: errors[field], onValueChange: setText(field) });
 
   return (
     <PageScaffold title={existing ? 'Edit Medicine' : 'Add Medicine'} back>
@@ -113,21 +115,13 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
           onChange={set('name')}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
         />
-        <TextField
-          {...fieldProps('mg')}
-          label="Strength (mg)"
-          onChange={set('mg', strengthInput)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-            input: { endAdornment: <InputAdornment position="end">mg</InputAdornment> },
-          }}
-        />
-        <TextField
-          {...fieldProps('timesPerDay')}
+        <NumberField {...numberProps('mg')} label="Strength (mg)" suffix="mg" />
+        <NumberField
+          {...numberProps('timesPerDay')}
+          kind="integer"
           label="How many times per day"
           placeholder="For example: 2"
-          onChange={set('timesPerDay', digitsInput)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' }, inputLabel: { shrink: true } }}
+          slotProps={{ inputLabel: { shrink: true } }}
         />
         <TextField
           {...fieldProps('duration')}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { parseDecimal } from '../../services/inputValidationService';
-import { dailyFrequency, digitsInput, positive, required, strengthInput, strengthText } from './medicationForm';
+import { dailyFrequency, positive, required, strengthText } from './medicationForm';
 
 describe('medicine form rules', () => {
   it.each([
@@ -32,11 +32,6 @@ describe('medicine form rules', () => {
     ['   ', 'Required'],
     [' Aspirin ', undefined],
   ])('required %j → %s', (text, message) => expect(required(text)).toBe(message));
-
-  it('lets only digits, points and commas into the strength, and only digits into the count', () => {
-    expect(strengthInput('a1,5 mg.')).toBe('1,5.');
-    expect(digitsInput('0x7-2')).toBe('072');
-  });
 
   it.each([
     [500, '500.0'],

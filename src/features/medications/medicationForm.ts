@@ -21,10 +21,6 @@ export function dailyFrequency(text: string): string | undefined {
   return value !== undefined && value >= 1 && value <= 24 ? undefined : 'Enter a number from 1 to 24';
 }
 
-/** What the strength field may hold while typing: digits, "." and ",". */
-export const strengthInput = (text: string): string => text.replace(/[^0-9.,]/g, '');
-export const digitsInput = (text: string): string => text.replace(/[^0-9]/g, '');
-
 /**
  * The strength as the form prefills it: the shortest decimal that reads back as the same number,
  * with ".0" on whole numbers (500 → "500.0", 2.5 → "2.5"), never in exponent notation, so the
