@@ -2,6 +2,9 @@ import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
+import { backupDocumentText } from './backupDocument';
+import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
+import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
 
 /** Where the store's files live and how they are opened. */
@@ -95,7 +98,7 @@ export class DatabaseService {
   // ---- lists ----
 
   async getReadings(): Promise<VitalReading[]> {
-    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC');
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
@@ -105,7 +108,7 @@ export class DatabaseService {
   }
 
   async getSymptoms(): Promise<SymptomEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC');
     return rows.map((r) => SymptomEntry.fromMap(r));
   }
 
@@ -187,5 +190,44 @@ export class DatabaseService {
     await db.transaction(async (tx) => {
       for (const table of tables) await tx.execute(`DELETE FROM ${table}`);
     });
+  }
+
+  // ---- backup ----
+
+  /**
+   * The backup document's text as the file holds it, built by SQLite in one statement so REAL and
+   * INTEGER values keep their forms. `createdAt` is the UTC creation stamp.
+   */
+  async exportBackupText(createdAt: string): Promise<string> {
+    return backupDocumentText(await this.database(), createdAt);
+  }
+
+  /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */
+  async exportData(createdAt: string): Promise<JsonObject> {
+    return JSON.parse(await this.exportBackupText(createdAt)) as JsonObject;
+  }
+
+  /** Parses, normalises and checks a backup text; throws `BackupFormatError` with the first failure. */
+  parseAndValidateBackup(text: string, onProgress?: ValidationProgress): JsonObject {
+    return parseAndValidateBackup(text, onProgress);
+  }
+
+  /** Checks a normalised document; throws `BackupFormatError`. */
+  validateBackup(document: unknown): void {
+    validateBackup(document);
+  }
+
+  /**
+   * Normalises and validates the document again, then writes it in one transaction: merge adds and
+   * overwrites by key, replace empties the five tables first. Any failure rolls everything back.
+   */
+  async importData(document: unknown, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+    await this.importPrepared(prepareImport(document), replace, onProgress);
+  }
+
+  /** Writes a plan that `prepareImport` built (perhaps in a worker), in one transaction. */
+  async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+    const db = await this.database();
+    await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
   }
 }

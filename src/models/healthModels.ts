@@ -135,6 +135,11 @@ export class VitalReading {
   }
 }
 
+/** Oldest first; of two readings with the same time, the one saved first comes first (the store's tie rule). */
+export function compareOldestFirst(a: VitalReading, b: VitalReading): number {
+  return a.timestamp.compareTo(b.timestamp) || a.createdAt.compareTo(b.createdAt);
+}
+
 export interface MedicationEntryFields {
   id?: string;
   name: string;

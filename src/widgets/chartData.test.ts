@@ -69,9 +69,11 @@ describe('chartData', () => {
     expect(given[0]!.primaryValue).toBe(60);
   });
 
-  it('keeps the given order of readings with equal time stamps', () => {
+  it('draws readings with the same time in the order they were saved', () => {
     const same = day(3);
-    const data = chartData([reading('heartRate', same, 1), reading('heartRate', same, 2), reading('heartRate', day(1), 0)], kilograms, 'heartRate');
+    const savedAt = (value: number, minute: number) =>
+      new VitalReading({ type: 'heartRate', timestamp: same, primaryValue: value, createdAt: day(3, 9, minute), updatedAt: day(3, 9, minute) });
+    const data = chartData([savedAt(2, 5), savedAt(1, 1), reading('heartRate', day(1), 0)], kilograms, 'heartRate');
     expect(data.mainSeries.map((p) => p.y)).toEqual([0, 1, 2]);
   });
 

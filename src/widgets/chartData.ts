@@ -1,5 +1,5 @@
 import type { AppSettings } from '../models/appSettings';
-import type { VitalReading } from '../models/healthModels';
+import { compareOldestFirst, type VitalReading } from '../models/healthModels';
 import type { LocalDateTime } from '../models/localDateTime';
 import { label, type VitalType } from '../models/vitalType';
 import { formatPattern } from '../services/dateFormat';
@@ -34,9 +34,9 @@ export interface ChartData {
   readonly labelPositions: readonly number[];
 }
 
-/** Oldest first; a stable sort, so equal time stamps keep their given order. */
+/** Oldest first; equal time stamps in the order they were saved. */
 export function sortOldestFirst(readings: readonly VitalReading[]): VitalReading[] {
-  return [...readings].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+  return [...readings].sort(compareOldestFirst);
 }
 
 /** Grid spacing: a quarter of the value range, never below 1. */
