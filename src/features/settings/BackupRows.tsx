@@ -1,5 +1,4 @@
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import Divider from '@mui/material/Divider';
@@ -19,7 +18,6 @@ function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: strin
     <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
-      <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
     </ListItemButton>
   );
 }
@@ -51,16 +49,16 @@ export function BackupRows() {
   return (
     <>
       <Row
-        icon={<BackupOutlined aria-hidden />}
+        icon={<BackupOutlined color="primary" aria-hidden />}
         title="Create Backup"
         subtitle="Save a shared Windows and Android backup file"
         onClick={() => void createBackup(screen, container)}
       />
-      <Divider component="div" role="presentation" />
-      <Row icon={<RestoreOutlined aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
-      <Divider component="div" role="presentation" />
+      <Divider />
+      <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
+      <Divider />
       <Row
-        icon={<TableChartOutlined aria-hidden />}
+        icon={<TableChartOutlined color="primary" aria-hidden />}
         title="Export CSV"
         subtitle="Export a measurement or medication history"
         onClick={() => void exportCsv(screen, container, settings)}
