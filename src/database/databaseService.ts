@@ -96,25 +96,48 @@ export class DatabaseService {
   }
 
   // ---- lists ----
+  // Each order ends on the primary key, so it is total and the comparators of recordOrder.ts match it.
 
   async getReadings(): Promise<VitalReading[]> {
-    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC');
+    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC, id');
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
   async getMedications(): Promise<MedicationEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE');
+    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE, id');
     return rows.map((r) => MedicationEntry.fromMap(r));
   }
 
   async getSymptoms(): Promise<SymptomEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC');
+    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC, id');
     return rows.map((r) => SymptomEntry.fromMap(r));
   }
 
   async getReminders(): Promise<ReminderItem[]> {
-    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute');
+    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute, id');
     return rows.map((r) => ReminderItem.fromMap(r));
+  }
+
+  // ---- single records, by id ----
+
+  async getReading(id: string): Promise<VitalReading | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM vital_readings WHERE id = ?', [id]);
+    return row ? VitalReading.fromMap(row) : undefined;
+  }
+
+  async getMedication(id: string): Promise<MedicationEntry | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM medication_entries WHERE id = ?', [id]);
+    return row ? MedicationEntry.fromMap(row) : undefined;
+  }
+
+  async getSymptom(id: string): Promise<SymptomEntry | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM symptom_entries WHERE id = ?', [id]);
+    return row ? SymptomEntry.fromMap(row) : undefined;
+  }
+
+  async getReminder(id: number): Promise<ReminderItem | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM reminders WHERE id = ?', [id]);
+    return row ? ReminderItem.fromMap(row) : undefined;
   }
 
   // ---- saves ----

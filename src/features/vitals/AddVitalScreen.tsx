@@ -1,9 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -28,6 +26,7 @@ import { NumberField, useFieldErrors } from '../../widgets/NumberField';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { showMessage } from '../../widgets/messages';
 import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { OptionSelect } from '../../widgets/OptionSelect';
 import { pickDate, pickTime } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 
@@ -340,36 +339,4 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
 /** Opens the entry form on top; resolves true after a successful save. */
 export function openAddVital(type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
   return push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
-}
-
-/** A drop-down selector with a leading icon. */
-function OptionSelect({
-  label,
-  icon,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 }
