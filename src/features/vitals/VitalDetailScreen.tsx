@@ -6,18 +6,12 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { AppSettings } from '../../models/appSettings';
@@ -48,6 +42,7 @@ import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { RowMenu } from '../../widgets/RowMenu';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openAddVital } from './AddVitalScreen';
 import { deleteMessage, overviewStat } from './vitalOverview';
@@ -126,7 +121,6 @@ function ReadingTile({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const supporting = DisplayService.supportingValue(reading);
   const lines = [formatPattern(reading.timestamp, STAMP), supporting, reading.notes].filter((l) => l !== '');
   const mainValue = DisplayService.mainValue(reading, settings);
@@ -135,44 +129,7 @@ function ReadingTile({
       <ListItem
         component="div"
         alignItems={lines.length > 1 ? 'flex-start' : 'center'}
-        secondaryAction={
-          <>
-            <Tooltip title="Reading actions">
-              <IconButton
-                edge="end"
-                aria-label="Reading actions"
-                aria-haspopup="menu"
-                onClick={(e) => setAnchor(e.currentTarget)}
-              >
-                <MoreVertRounded />
-              </IconButton>
-            </Tooltip>
-            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-              <MenuItem
-                onClick={() => {
-                  setAnchor(null);
-                  onEdit();
-                }}
-              >
-                <ListItemIcon>
-                  <EditOutlined fontSize="small" />
-                </ListItemIcon>
-                Edit
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setAnchor(null);
-                  onDelete();
-                }}
-              >
-                <ListItemIcon>
-                  <DeleteOutlineRounded fontSize="small" />
-                </ListItemIcon>
-                Delete
-              </MenuItem>
-            </Menu>
-          </>
-        }
+        secondaryAction={<RowMenu label="Reading actions" onEdit={onEdit} onDelete={onDelete} />}
       >
         <ListItemText
           primary={mainValue}

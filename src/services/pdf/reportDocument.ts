@@ -6,7 +6,7 @@ import type {
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
 import type { AppSettings } from '../../models/appSettings';
-import type { MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
+import { compareOldestFirst, type MedicationEntry, type SymptomEntry, type VitalReading } from '../../models/healthModels';
 import type { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { formatPattern } from '../dateFormat';
@@ -403,7 +403,7 @@ function summaryText(type: VitalType, readings: readonly VitalReading[], setting
 
 function vitalSection(type: VitalType, readings: readonly VitalReading[], settings: AppSettings): Content[] {
   if (readings.length === 0) return [];
-  const sorted = [...readings].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+  const sorted = [...readings].sort(compareOldestFirst);
   const columns = vitalColumns(type, settings);
   const rows: string[][] = [];
   for (let i = sorted.length - 1; i >= 0; i--) {
