@@ -15,14 +15,23 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element, for lists inside that draw only their visible rows. */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A scrolling list that reloads when pulled down from its top, by touch or with a mouse drag.
  * Keyboard users get a "Refresh" button that appears when it receives focus.
  */
-export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, label, scrollerRef }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      scrollerRef?.(el);
+    },
+    [scrollerRef],
+  );
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const pullRef = useRef(0);
@@ -115,7 +124,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
 
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       role="region"
       aria-label={label}
       aria-busy={refreshing}
