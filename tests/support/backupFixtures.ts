@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { BACKUP_TABLES } from '../../src/database/backupDocument';
 import type { DatabaseService } from '../../src/database/databaseService';
 
-const FIXTURES = fileURLToPath(new URL('../fixtures/backups/', import.meta.url));
+// Tests run from the project root (jsdom gives modules an http: URL, so import.meta.url cannot serve).
+const FIXTURES = join(process.cwd(), 'tests', 'fixtures', 'backups');
 
 /** The bytes of a fixture file in tests/fixtures/backups. */
 export function fixtureBytes(name: string): Uint8Array {
