@@ -15,23 +15,16 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   /** Accessible name of the scrolling region. */
   label?: string;
-  /** Receives the scrolling element, for lists inside that draw only their visible rows. */
-  scrollerRef?: (element: HTMLDivElement | null) => void;
+  /** Receives the scrolling element, for lists that draw only their visible rows. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A scrolling list that reloads when pulled down from its top, by touch or with a mouse drag.
  * Keyboard users get a "Refresh" button that appears when it receives focus.
  */
-export function PullToRefresh({ onRefresh, children, label, scrollerRef }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const setScroller = useCallback(
-    (el: HTMLDivElement | null) => {
-      scroller.current = el;
-      scrollerRef?.(el);
-    },
-    [scrollerRef],
-  );
+export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const pullRef = useRef(0);
@@ -39,6 +32,13 @@ export function PullToRefresh({ onRefresh, children, label, scrollerRef }: PullT
   const suppressClick = useRef(false);
   const alive = useRef(true);
   const onRefreshRef = useRef(onRefresh);
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      scrollRef?.(el);
+    },
+    [scrollRef],
+  );
 
   useEffect(() => {
     onRefreshRef.current = onRefresh;

@@ -258,7 +258,7 @@ function DetailBody({ type, data, settings, preset, custom, onSelect, screen }: 
   };
 
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollerRef={scrollerRef}>
+    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
       <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
         <Overview type={type} all={all} period={period} settings={settings} />
         <SectionHeader title="Trend" />
