@@ -29,7 +29,6 @@ import {
   inRange,
   periodWindow,
   ReportOptions,
-  reportWindow,
   type DateRange,
   type DateRangePreset,
 } from '../../services/reportService';
@@ -150,7 +149,8 @@ interface DetailBodyProps {
   data: HealthData;
   settings: AppSettings;
   preset: DateRangePreset;
-  custom: DateRange | undefined;
+  /** The period's bounds; the PDF actions use the very same ones. */
+  window: DateRange;
   onSelect: (preset: DateRangePreset) => void;
   screen: ScreenHandle;
 }
@@ -236,16 +236,12 @@ function ReadingList({
   );
 }
 
-function DetailBody({ type, data, settings, preset, custom, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, data, settings, preset, window, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
   const all = data.forType(type);
-  // The window's "now" is taken when the snapshot or the period changes, so the filter runs once per snapshot.
-  const period = useMemo(() => {
-    const window = periodWindow(preset, custom, LocalDateTime.now());
-    return all.filter((r) => inRange(r.timestamp, window));
-  }, [all, preset, custom]);
+  const period = useMemo(() => all.filter((r) => inRange(r.timestamp, window)), [all, window]);
 
   const remove = async (reading: VitalReading) => {
     const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
@@ -303,6 +299,9 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   const presentation = presentationOf(state);
   const snapshot = currentValue(state);
   const typeLabel = label(type);
+  // "Now" is taken when the snapshot or the period changes; the list and the PDF share the result,
+  // so an export holds exactly the readings listed.
+  const window = useMemo(() => periodWindow(preset, custom, LocalDateTime.now()), [snapshot, preset, custom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const selectRange = async (p: DateRangePreset) => {
     if (p !== 'custom') {
@@ -322,7 +321,6 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
 
   const pdfAction = (kind: 'save' | 'print') => {
     if (!snapshot) return;
-    const window = reportWindow(preset, custom, LocalDateTime.now());
     const options = new ReportOptions({
       types: [type],
       includeMedications: false,
@@ -379,7 +377,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
           data={snapshot!}
           settings={settings}
           preset={preset}
-          custom={custom}
+          window={window}
           onSelect={(p) => void selectRange(p)}
           screen={screen}
         />
