@@ -79,6 +79,29 @@ export class DatabaseService {
     await this.database();
   }
 
+  /**
+   * Deletes the records file and opens a new, empty one in its place. Only for a file that cannot
+   * be read any more: everything in it is gone afterwards.
+   */
+  async discardStore(): Promise<void> {
+    const { opener } = this.platform;
+    // A pending open of the old file must not hand out its connection later.
+    await this.opening?.catch(() => undefined);
+    this.connection = undefined;
+    const path = await this.filePath();
+    await opener.remove(path);
+    // Created before the usual open, so an earlier release's file is not copied back in.
+    await opener.open(path);
+    await this.database();
+  }
+
+  private async filePath(): Promise<string> {
+    const { files } = this.platform;
+    const directory = joinPath(await files.baseDirectory(), DATABASE_DIRECTORY);
+    await files.createDirectory(directory);
+    return joinPath(directory, DATABASE_FILE);
+  }
+
   private async open(): Promise<SqlDatabase> {
     const { files, opener } = this.platform;
     const base = await files.baseDirectory();

@@ -45,6 +45,7 @@ function wasmEngine(): Engine {
         throw new Error('not used');
       },
       open: () => new sqlite3.oo1.DB(':memory:'),
+      remove: () => undefined,
     });
     // Requests and replies are cloned as postMessage would clone them.
     return sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
@@ -171,6 +172,7 @@ describe('worker command handler', () => {
       exists: () => false,
       copy: async () => undefined,
       open: () => new sqlite3.oo1.DB(':memory:'),
+      remove: () => undefined,
     });
     const reply = await handle({ id: 9, command, args: {} } as unknown as SqlRequest);
     expect(reply).toEqual({ id: 9, ok: false, error: { message: `Unknown database command: ${command}` } });

@@ -10,6 +10,13 @@ export interface WasmStorage {
   exists(path: string): boolean;
   copy(from: string, to: string): Promise<void>;
   open(path: string): Database;
+  /** Deletes a file that is not open; a missing file is no error. */
+  remove(path: string): void;
+  /**
+   * Asked after a statement failed with an I/O error: true when the storage refused the write for
+   * want of space, so the failure can say so instead of naming a vague disk error.
+   */
+  wasStorageFull?(): boolean | Promise<boolean>;
 }
 
 type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCommands[K]['result'] | Promise<SqlCommands[K]['result']> };
@@ -26,7 +33,8 @@ function withoutTrailingSemicolons(sql: string): string {
  * between JavaScript and WebAssembly per value is what costs the time.
  */
 export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorage): (request: SqlRequest) => Promise<SqlReply> {
-  const connections: Database[] = [];
+  // A removed connection leaves a hole, so the ids handed out before stay unambiguous.
+  const connections: (Database | undefined)[] = [];
   const byPath = new Map<string, number>();
   const queue = new SerialQueue();
 
@@ -102,6 +110,14 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     }
   }
 
+  async function storageFull(): Promise<boolean> {
+    try {
+      return (await storage.wasStorageFull?.()) === true;
+    } catch {
+      return false;
+    }
+  }
+
   const handlers: Handlers = {
     baseDirectory: () => storage.baseDirectory(),
     createDirectory: ({ path }) => {
@@ -124,6 +140,18 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
       }
       return { connection: id };
     },
+    remove: ({ path }) => {
+      const id = byPath.get(path);
+      if (id !== undefined) {
+        byPath.delete(path);
+        const db = connections[id];
+        connections[id] = undefined;
+        db?.close();
+      }
+      storage.remove(path);
+      storage.remove(`${path}-journal`);
+      return null;
+    },
     execute: ({ connection: id, sql, params }) => execute(connection(id), sql, params),
     query: ({ connection: id, sql, params }) => query(connection(id), sql, params),
     rollback: ({ connection: id }) => {
@@ -133,8 +161,13 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     },
   };
 
-  function errorInfo(error: unknown): SqlErrorInfo {
+  async function errorInfo(error: unknown): Promise<SqlErrorInfo> {
     if (error instanceof sqlite3.SQLite3Error) {
+      const primary = error.resultCode & 0xff;
+      if ((primary === sqlite3.capi.SQLITE_IOERR || primary === sqlite3.capi.SQLITE_FULL) && (await storageFull())) {
+        // SQLite's own words for this case, so the failure reads as "no more space" everywhere.
+        return { message: 'database or disk is full', code: 'SQLITE_FULL' };
+      }
       // The engine prefixes "SQLITE_X: sqlite3 result code N: "; callers get SQLite's own text.
       const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
@@ -152,7 +185,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
         const result = (await handler(request.args)) as SqlCommands[SqlCommandName]['result'];
         return { id: request.id, ok: true, result };
       } catch (error) {
-        return { id: request.id, ok: false, error: errorInfo(error) };
+        return { id: request.id, ok: false, error: await errorInfo(error) };
       }
     });
 }
@@ -160,11 +193,16 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
 /**
  * Set before the engine starts: failed statements are already reported to the caller with
  * SQLite's message, so the engine's own console warning (which echoes the SQL) is dropped.
+ * `onError` sees what the engine reports as errors, such as the storage refusing a write.
  */
-export function quietFailedStatementWarnings(): void {
+export function quietFailedStatementWarnings(onError?: (args: unknown[]) => void): void {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     warn: (...args: unknown[]) => {
       if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+    },
+    error: (...args: unknown[]) => {
+      onError?.(args);
+      console.error(...args);
     },
   };
 }

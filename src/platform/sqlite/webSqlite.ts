@@ -115,6 +115,10 @@ export function sqlClient(transport: SqlTransport): { files: DatabaseFiles; open
         }
         return db;
       },
+      async remove(path) {
+        open.delete(path);
+        await send('remove', { path });
+      },
     },
   };
 }
