@@ -14,9 +14,11 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from '../../providers/asyncValue';
+import { useStorageKind } from '../../providers/useStorageKind';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { UnsavedBanner } from './UnsavedBanner';
 
 // Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
 // the start-up code small.
@@ -81,8 +83,11 @@ function NavIcon({ icon: Icon, selected }: { icon: ComponentType; selected: bool
  */
 export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
+  // Records kept only in memory: said above every tab, for as long as the window lives.
+  const withoutSaving = useStorageKind() === 'memory';
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      {withoutSaving && <UnsavedBanner />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {SHELL_TABS.map((tab, i) => {
           const shown = i === index;
