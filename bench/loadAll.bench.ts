@@ -3,6 +3,7 @@
 // SQLite build, same OPFS storage kind, no layers). The two take turns; medians of 3.
 import type { SeedCounts } from './loadAll/seedData';
 import { median, openBenchPage } from './support/benchPage';
+import { ratioRow, report } from './support/report';
 
 const COUNTS: SeedCounts = { readings: 100_000, notes: 5_000, medicines: 500, reminders: 20 };
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -74,7 +75,7 @@ try {
   console.log(`loadAll through the store:      ${(s / 1000).toFixed(3)} s  (runs ${store.map((x) => (x / 1000).toFixed(3)).join(', ')})`);
   console.log(`baseline json_group_array+parse: ${(b / 1000).toFixed(3)} s  (runs ${bare.map((x) => (x / 1000).toFixed(3)).join(', ')})`);
   console.log(`first (cold) runs: store ${(firstStore / 1000).toFixed(3)} s, baseline ${(firstBare / 1000).toFixed(3)} s`);
-  console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×) ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  report(ratioRow('Snapshot load (100,000 readings) vs one json_group_array query', ratio, GOAL, `${(s / 1000).toFixed(2)} s vs ${(b / 1000).toFixed(2)} s`));
   console.log(
     `checks: same rows as baseline ${check.sameAsBaseline ? 'yes' : 'NO'}; seeded values changed ${check.changedValues}; ` +
       `after reload ${afterReload.readings}/${afterReload.medications}/${afterReload.symptoms}/${afterReload.reminders} rows (open ${(reopenMs / 1000).toFixed(2)} s, first load from a cold file ${(firstLoadMs / 1000).toFixed(2)} s, second ${(secondLoadMs / 1000).toFixed(2)} s); ` +

@@ -15,6 +15,7 @@ import { FONT_FAMILY } from '../src/services/pdf/reportDocument';
 import { loadPdfMake } from '../src/services/pdf/renderJob';
 import { PdfService } from '../src/services/pdfService';
 import { reportWindow, ReportOptions, ReportService } from '../src/services/reportService';
+import { report as reportRows, timeRow } from './support/report';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -117,3 +118,7 @@ console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes, of wh
 console.log(`whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`);
 console.log(`size / whole-font document = ${(size / wholeFontDocument).toFixed(3)}  (goal ≤ 0.200)`);
 console.log(`size / whole-font document, fonts stored uncompressed = ${(size / (size - subsetBytes + fontBytes)).toFixed(3)}`);
+reportRows(
+  timeRow('Full one-year report (142 pages)', ms, 3000),
+  { name: 'Report size / same document with whole fonts', figure: (size / wholeFontDocument).toFixed(3), goal: '≤ 0.200', met: size / wholeFontDocument <= 0.2 },
+);

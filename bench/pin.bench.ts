@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import ts from 'typescript';
 import { PIN_HASH_ITERATIONS, derivePinHash } from '../src/services/pinHash';
+import { ratioRow, report } from './support/report';
 
 const RUNS = 5;
 const SALT = 'A'.repeat(32);
@@ -106,3 +107,7 @@ if (base !== null) console.log(`  baseline Python hashlib: ${fmt(base)}`);
 else console.log('  python3 unavailable: no baseline');
 line('Node @noble/hashes:     ', median(node));
 if (browserTimes.length) line('Chromium @noble/hashes: ', median(browserTimes));
+if (base !== null) {
+  report(ratioRow('PIN derivation in Node vs hashlib', median(node) / base, 1.5, `${median(node).toFixed(0)} ms`));
+  if (browserTimes.length) report(ratioRow('PIN derivation in Chromium vs hashlib', median(browserTimes) / base, 1.5, `${median(browserTimes).toFixed(0)} ms`));
+}

@@ -3,6 +3,7 @@
 // repository's list reads) in the same page. The two take turns; medians.
 import react from '@vitejs/plugin-react';
 import { median, openBenchPage } from './support/benchPage';
+import { report, timeRow } from './support/report';
 
 const READINGS = 100_000;
 // At most four measured runs: one per remaining single-value type.
@@ -59,7 +60,8 @@ try {
   const load = median(loads);
   console.log(`save to dashboard:   ${s(save)}  (runs ${saves.map(s).join(', ')})`);
   console.log(`snapshot load alone: ${s(load)}  (runs ${loads.map(s).join(', ')})`);
-  console.log(`ratio ${(save / load).toFixed(2)}× the snapshot load; round trip goal ≤ ${s(GOAL_MS)} ${save <= GOAL_MS ? 'met' : 'NOT met'}`);
+  console.log(`ratio ${(save / load).toFixed(2)}× the snapshot load`);
+  report(timeRow(`Save → dashboard shows it (${READINGS.toLocaleString('en-US')} readings)`, save, GOAL_MS));
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
   await bench.close();

@@ -47,6 +47,11 @@ const start = createStartup(
       </AppStateProvider>
     ),
     retryOwnership: () => location.reload(),
+    async discardDatabase() {
+      await DatabaseService.instance.discardStore();
+      // A first start has no PIN; one left from the discarded records would only confuse.
+      await SecurityService.instance.removePin().catch(() => undefined);
+    },
   },
 );
 void start();

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -28,6 +28,8 @@ export interface AppSession {
   readonly foreignRequests: string[];
   /** Errors thrown on the page and console errors. */
   readonly pageErrors: string[];
+  /** Every console message of the pages and their workers, as text. */
+  readonly consoleLines: string[];
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -56,6 +58,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   await options.prepare?.(context);
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  const record = (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`);
   context.on('request', (req) => {
     const url = req.url();
     if (url.startsWith('data:') || url.startsWith('blob:')) return;
@@ -63,8 +67,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   });
   const watch = (p: Page) => {
     p.on('pageerror', (e) => pageErrors.push(String(e)));
+    p.on('console', record);
+    p.on('worker', (worker) => worker.on('console', record));
   };
   context.on('page', watch);
+  context.on('serviceworker', (worker) => worker.on('console', record));
   const page = await context.newPage();
   await page.goto(baseUrl);
   return {
@@ -73,6 +80,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     page,
     foreignRequests,
     pageErrors,
+    consoleLines,
     async newPage() {
       const p = await context.newPage();
       await p.goto(baseUrl);

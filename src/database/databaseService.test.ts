@@ -54,7 +54,7 @@ function schemaOf(db: BetterSqlite3.Database) {
 }
 
 /** The first release's schema, with one medicine and one reading. */
-function writeVersion1File(path: string, medicineDose: number | null = 5): void {
+function writeVersion1File(path: string, medicineDose: number | null = 5, medicineNotes: string | null = 'with food'): void {
   withFile(path, (db) => {
     db.exec(`
       CREATE TABLE vital_readings (id TEXT PRIMARY KEY, type TEXT NOT NULL, timestamp TEXT NOT NULL,
@@ -74,7 +74,7 @@ function writeVersion1File(path: string, medicineDose: number | null = 5): void 
       PRAGMA user_version = 1;
     `);
     db.prepare('INSERT INTO medication_entries VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      'med-1', 'Aspirin', medicineDose, 'twice daily', 'with food', '2024-01-02T08:00:00.000', '2024-01-03T09:30:00.123456',
+      'med-1', 'Aspirin', medicineDose, 'twice daily', medicineNotes, '2024-01-02T08:00:00.000', '2024-01-03T09:30:00.123456',
     );
     db.prepare("INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('r-1', 'heart_rate', '2024-01-02T08:00:00.000', 64, '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')").run();
   });
@@ -152,6 +152,26 @@ describe('opening the database file', () => {
     expect((await service.getMedications()).map((m) => m.mg)).toEqual([2.5]);
   });
 
+  it('carries a version 1 medicine without notes over with empty notes', async () => {
+    const dir = await tempDir();
+    mkdirSync(join(dir, 'Corvelan'));
+    writeVersion1File(join(dir, 'Corvelan', 'corvela.db'), 5, null);
+    const [medicine] = await serviceIn(dir).getMedications();
+    expect(medicine).toMatchObject({ id: 'med-1', mg: 5, notes: '' });
+  });
+
+  it('leaves a file from a newer release untouched and says so', async () => {
+    const dir = await tempDir();
+    mkdirSync(join(dir, 'Corvelan'));
+    const path = join(dir, 'Corvelan', 'corvela.db');
+    withFile(path, (db) => db.exec("CREATE TABLE future (x); INSERT INTO future VALUES ('kept'); PRAGMA user_version = 3;"));
+    const before = readFileSync(path);
+    const service = serviceIn(dir);
+    await expect(service.initialize()).rejects.toThrow(/^This database was written by a newer version of Corvela\.\n\S/);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(withFile(path, schemaOf)).toEqual({ tables: ['future'], indexes: [], version: 3 });
+  });
+
   it('copies the earlier file into the sub-directory and never writes to the earlier one again', async () => {
     const dir = await tempDir();
     const earlier = join(dir, 'corvela.db');
@@ -190,6 +210,20 @@ describe('opening the database file', () => {
     await expect(service.initialize()).rejects.toThrow('file is not a database');
     await expect(service.getReadings()).rejects.toThrow('file is not a database');
     expect(readFileSync(path).equals(garbage)).toBe(true);
+  });
+  it('replaces an unreadable file by an empty one on request, without copying an earlier file back in', async () => {
+    const dir = await tempDir();
+    mkdirSync(join(dir, 'Corvelan'));
+    writeVersion1File(join(dir, 'corvela.db'));
+    const path = join(dir, 'Corvelan', 'corvela.db');
+    writeFileSync(path, Buffer.alloc(8192, 0x5a));
+    const service = serviceIn(dir);
+    await expect(service.initialize()).rejects.toThrow('file is not a database');
+    await service.discardStore();
+    expect(await service.getReadings()).toEqual([]);
+    await service.upsertReading(reading());
+    expect(withFile(path, schemaOf)).toMatchObject({ version: 2, tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'] });
+    expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM vital_readings').get())).toEqual({ n: 1 });
   });
 });
 
@@ -253,6 +287,20 @@ describe('record operations', () => {
     expect((await service.getReminders()).map((r) => `${r.hour}:${r.minute}`)).toEqual(['7:5', '7:30', '21:0']);
     expect((await service.getReadings()).map((r) => r.timestamp.toString())).toEqual(newestFirst);
     expect((await service.getSymptoms()).map((s) => s.timestamp.toString())).toEqual(newestFirst);
+  });
+
+  it('puts the later saved of two records with the same time first', async () => {
+    const { service } = await tempStore();
+    const time = '2025-03-05T16:54:00.000';
+    // Saved out of order, so neither insertion order nor its reverse gives the expected list.
+    for (const created of ['16:54:20', '16:54:40', '16:54:10']) {
+      const createdAt = at(`2025-03-05T${created}.000`);
+      await service.upsertReading(reading({ timestamp: at(time), createdAt, notes: created }));
+      await service.upsertSymptom(new SymptomEntry({ timestamp: at(time), category: 'Other', notes: created, createdAt, updatedAt: createdAt }));
+    }
+    const expected = ['16:54:40', '16:54:20', '16:54:10'];
+    expect((await service.getReadings()).map((r) => r.notes)).toEqual(expected);
+    expect((await service.getSymptoms()).map((s) => s.notes)).toEqual(expected);
   });
 
   it('deletes by id; an unknown id changes nothing', async () => {

@@ -3,9 +3,12 @@ import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReadin
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
+import { backupDocumentText } from './backupDocument';
+import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
+import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
+import { migrate } from './schema';
 
 export type { StorageKind };
-import { migrate } from './schema';
 
 /** Where the store's files live and how they are opened. */
 export interface DatabasePlatform {
@@ -90,6 +93,29 @@ export class DatabaseService {
     await this.database();
   }
 
+  /**
+   * Deletes the records file and opens a new, empty one in its place. Only for a file that cannot
+   * be read any more: everything in it is gone afterwards.
+   */
+  async discardStore(): Promise<void> {
+    const { opener } = this.platform;
+    // A pending open of the old file must not hand out its connection later.
+    await this.opening?.catch(() => undefined);
+    this.connection = undefined;
+    const path = await this.filePath();
+    await opener.remove(path);
+    // Created before the usual open, so an earlier release's file is not copied back in.
+    await opener.open(path);
+    await this.database();
+  }
+
+  private async filePath(): Promise<string> {
+    const { files } = this.platform;
+    const directory = joinPath(await files.baseDirectory(), DATABASE_DIRECTORY);
+    await files.createDirectory(directory);
+    return joinPath(directory, DATABASE_FILE);
+  }
+
   private async open(): Promise<SqlDatabase> {
     const { files, opener } = this.platform;
     if (this.platform.storageKind) this.kind = await this.platform.storageKind();
@@ -108,25 +134,48 @@ export class DatabaseService {
   }
 
   // ---- lists ----
+  // Each order ends on the primary key, so it is total and the comparators of recordOrder.ts match it.
 
   async getReadings(): Promise<VitalReading[]> {
-    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC, id');
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
   async getMedications(): Promise<MedicationEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE');
+    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE, id');
     return rows.map((r) => MedicationEntry.fromMap(r));
   }
 
   async getSymptoms(): Promise<SymptomEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC');
+    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC, id');
     return rows.map((r) => SymptomEntry.fromMap(r));
   }
 
   async getReminders(): Promise<ReminderItem[]> {
-    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute');
+    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute, id');
     return rows.map((r) => ReminderItem.fromMap(r));
+  }
+
+  // ---- single records, by id ----
+
+  async getReading(id: string): Promise<VitalReading | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM vital_readings WHERE id = ?', [id]);
+    return row ? VitalReading.fromMap(row) : undefined;
+  }
+
+  async getMedication(id: string): Promise<MedicationEntry | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM medication_entries WHERE id = ?', [id]);
+    return row ? MedicationEntry.fromMap(row) : undefined;
+  }
+
+  async getSymptom(id: string): Promise<SymptomEntry | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM symptom_entries WHERE id = ?', [id]);
+    return row ? SymptomEntry.fromMap(row) : undefined;
+  }
+
+  async getReminder(id: number): Promise<ReminderItem | undefined> {
+    const [row] = await (await this.database()).query('SELECT * FROM reminders WHERE id = ?', [id]);
+    return row ? ReminderItem.fromMap(row) : undefined;
   }
 
   // ---- saves ----
@@ -202,5 +251,44 @@ export class DatabaseService {
     await db.transaction(async (tx) => {
       for (const table of tables) await tx.execute(`DELETE FROM ${table}`);
     });
+  }
+
+  // ---- backup ----
+
+  /**
+   * The backup document's text as the file holds it, built by SQLite in one statement so REAL and
+   * INTEGER values keep their forms. `createdAt` is the UTC creation stamp.
+   */
+  async exportBackupText(createdAt: string): Promise<string> {
+    return backupDocumentText(await this.database(), createdAt);
+  }
+
+  /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */
+  async exportData(createdAt: string): Promise<JsonObject> {
+    return JSON.parse(await this.exportBackupText(createdAt)) as JsonObject;
+  }
+
+  /** Parses, normalises and checks a backup text; throws `BackupFormatError` with the first failure. */
+  parseAndValidateBackup(text: string, onProgress?: ValidationProgress): JsonObject {
+    return parseAndValidateBackup(text, onProgress);
+  }
+
+  /** Checks a normalised document; throws `BackupFormatError`. */
+  validateBackup(document: unknown): void {
+    validateBackup(document);
+  }
+
+  /**
+   * Normalises and validates the document again, then writes it in one transaction: merge adds and
+   * overwrites by key, replace empties the five tables first. Any failure rolls everything back.
+   */
+  async importData(document: unknown, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+    await this.importPrepared(prepareImport(document), replace, onProgress);
+  }
+
+  /** Writes a plan that `prepareImport` built (perhaps in a worker), in one transaction. */
+  async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+    const db = await this.database();
+    await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
   }
 }

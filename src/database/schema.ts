@@ -72,6 +72,21 @@ export async function createSchema(tx: SqlExecutor): Promise<void> {
 }
 
 /**
+ * A file from a later release: its tables may mean something this release does not know, so it is
+ * neither upgraded nor relabelled, and start-up says what to do.
+ */
+export class NewerDatabaseError extends Error {
+  constructor(readonly version: number) {
+    super(
+      'This database was written by a newer version of Corvela.\n' +
+        'Your records were left exactly as they are. Open Corvela from the place that has the newer ' +
+        'version, or reload this page while online so the newest version is installed, then choose Try again.',
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/**
  * The first schema kept the strength in "dose" and had no daily count or duration; every other
  * table is taken over as it is.
  */
@@ -81,7 +96,7 @@ export async function upgradeSchema(tx: SqlExecutor, _oldVersion: number): Promi
   await createMedicationTable(tx);
   await tx.execute(
     `INSERT INTO medication_entries (id, name, mg, times_per_day, duration, notes, created_at, updated_at)
-     SELECT id, name, dose, 1, '', notes, created_at, updated_at FROM medication_entries_legacy`,
+     SELECT id, name, dose, 1, '', COALESCE(notes, ''), created_at, updated_at FROM medication_entries_legacy`,
   );
   await tx.execute('DROP TABLE medication_entries_legacy');
 }
@@ -91,8 +106,8 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
   const rows = await tx.query('PRAGMA user_version');
   const version = Number(rows[0]?.user_version ?? 0);
   if (version === SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION) throw new NewerDatabaseError(version);
   if (version === 0) await createSchema(tx);
-  else if (version < SCHEMA_VERSION) await upgradeSchema(tx, version);
-  // A file from a newer release keeps its tables; only the version number is written.
+  else await upgradeSchema(tx, version);
   await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

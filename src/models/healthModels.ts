@@ -118,8 +118,16 @@ export class VitalReading {
     };
   }
 
+  // The texts the store sorts by, as stored; a record built in memory writes its times canonically.
+  #storedTimes: readonly [string, string] | undefined;
+
+  /** The stored texts of `timestamp` and `created_at`, which the store's order compares. */
+  storedTimes(): readonly [string, string] {
+    return (this.#storedTimes ??= [this.timestamp.toString(), this.createdAt.toString()]);
+  }
+
   static fromMap(row: Row): VitalReading {
-    return new VitalReading({
+    const reading = new VitalReading({
       id: text(row, 'id'),
       type: fromKey(text(row, 'type')),
       timestamp: time(row, 'timestamp'),
@@ -132,7 +140,14 @@ export class VitalReading {
       createdAt: time(row, 'created_at'),
       updatedAt: time(row, 'updated_at'),
     });
+    reading.#storedTimes = [row.timestamp as string, row.created_at as string];
+    return reading;
   }
+}
+
+/** Oldest first; of two readings with the same time, the one saved first comes first (the store's tie rule). */
+export function compareOldestFirst(a: VitalReading, b: VitalReading): number {
+  return a.timestamp.compareTo(b.timestamp) || a.createdAt.compareTo(b.createdAt);
 }
 
 export interface MedicationEntryFields {
@@ -239,8 +254,16 @@ export class SymptomEntry {
     };
   }
 
+  // The texts the store sorts by, as stored; a record built in memory writes its times canonically.
+  #storedTimes: readonly [string, string] | undefined;
+
+  /** The stored texts of `timestamp` and `created_at`, which the store's order compares. */
+  storedTimes(): readonly [string, string] {
+    return (this.#storedTimes ??= [this.timestamp.toString(), this.createdAt.toString()]);
+  }
+
   static fromMap(row: Row): SymptomEntry {
-    return new SymptomEntry({
+    const entry = new SymptomEntry({
       id: text(row, 'id'),
       timestamp: time(row, 'timestamp'),
       category: text(row, 'category'),
@@ -248,6 +271,8 @@ export class SymptomEntry {
       createdAt: time(row, 'created_at'),
       updatedAt: time(row, 'updated_at'),
     });
+    entry.#storedTimes = [row.timestamp as string, row.created_at as string];
+    return entry;
   }
 }
 
@@ -308,18 +333,26 @@ export class ReminderItem {
 
 /** An immutable snapshot of everything stored, in the store's orders. */
 export class HealthData {
-  private readonly byType = new Map<VitalType, readonly VitalReading[]>();
+  private readonly byType: Map<VitalType, readonly VitalReading[]>;
 
   constructor(
-    /** newest `timestamp` first */
+    /** newest `timestamp` first (then by id) */
     readonly readings: readonly VitalReading[],
-    /** by name without regard to case */
+    /** by name without regard to case (then by id) */
     readonly medications: readonly MedicationEntry[],
-    /** newest `timestamp` first */
+    /** newest `timestamp` first (then by id) */
     readonly symptoms: readonly SymptomEntry[],
-    /** by hour, then minute */
+    /** by hour, then minute (then id) */
     readonly reminders: readonly ReminderItem[],
-  ) {}
+    /**
+     * Lists of `forType` already known to be right for `readings`, for a snapshot derived from an
+     * earlier one: a type whose readings did not change keeps its list, so what was built from it
+     * stays valid.
+     */
+    typeLists?: ReadonlyMap<VitalType, readonly VitalReading[]>,
+  ) {
+    this.byType = new Map(typeLists);
+  }
 
   static empty(): HealthData {
     return new HealthData([], [], [], []);
@@ -333,5 +366,10 @@ export class HealthData {
       this.byType.set(type, list);
     }
     return list;
+  }
+
+  /** The `forType` lists computed so far. */
+  knownTypeLists(): ReadonlyMap<VitalType, readonly VitalReading[]> {
+    return this.byType;
   }
 }

@@ -41,12 +41,18 @@ const cancelled = Object.assign(new Error('The operation either timed out or was
 });
 
 describe('WebAuthnBiometrics', () => {
-  it('enrols a platform credential once, then asks for a verified assertion with it', async () => {
+  it('enrols a platform credential when asked, then asks for a verified assertion with it', async () => {
     const store = new MemorySecureStore();
     const { env, created, got } = fakeEnv();
     const bio = new WebAuthnBiometrics(store, env);
-    expect(await bio.authenticate('Unlock your private Corvela health records')).toBe(true);
-    expect(await bio.authenticate('Unlock your private Corvela health records')).toBe(true);
+    // Nothing to verify against before enrolment: no prompt, no credential made behind the user's back.
+    expect(await bio.authenticate()).toBe(false);
+    expect(created).toEqual([]);
+    expect(got).toEqual([]);
+
+    expect(await bio.enrol('Unlock your private Corvela health records')).toBe(true);
+    expect(await bio.authenticate()).toBe(true);
+    expect(await bio.authenticate()).toBe(true);
 
     expect(created).toHaveLength(1);
     const pk = created[0]!.publicKey!;
@@ -69,32 +75,46 @@ describe('WebAuthnBiometrics', () => {
 
   it.each([
     ['a cancelled prompt', { getError: cancelled }],
-    ['a cancelled enrolment', { createError: cancelled }],
     ['an assertion without user verification', { getFlags: 0x01 }],
     ['an assertion for another credential', { rawId: new Uint8Array([9]).buffer }],
   ])('answers false for %s', async (_label, overrides) => {
     const { env } = fakeEnv(overrides);
-    expect(await new WebAuthnBiometrics(new MemorySecureStore(), env).authenticate('r')).toBe(false);
+    const bio = new WebAuthnBiometrics(new MemorySecureStore(), env);
+    expect(await bio.enrol('r')).toBe(true);
+    expect(await bio.authenticate()).toBe(false);
   });
 
-  it('keeps no credential id when enrolment was cancelled, so the next try enrols again', async () => {
+  it('keeps no credential id when enrolment was refused', async () => {
     const store = new MemorySecureStore();
-    await new WebAuthnBiometrics(store, fakeEnv({ createError: cancelled }).env).authenticate('r');
+    expect(await new WebAuthnBiometrics(store, fakeEnv({ createError: cancelled }).env).enrol('r')).toBe(false);
     expect(store.entries.has(BIOMETRIC_CREDENTIAL_KEY)).toBe(false);
   });
 
-  it('answers false when the secure store fails', async () => {
+  it('answers false when the secure store fails during a prompt, and rejects an enrolment it cannot keep', async () => {
     const store = new MemorySecureStore();
     store.failWith = new Error('broken');
-    expect(await new WebAuthnBiometrics(store, fakeEnv().env).authenticate('r')).toBe(false);
+    const bio = new WebAuthnBiometrics(store, fakeEnv().env);
+    expect(await bio.authenticate()).toBe(false);
+    await expect(bio.enrol('r')).rejects.toThrow('broken');
   });
 
-  it('runs overlapping prompts one after the other, enrolling once', async () => {
+  it('forgets the credential and tells the authenticator it is unused', async () => {
     const store = new MemorySecureStore();
-    const { env, created } = fakeEnv();
+    const { env, got } = fakeEnv();
+    const signalled: unknown[] = [];
+    env.signalUnknownCredential = async (o) => {
+      signalled.push(o);
+    };
     const bio = new WebAuthnBiometrics(store, env);
-    expect(await Promise.all([bio.authenticate('r'), bio.authenticate('r')])).toEqual([true, true]);
-    expect(created).toHaveLength(1);
+    await bio.enrol('r');
+    await bio.forget();
+    expect(store.entries.has(BIOMETRIC_CREDENTIAL_KEY)).toBe(false);
+    expect(signalled).toEqual([{ rpId: 'corvela.example', credentialId: 'AQID-vv8' }]);
+    expect(await bio.authenticate()).toBe(false);
+    expect(got).toEqual([]);
+    // Forgetting twice is no error and signals nothing more.
+    await bio.forget();
+    expect(signalled).toHaveLength(1);
   });
 
   it.each([
@@ -113,7 +133,8 @@ describe('WebAuthnBiometrics', () => {
     env.hostname = host;
     const bio = new WebAuthnBiometrics(new MemorySecureStore(), env);
     expect(await bio.canUseBiometrics()).toBe(false);
-    expect(await bio.authenticate('r')).toBe(false);
+    expect(await bio.enrol('r')).toBe(false);
+    expect(await bio.authenticate()).toBe(false);
     expect(created).toEqual([]);
   });
 
@@ -123,6 +144,6 @@ describe('WebAuthnBiometrics', () => {
       randomBytes: (n) => new Uint8Array(n),
     });
     expect(await bio.canUseBiometrics()).toBe(false);
-    expect(await bio.authenticate('r')).toBe(false);
+    expect(await bio.authenticate()).toBe(false);
   });
 });

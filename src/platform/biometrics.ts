@@ -5,18 +5,33 @@ export interface Biometrics {
   /** True only when a user-verifying platform authenticator is available; any error gives false. */
   canUseBiometrics(): Promise<boolean>;
   /**
-   * Runs the device's verification prompt. True only on success; a cancelled prompt, a missing
-   * authenticator, nothing enrolled or any other failure gives false. `reason` is shown where
-   * the platform has room for a text.
+   * Creates the device credential that later prompts verify against and keeps its id. True when
+   * created; a refused or cancelled creation, or a device that cannot, gives false. Rejects only
+   * when the id cannot be kept (secure-store failure).
+   */
+  enrol(reason: string): Promise<boolean>;
+  /**
+   * Runs the device's verification prompt for the enrolled credential. True only on success; no
+   * credential, a cancelled prompt, a missing authenticator or any other failure gives false.
+   * `reason` is shown where the platform has room for a text.
    */
   authenticate(reason: string): Promise<boolean>;
+  /** Forgets the enrolled credential (none is no error). Rejects when the secure store fails. */
+  forget(): Promise<void>;
 }
 
 export const BIOMETRIC_CREDENTIAL_KEY = 'corvela_biometric_credential';
 
-/** Test double: `available` and `outcome` set the answers; `reasons` records each prompt. */
+/**
+ * Test double: `available`, `enrolOutcome` and `outcome` set the answers; `reasons` records each
+ * prompt. Starts enrolled, as a device whose credential was created earlier.
+ */
 export class FakeBiometrics implements Biometrics {
   available = true;
+  enrolled = true;
+  enrolOutcome = true;
+  /** When set, `forget` rejects with it. */
+  forgetError: Error | null = null;
   /** 'error' makes the prompt fail the way a platform error would (still answering false). */
   outcome: boolean | 'error' = true;
   readonly reasons: string[] = [];
@@ -32,10 +47,21 @@ export class FakeBiometrics implements Biometrics {
     return this.available;
   }
 
+  async enrol(): Promise<boolean> {
+    if (!this.available || !this.enrolOutcome) return false;
+    this.enrolled = true;
+    return true;
+  }
+
   async authenticate(reason: string): Promise<boolean> {
     this.reasons.push(reason);
     if (this.gate) await this.gate;
-    return this.available && this.outcome === true;
+    return this.available && this.enrolled && this.outcome === true;
+  }
+
+  async forget(): Promise<void> {
+    if (this.forgetError) throw this.forgetError;
+    this.enrolled = false;
   }
 }
 
@@ -43,6 +69,8 @@ export class FakeBiometrics implements Biometrics {
 export interface WebAuthnEnvironment {
   credentials?: Pick<CredentialsContainer, 'create' | 'get'>;
   isPlatformAuthenticatorAvailable?: () => Promise<boolean>;
+  /** Tells the authenticator a credential is no longer used, so it can delete it (where supported). */
+  signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
   hostname: string;
   randomBytes(length: number): Uint8Array<ArrayBuffer>;
 }
@@ -55,6 +83,10 @@ function browserEnvironment(): WebAuthnEnvironment {
       pkc && typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable === 'function'
         ? () => pkc.isUserVerifyingPlatformAuthenticatorAvailable()
         : undefined,
+    signalUnknownCredential: (() => {
+      const signal = (pkc as unknown as { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> } | undefined)?.signalUnknownCredential;
+      return typeof signal === 'function' ? (o: { rpId: string; credentialId: string }) => signal.call(pkc, o) : undefined;
+    })(),
     hostname: typeof location !== 'undefined' ? location.hostname : 'localhost',
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };
@@ -95,8 +127,9 @@ function bytesToBase64Url(bytes: ArrayBuffer): string {
  * convenience gate in front of data that is on this device anyway, not a cryptographic login; the
  * PIN remains the secret.
  *
- * WebAuthn has no field for a prompt reason; the reason becomes the credential's display name,
- * which some platforms show in their prompt and in their passkey list.
+ * The credential is created when the user switches biometrics on (`enrol`), and prompts ask for
+ * that one credential only. WebAuthn has no field for a prompt reason; the enrolment reason becomes
+ * the credential's display name, which some platforms show in their prompt and passkey list.
  */
 export class WebAuthnBiometrics implements Biometrics {
   private readonly env: WebAuthnEnvironment;
@@ -120,22 +153,53 @@ export class WebAuthnBiometrics implements Biometrics {
     }
   }
 
-  authenticate(reason: string): Promise<boolean> {
-    const run = this.queue.then(() => this.prompt(reason));
+  enrol(reason: string): Promise<boolean> {
+    return this.inTurn(async () => {
+      const credentials = this.env.credentials;
+      if (!credentials || !(await this.canUseBiometrics())) return false;
+      let credentialId: string | null;
+      try {
+        credentialId = await this.create(credentials, reason);
+      } catch {
+        // Refused, cancelled, timed out or not supported: nothing was created.
+        return false;
+      }
+      if (!credentialId) return false;
+      await this.store.write(BIOMETRIC_CREDENTIAL_KEY, credentialId);
+      return true;
+    });
+  }
+
+  authenticate(): Promise<boolean> {
+    return this.inTurn(() => this.prompt());
+  }
+
+  forget(): Promise<void> {
+    return this.inTurn(async () => {
+      const credentialId = await this.store.read(BIOMETRIC_CREDENTIAL_KEY);
+      if (credentialId === null) return;
+      await this.store.delete(BIOMETRIC_CREDENTIAL_KEY);
+      // Lets the device drop the key too; where it cannot, the key is merely never asked for again.
+      try {
+        await this.env.signalUnknownCredential?.({ rpId: this.env.hostname, credentialId });
+      } catch {
+        // Only a courtesy to the authenticator.
+      }
+    });
+  }
+
+  private inTurn<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async prompt(reason: string): Promise<boolean> {
+  private async prompt(): Promise<boolean> {
     try {
       const credentials = this.env.credentials;
       if (!credentials || !isWebAuthnHost(this.env.hostname)) return false;
-      let credentialId = await this.store.read(BIOMETRIC_CREDENTIAL_KEY);
-      if (!credentialId) {
-        credentialId = await this.enrol(credentials, reason);
-        if (!credentialId) return false;
-        await this.store.write(BIOMETRIC_CREDENTIAL_KEY, credentialId);
-      }
+      const credentialId = await this.store.read(BIOMETRIC_CREDENTIAL_KEY);
+      if (!credentialId) return false;
       const assertion = (await credentials.get({
         publicKey: {
           challenge: this.env.randomBytes(32),
@@ -155,7 +219,7 @@ export class WebAuthnBiometrics implements Biometrics {
     }
   }
 
-  private async enrol(credentials: Pick<CredentialsContainer, 'create'>, reason: string): Promise<string | null> {
+  private async create(credentials: Pick<CredentialsContainer, 'create'>, reason: string): Promise<string | null> {
     const created = (await credentials.create({
       publicKey: {
         challenge: this.env.randomBytes(32),

@@ -84,6 +84,21 @@ export abstract class AsyncNotifier<T> {
     this.publish(dataState(value));
   }
 
+  /**
+   * When the state holds data, publishes what `derive` makes of it the way a reload would appear
+   * (a reload carrying the last value, then the new data) and returns true. Work still in flight
+   * started before and must not publish over it. Returns false, publishing nothing, in any other
+   * state: then only a real load can say what is current.
+   */
+  protected publishDerived(derive: (value: T) => T): boolean {
+    if (this.current.kind !== 'data') return false;
+    const next = derive(this.current.value);
+    this.supersede();
+    this.publish(loadingState(this.current));
+    this.publish(dataState(next));
+    return true;
+  }
+
   private start(): void {
     if (this.started) return;
     this.started = true;

@@ -27,7 +27,8 @@ describe('presentationOf', () => {
 
 describe('errorText', () => {
   it.each<[unknown, string]>([
-    [new Error('UNIQUE constraint failed'), 'UNIQUE constraint failed'],
+    [new Error('UNIQUE constraint failed'), 'a record with the same identifier already exists.'],
+    [new Error('Network down'), 'Network down'],
     [new SyntaxError(''), 'SyntaxError'],
     ['plain text', 'plain text'],
     [42, '42'],

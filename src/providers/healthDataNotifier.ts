@@ -1,10 +1,17 @@
 import type { HealthData, MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../models/healthModels';
 import type { HealthRepository } from '../repositories/healthRepository';
 import { AsyncNotifier } from './asyncNotifier';
+import { applyChange, type SnapshotChange } from './snapshotChange';
 
 /**
  * Publishes the whole `HealthData` snapshot. Every record change writes through the repository and
- * then reloads the snapshot; a failed write reaches the caller and leaves the snapshot as it was.
+ * then publishes the snapshot as a full reload would give it; a failed write reaches the caller and
+ * leaves the snapshot as it was.
+ *
+ * Reading every row again after each write costs time in proportion to the store. Instead the
+ * written row is read back by its id and put into the current snapshot where the store's order puts
+ * it, which gives the same snapshot (a property test holds the two to each other). When there is no
+ * current snapshot to build on, or the read-back fails, it reloads everything as before.
  */
 export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   constructor(private readonly repositoryOf: () => HealthRepository) {
@@ -25,40 +32,61 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   }
 
   saveReading(reading: VitalReading): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.saveReading(reading));
+    return this.writeThenPublish(
+      () => this.repository.saveReading(reading),
+      async () => ({ kind: 'reading', id: reading.id, stored: await this.repository.storedReading(reading.id) }),
+    );
   }
 
   saveMedication(entry: MedicationEntry): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.saveMedication(entry));
+    return this.writeThenPublish(
+      () => this.repository.saveMedication(entry),
+      async () => ({ kind: 'medication', id: entry.id, stored: await this.repository.storedMedication(entry.id) }),
+    );
   }
 
   saveSymptom(entry: SymptomEntry): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.saveSymptom(entry));
+    return this.writeThenPublish(
+      () => this.repository.saveSymptom(entry),
+      async () => ({ kind: 'symptom', id: entry.id, stored: await this.repository.storedSymptom(entry.id) }),
+    );
   }
 
   saveReminder(item: ReminderItem): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.saveReminder(item));
+    return this.writeThenPublish(
+      () => this.repository.saveReminder(item),
+      async () => ({ kind: 'reminder', id: item.id, stored: await this.repository.storedReminder(item.id) }),
+    );
   }
 
   deleteReading(id: string): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.deleteReading(id));
+    return this.writeThenPublish(() => this.repository.deleteReading(id), async () => ({ kind: 'reading', id, stored: undefined }));
   }
 
   deleteMedication(id: string): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.deleteMedication(id));
+    return this.writeThenPublish(() => this.repository.deleteMedication(id), async () => ({ kind: 'medication', id, stored: undefined }));
   }
 
   deleteSymptom(id: string): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.deleteSymptom(id));
+    return this.writeThenPublish(() => this.repository.deleteSymptom(id), async () => ({ kind: 'symptom', id, stored: undefined }));
   }
 
   deleteReminder(id: number): Promise<void> {
-    return this.writeThenRefresh(() => this.repository.deleteReminder(id));
+    return this.writeThenPublish(() => this.repository.deleteReminder(id), async () => ({ kind: 'reminder', id, stored: undefined }));
   }
 
-  // The reload starts only after the write has completed; a failed write skips it and reaches the caller.
-  private async writeThenRefresh(write: () => Promise<void>): Promise<void> {
+  // The snapshot is published only after the write has completed; a failed write skips it and
+  // reaches the caller.
+  private async writeThenPublish(write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
     await write();
-    await this.refresh();
+    let written: SnapshotChange;
+    try {
+      written = await change();
+    } catch {
+      // The row could not be read back (or not parsed): a full reload reports that as a load would.
+      await this.refresh();
+      return;
+    }
+    if (!this.publishDerived((data) => applyChange(data, written))) await this.refresh();
   }
 }

@@ -7,6 +7,10 @@ export interface HealthStore {
   getMedications(): Promise<readonly MedicationEntry[]>;
   getSymptoms(): Promise<readonly SymptomEntry[]>;
   getReminders(): Promise<readonly ReminderItem[]>;
+  getReading(id: string): Promise<VitalReading | undefined>;
+  getMedication(id: string): Promise<MedicationEntry | undefined>;
+  getSymptom(id: string): Promise<SymptomEntry | undefined>;
+  getReminder(id: number): Promise<ReminderItem | undefined>;
   upsertReading(reading: VitalReading): Promise<unknown>;
   upsertMedication(entry: MedicationEntry): Promise<unknown>;
   upsertSymptom(entry: SymptomEntry): Promise<unknown>;
@@ -30,6 +34,23 @@ export class HealthRepository {
     const symptoms = await this.database.getSymptoms();
     const reminders = await this.database.getReminders();
     return new HealthData(readings, medications, symptoms, reminders);
+  }
+
+  /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */
+  storedReading(id: string): Promise<VitalReading | undefined> {
+    return this.database.getReading(id);
+  }
+
+  storedMedication(id: string): Promise<MedicationEntry | undefined> {
+    return this.database.getMedication(id);
+  }
+
+  storedSymptom(id: string): Promise<SymptomEntry | undefined> {
+    return this.database.getSymptom(id);
+  }
+
+  storedReminder(id: number): Promise<ReminderItem | undefined> {
+    return this.database.getReminder(id);
   }
 
   async saveReading(reading: VitalReading): Promise<void> {

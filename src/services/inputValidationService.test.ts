@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputValidationService, parseDecimal } from './inputValidationService';
+import { AppSettings } from '../models/appSettings';
 
 const hundredsOfDigits = '9'.repeat(400);
 
@@ -57,5 +58,22 @@ describe('positiveNumber', () => {
 
   it('names the field in the required message', () => {
     expect(InputValidationService.positiveNumber('', 'Systolic', true)).toBe('Systolic is required');
+  });
+});
+
+describe('storedValue', () => {
+  const fahrenheit = new AppSettings({ temperatureUnit: '°F' });
+  const celsius = new AppSettings({ temperatureUnit: '°C' });
+  it.each<[AppSettings, number, string | undefined]>([
+    [fahrenheit, 30, 'Enter a value above 32 °F'],
+    [fahrenheit, 32, 'Enter a value above 32 °F'],
+    [fahrenheit, 32.1, undefined],
+    [celsius, 0.1, undefined],
+  ])('a temperature typed as %# is checked after conversion', (settings, typed, message) => {
+    expect(InputValidationService.storedValue('temperature', settings, typed)).toBe(message);
+  });
+
+  it('passes any positive value of a kind whose conversion only scales', () => {
+    expect(InputValidationService.storedValue('weight', new AppSettings({ weightUnit: 'lb' }), 0.0001)).toBeUndefined();
   });
 });

@@ -1,3 +1,7 @@
+import type { AppSettings } from '../models/appSettings';
+import type { VitalType } from '../models/vitalType';
+import { DisplayService } from './displayService';
+
 // Digits with at most one point, which may lead or trail (".5", "5."); no sign, exponent or spaces.
 const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
 
@@ -25,5 +29,15 @@ export const InputValidationService = {
     // The bound applies to the number as typed, in the display unit.
     if (value > MAX_VALUE) return 'Enter a smaller valid value';
     return undefined;
+  },
+
+  /**
+   * The message for a typed main value whose stored (converted) value the records would refuse:
+   * 30 °F is a positive number as typed but below 0 °C once converted.
+   */
+  storedValue(type: VitalType, settings: AppSettings, display: number): string | undefined {
+    if (DisplayService.canonicalFromDisplay(type, settings, display) > 0) return undefined;
+    const lowest = DisplayService.displayFromCanonical(type, settings, 0);
+    return `Enter a value above ${DisplayService.number(lowest)} ${DisplayService.unitText(type, settings)}`;
   },
 } as const;

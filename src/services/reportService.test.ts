@@ -73,9 +73,12 @@ describe('report window', () => {
   });
 
   it.each<[DateRangePreset, typeof january | undefined, string, string]>([
-    ['thirtyDays', undefined, '2025-02-08T15:00:00.000', '2025-03-11T15:00:00.000'],
+    ['thirtyDays', undefined, '2025-02-08T15:00:00.000', '2025-03-11T00:00:00.000'],
     ['sevenDays', january, '2025-01-24T00:00:00.000', '2025-02-01T00:00:00.000'],
     ['custom', january, '2025-01-01T00:00:00.000', '2025-02-01T00:00:00.000'],
+    // 25-hour days where clocks go back (New York, Sydney): the period still ends at the next midnight.
+    ['custom', { start: t('2025-10-27T00:00:00.000'), end: t('2025-11-02T00:00:00.000') }, '2025-10-27T00:00:00.000', '2025-11-03T00:00:00.000'],
+    ['custom', { start: t('2025-04-01T00:00:00.000'), end: t('2025-04-06T00:00:00.000') }, '2025-04-01T00:00:00.000', '2025-04-07T00:00:00.000'],
   ])('detail list period %s with range %o', (preset, range, start, end) => {
     const w = periodWindow(preset, range, now);
     expect([w.start.toString(), w.end.toString()]).toEqual([start, end]);

@@ -120,7 +120,7 @@ describe('SecurityService biometrics', () => {
     const boom = () => Promise.reject(new Error('NotAllowedError'));
     const service = new SecurityService({
       store: new MemorySecureStore(),
-      biometrics: { canUseBiometrics: boom, authenticate: boom },
+      biometrics: { canUseBiometrics: boom, enrol: boom, authenticate: boom, forget: boom },
     });
     expect(await service.canUseBiometrics()).toBe(false);
     expect(await service.authenticateBiometrically()).toBe(false);

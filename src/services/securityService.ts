@@ -157,6 +157,20 @@ export class SecurityService {
     }
   }
 
+  /**
+   * Creates the device credential that biometric unlock verifies against. False when the device
+   * cannot, or the user refused or cancelled; rejects only when the credential cannot be kept.
+   */
+  async enrolBiometrics(): Promise<boolean> {
+    if (!(await this.canUseBiometrics())) return false;
+    return this.biometrics.enrol(BIOMETRIC_REASON);
+  }
+
+  /** Forgets the biometric credential; rejects when the secure store fails. */
+  removeBiometrics(): Promise<void> {
+    return this.biometrics.forget();
+  }
+
   async authenticateBiometrically(): Promise<boolean> {
     try {
       return await this.biometrics.authenticate(BIOMETRIC_REASON);

@@ -22,4 +22,14 @@ describe('HealthChart', () => {
     render(<HealthChart readings={readings(12)} settings={AppSettings.defaults} type="bloodPressure" />);
     expect(screen.getByRole('img', { name: 'Blood Pressure trend chart with 12 readings' })).toBeTruthy();
   });
+
+  it('names the two blood-pressure lines in a legend, and a single line needs none', () => {
+    render(<HealthChart readings={readings(3)} settings={AppSettings.defaults} type="bloodPressure" />);
+    const legend = screen.getByRole('list', { name: 'Chart lines' });
+    expect([...legend.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Systolic', 'Diastolic']);
+    cleanup();
+    const pulses = readings(3).map((r) => new VitalReading({ type: 'heartRate', primaryValue: 70, timestamp: r.timestamp }));
+    render(<HealthChart readings={pulses} settings={AppSettings.defaults} type="heartRate" />);
+    expect(screen.queryByRole('list', { name: 'Chart lines' })).toBeNull();
+  });
 });

@@ -7,12 +7,13 @@ import type { AppSettings } from '../models/appSettings';
 import type { VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import {
+  axisWidth,
   bottomLabel,
   chartAccessibilityLabel,
   chartData,
   pointTooltip,
+  tooltipName,
   valueLabel,
-  valueTicks,
   type ChartData,
   type ChartSeries,
 } from './chartData';
@@ -32,19 +33,35 @@ function tertiaryColor(theme: Theme): string {
   return (theme.md3 as Theme['md3'] | undefined)?.tertiary ?? theme.palette.secondary.main;
 }
 
+/** The tooltip bubble takes the MD3 inverse surface, which stands out on the chart in both themes. */
+function tooltipColors(theme: Theme): { background: string; text: string } {
+  const md3 = theme.md3 as Theme['md3'] | undefined;
+  return {
+    background: md3?.inverseSurface ?? theme.palette.grey[800],
+    text: md3?.inverseOnSurface ?? theme.palette.common.white,
+  };
+}
+
 interface PlotProps {
   data: ChartData;
   type: VitalType;
   mainColor: string;
   secondColor: string;
   labelColor: string;
+  tooltip: { background: string; text: string };
 }
 
 // Recharts is only fetched once a chart with data is shown, keeping it out of the start-up bundle.
 const Plot = lazy(async () => {
   const { Area, CartesianGrid, ComposedChart, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } = await import('recharts');
 
-  function ChartTooltip({ active, payload, data, type }: TooltipContentProps & { data: ChartData; type: VitalType }) {
+  function ChartTooltip({
+    active,
+    payload,
+    data,
+    type,
+    colors,
+  }: TooltipContentProps & { data: ChartData; type: VitalType; colors: PlotProps['tooltip'] }) {
     if (!active || !payload || payload.length === 0) return null;
     const seen = new Set<string>();
     const texts: string[] = [];
@@ -59,9 +76,11 @@ const Plot = lazy(async () => {
     }
     return (
       <Box
+        data-testid="chart-tooltip"
         sx={{
-          bgcolor: 'rgba(33, 33, 33, 0.92)',
-          color: '#fff',
+          bgcolor: colors.background,
+          color: colors.text,
+          boxShadow: 2,
           borderRadius: '8px',
           px: 1.5,
           py: 1,
@@ -81,10 +100,10 @@ const Plot = lazy(async () => {
     );
   }
 
-  function RechartsPlot({ data, type, mainColor, secondColor, labelColor }: PlotProps) {
+  function RechartsPlot({ data, type, mainColor, secondColor, labelColor, tooltip }: PlotProps) {
     const n = data.rows.length;
-    const values = [...data.mainSeries, ...(data.secondSeries ?? [])].map((p) => p.y);
-    const ticks = valueTicks(values, data.interval);
+    const { domain, ticks, step } = data.axis;
+    const labels = ticks.map((t) => valueLabel(t, step));
     const animation = { isAnimationActive: true, animationDuration: 150, animationEasing: 'linear' as const };
     const series: { key: 'main' | 'second'; color: string }[] = [{ key: 'main', color: mainColor }];
     if (data.secondSeries) series.push({ key: 'second', color: secondColor });
@@ -105,18 +124,18 @@ const Plot = lazy(async () => {
             interval={0}
           />
           <YAxis
-            domain={['dataMin', 'dataMax']}
-            ticks={ticks}
-            tickFormatter={valueLabel}
+            domain={[...domain]}
+            ticks={[...ticks]}
+            tickFormatter={(v: number) => valueLabel(v, step)}
             tick={{ fontSize: 11, fill: labelColor }}
             axisLine={false}
             tickLine={false}
-            width={44}
+            width={axisWidth(labels)}
             interval={0}
             allowDataOverflow={false}
           />
           <Tooltip
-            content={(props) => <ChartTooltip {...props} data={data} type={type} />}
+            content={(props) => <ChartTooltip {...props} data={data} type={type} colors={tooltip} />}
             cursor={{ stroke: GRID_COLOR, strokeWidth: 1 }}
           />
           {series.map((s) => (
@@ -139,6 +158,7 @@ const Plot = lazy(async () => {
               type="linear"
               stroke={s.color}
               strokeWidth={3}
+              className={`chart-line-${s.key}`}
               dot={{ r: 3.5, fill: s.color, strokeWidth: 0 }}
               activeDot={{ r: 5 }}
               {...animation}
@@ -173,21 +193,43 @@ export function HealthChart({ readings, settings, type }: HealthChartProps) {
     );
   }
 
+  const secondColor = tertiaryColor(theme);
+  const legend = data.secondSeries
+    ? [
+        { name: tooltipName(type, 'main'), color: mainColor },
+        { name: tooltipName(type, 'second'), color: secondColor },
+      ]
+    : [];
   return (
-    <Box
-      role="img"
-      aria-label={chartAccessibilityLabel(type, readings.length)}
-      sx={{ ...panel, height: 240, p: 1.5, boxSizing: 'border-box' }}
-    >
-      <Suspense fallback={null}>
-        <Plot
-          data={data}
-          type={type}
-          mainColor={mainColor}
-          secondColor={tertiaryColor(theme)}
-          labelColor={theme.palette.text.secondary}
-        />
-      </Suspense>
+    <Box sx={{ ...panel, height: 240, p: 1.5, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      {legend.length > 0 && (
+        <Box component="ul" aria-label="Chart lines" sx={{ display: 'flex', gap: 2, m: 0, mb: 0.5, p: 0, pl: 1, listStyle: 'none' }}>
+          {legend.map((item) => (
+            <Box component="li" key={item.name} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+              <Box
+                aria-hidden
+                data-legend-swatch
+                sx={{ width: 16, height: 4, borderRadius: '2px', bgcolor: item.color }}
+              />
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                {item.name}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Box role="img" aria-label={chartAccessibilityLabel(type, readings.length)} sx={{ flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>
+          <Plot
+            data={data}
+            type={type}
+            mainColor={mainColor}
+            secondColor={secondColor}
+            labelColor={theme.palette.text.secondary}
+            tooltip={tooltipColors(theme)}
+          />
+        </Suspense>
+      </Box>
     </Box>
   );
 }

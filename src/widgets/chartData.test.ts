@@ -8,14 +8,15 @@ import {
   bottomLabelPositions,
   chartAccessibilityLabel,
   chartData,
-  interval,
   labelStep,
   pointTooltip,
   tooltipName,
   tooltipText,
+  roundStep,
+  valueAxis,
   valueLabel,
-  valueTicks,
 } from './chartData';
+import fc from 'fast-check';
 
 const reading = (type: VitalType, timestamp: LocalDateTime, primaryValue: number, secondaryValue?: number, tertiaryValue?: number) =>
   new VitalReading({ type, timestamp, primaryValue, secondaryValue, tertiaryValue, createdAt: timestamp, updatedAt: timestamp });
@@ -44,17 +45,6 @@ describe('bottom labels', () => {
   });
 });
 
-describe('interval', () => {
-  it.each([
-    ['a quarter of the range', [118, 142, 76, 90], 16.5],
-    ['at least 1', [70.2, 71.0], 1],
-    ['1 for a single value', [72], 1],
-    ['1 for no values', [], 1],
-  ])('is %s', (_name, values, expected) => {
-    expect(interval(values)).toBe(expected);
-  });
-});
-
 describe('chartData', () => {
   it('orders readings oldest first and spaces them evenly, whatever the time gaps', () => {
     const given = [
@@ -69,9 +59,11 @@ describe('chartData', () => {
     expect(given[0]!.primaryValue).toBe(60);
   });
 
-  it('keeps the given order of readings with equal time stamps', () => {
+  it('draws readings with the same time in the order they were saved', () => {
     const same = day(3);
-    const data = chartData([reading('heartRate', same, 1), reading('heartRate', same, 2), reading('heartRate', day(1), 0)], kilograms, 'heartRate');
+    const savedAt = (value: number, minute: number) =>
+      new VitalReading({ type: 'heartRate', timestamp: same, primaryValue: value, createdAt: day(3, 9, minute), updatedAt: day(3, 9, minute) });
+    const data = chartData([savedAt(2, 5), savedAt(1, 1), reading('heartRate', day(1), 0)], kilograms, 'heartRate');
     expect(data.mainSeries.map((p) => p.y)).toEqual([0, 1, 2]);
   });
 
@@ -84,29 +76,29 @@ describe('chartData', () => {
     expect(data.mainSeries.map((p) => p.y)).toEqual([118, 142]);
     expect(data.secondSeries).toEqual([{ x: 0, y: 76 }, { x: 1, y: 90 }]);
     expect(data.rows).toEqual([{ x: 0, main: 118, second: 76 }, { x: 1, main: 142, second: 90 }]);
-    expect(data.interval).toBe(16.5);
+    expect(data.axis.ticks).toEqual([60, 80, 100, 120, 140, 160]);
   });
 
   it('puts a missing diastolic value at 0, stretching the grid down to it', () => {
     const data = chartData([reading('bloodPressure', day(1), 120, 80), reading('bloodPressure', day(2), 124)], kilograms, 'bloodPressure');
     expect(data.secondSeries?.map((p) => p.y)).toEqual([80, 0]);
-    expect(data.interval).toBe(31);
+    expect(data.axis.ticks).toEqual([0, 50, 100, 150]);
   });
 
   it('does not draw a blood-oxygen pulse', () => {
     const data = chartData([reading('spo2', day(1), 97, 140), reading('spo2', day(2), 98, 60)], kilograms, 'spo2');
     expect(data.secondSeries).toBeUndefined();
     expect(data.rows).toEqual([{ x: 0, main: 97 }, { x: 1, main: 98 }]);
-    expect(data.interval).toBe(1);
+    expect(data.axis.domain).toEqual([97, 98]);
   });
 
   it('draws and tells weights in the display unit', () => {
     const readings = [reading('weight', day(1), 70), reading('weight', day(2, 20, 7), 80)];
     const lb = chartData(readings, pounds, 'weight');
     expect(lb.mainSeries.map((p) => p.y)).toEqual([70 * 2.2046226218, 80 * 2.2046226218]);
-    expect(lb.interval).toBeCloseTo(22.046226218 / 4, 12);
+    expect(lb.axis.ticks).toEqual([150, 160, 170, 180]);
     expect(pointTooltip(lb, 'weight', 'main', 0)).toBe('Weight: 154.3\nMar 1, 8:00 AM');
-    expect(chartData(readings, kilograms, 'weight').interval).toBe(2.5);
+    expect(chartData(readings, kilograms, 'weight').axis.ticks).toEqual([70, 75, 80]);
   });
 });
 
@@ -143,26 +135,53 @@ describe('tooltips and labels', () => {
   });
 });
 
-describe('valueTicks', () => {
-  it.each<[string, number[], number, number[]]>([
-    ['multiples of the interval inside the range', [118, 142, 76, 90], 16.5, [82.5, 99, 115.5, 132]],
-    ['an end that is a multiple keeps its line', [0, 80, 124], 31, [0, 31, 62, 93, 124]],
-    ['a narrow range may have a single line', [70.2, 71.0], 1, [71]],
-    ['none inside a range below the interval', [70.2, 70.8], 1, []],
-    ['none for no values', [], 1, []],
-  ])('%s', (_name, values, step, ticks) => {
-    expect(valueTicks(values, step)).toEqual(ticks);
+describe('valueAxis', () => {
+  it.each<[string, number[], number[]]>([
+    ['blood pressure in steps of 20', [118, 142, 76, 90], [60, 80, 100, 120, 140, 160]],
+    ['a narrow kg range in steps of 0.2', [70.2, 71.0], [70.2, 70.4, 70.6, 70.8, 71]],
+    ['equal values with a step below them', [72, 72], [60, 70, 80]],
+    ['values closer than a tenth', [70, 70.02], [69.9, 70, 70.1]],
+    ['temperatures in steps of 0.5', [97.7, 99.5], [97.5, 98, 98.5, 99, 99.5]],
+    ['never below zero for positive values', [0.1, 0.1], [0, 0.1, 0.2]],
+  ])('%s', (_name, values, ticks) => {
+    expect(valueAxis(values).ticks).toEqual(ticks);
+  });
+
+  it.each([
+    [0.16, 0.2],
+    [0.2, 0.2],
+    [3, 5],
+    [16.5, 20],
+    [31, 50],
+    [120, 200],
+  ])('rounds a step of %d up to %d', (raw, step) => expect(roundStep(raw)).toBe(step));
+
+  it('always gives three to seven round, distinct labels around every value', () => {
+    fc.assert(
+      fc.property(fc.array(fc.double({ min: 0.1, max: 100_000, noNaN: true }), { minLength: 1, maxLength: 20 }), (values) => {
+        const { domain, ticks, step } = valueAxis(values);
+        expect(ticks.length).toBeGreaterThanOrEqual(3);
+        expect(ticks.length).toBeLessThanOrEqual(7);
+        const mantissa = step / 10 ** Math.floor(Math.log10(step) + 1e-9);
+        expect([1, 2, 5].some((m) => Math.abs(mantissa - m) < 1e-9)).toBe(true);
+        expect(domain).toEqual([ticks[0], ticks[ticks.length - 1]]);
+        expect(Math.min(...values)).toBeGreaterThanOrEqual(domain[0] - 1e-9);
+        expect(Math.max(...values)).toBeLessThanOrEqual(domain[1] + 1e-9);
+        expect(domain[0]).toBeGreaterThanOrEqual(0);
+        const labels = ticks.map((t) => valueLabel(t, step));
+        expect(new Set(labels).size).toBe(labels.length);
+      }),
+    );
   });
 });
 
 describe('valueLabel', () => {
   it.each([
-    [125, '125'],
-    [112.5, '112.5'],
-    [28 * (22.046226218 / 4), '154.3'],
-    [99.96, '100'],
-    [0, '0'],
-  ])('writes %d as %s', (value, text) => {
-    expect(valueLabel(value)).toBe(text);
+    [125, 20, '125'],
+    [70.4, 0.2, '70.4'],
+    [70, 0.1, '70.0'],
+    [150, 10, '150'],
+  ])('writes %d on a step of %d as %s', (value, step, text) => {
+    expect(valueLabel(value, step)).toBe(text);
   });
 });

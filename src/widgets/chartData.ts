@@ -1,5 +1,5 @@
 import type { AppSettings } from '../models/appSettings';
-import type { VitalReading } from '../models/healthModels';
+import { compareOldestFirst, type VitalReading } from '../models/healthModels';
 import type { LocalDateTime } from '../models/localDateTime';
 import { label, type VitalType } from '../models/vitalType';
 import { formatPattern } from '../services/dateFormat';
@@ -28,56 +28,83 @@ export interface ChartData {
   /** Diastolic in mmHg (0 when missing), blood pressure only. */
   readonly secondSeries: readonly ChartPoint[] | undefined;
   readonly rows: readonly ChartRow[];
-  /** Spacing of the horizontal grid lines. */
-  readonly interval: number;
+  /** The vertical axis: its range and the values of the grid lines and labels. */
+  readonly axis: ValueAxis;
   /** Positions of the bottom-axis labels. */
   readonly labelPositions: readonly number[];
 }
 
-/** Oldest first; a stable sort, so equal time stamps keep their given order. */
+/** Oldest first; equal time stamps in the order they were saved. */
 export function sortOldestFirst(readings: readonly VitalReading[]): VitalReading[] {
-  return [...readings].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+  return [...readings].sort(compareOldestFirst);
 }
 
-/** Grid spacing: a quarter of the value range, never below 1. */
-export function interval(values: readonly number[]): number {
-  if (values.length === 0) return 1;
-  let min = Infinity;
-  let max = -Infinity;
-  for (const v of values) {
-    if (v < min) min = v;
-    if (v > max) max = v;
+/** The smallest step of the form 1, 2 or 5 × 10ⁿ that is at least `raw`. */
+export function roundStep(raw: number): number {
+  if (!(raw > 0) || !Number.isFinite(raw)) return 1;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  for (const m of [1, 2, 5, 10]) {
+    // The tolerance keeps 0.2 from becoming 0.5 through 0.2 / 0.1 = 2.0000000000000004.
+    if (m * power >= raw * (1 - 1e-9)) return m * power;
   }
-  return Math.max((max - min) / 4, 1);
+  return 10 * power;
+}
+
+/** The vertical axis: its ends, the grid and label values between them, and their spacing. */
+export interface ValueAxis {
+  readonly domain: readonly [number, number];
+  readonly ticks: readonly number[];
+  readonly step: number;
+}
+
+// Values are entered with at most one decimal, so finer grid steps would only repeat labels.
+const FINEST_STEP = 0.1;
+const MIN_TICKS = 3;
+
+function decimalsOf(step: number): number {
+  return Math.max(0, -Math.floor(Math.log10(step) + 1e-9));
 }
 
 /**
- * Values of the horizontal grid lines and left-axis labels: the multiples of the interval within the
- * data's range. The range's own ends get no line unless they are such a multiple.
+ * Round grid values around the data: about four steps of 1, 2 or 5 × 10ⁿ, with the axis running
+ * from the multiple of the step at or below the lowest value to the one at or above the highest,
+ * widened to at least three labels (never below zero when no value is).
  */
-export function valueTicks(values: readonly number[], interval: number): number[] {
-  if (values.length === 0 || !(interval > 0)) return [];
+export function valueAxis(values: readonly number[]): ValueAxis {
   let min = Infinity;
   let max = -Infinity;
   for (const v of values) {
     if (v < min) min = v;
     if (v > max) max = v;
   }
+  if (min === Infinity) return { domain: [0, 2], ticks: [0, 1, 2], step: 1 };
+  const span = max - min;
+  const step = Math.max(roundStep(span > 0 ? span / 4 : Math.max(Math.abs(max), 1) / 10), FINEST_STEP);
+  // Work in whole multiples of the step so 0.1 + 0.2 never shows up as a label.
+  let low = Math.floor(min / step + 1e-9);
+  let high = Math.ceil(max / step - 1e-9);
+  // Widen alternately below and above; below only while that stays at or above zero.
+  for (let below = true; high - low < MIN_TICKS - 1; below = !below) {
+    if (below && (low > 0 || min < 0)) low--;
+    else high++;
+  }
+  const decimals = decimalsOf(step);
+  const at = (k: number) => Number((k * step).toFixed(decimals)) || 0;
   const ticks: number[] = [];
-  // The tolerance keeps a multiple that lands on an end despite rounding (3 × 16.5 from 49.5).
-  // `|| 0` turns the -0 that ceil gives just below zero into 0.
-  const first = Math.ceil(min / interval - 1e-9) || 0;
-  for (let k = first; k * interval <= max + 1e-9 && ticks.length < 1000; k++) ticks.push(k * interval);
-  return ticks;
+  for (let k = low; k <= high; k++) ticks.push(at(k));
+  return { domain: [at(low), at(high)], ticks, step };
 }
 
-/**
- * Left-axis text of a grid value: at most one decimal, none when it is whole ("112.5", "125"), so a
- * converted value such as 154.32358352599998 lb fits beside the chart.
- */
-export function valueLabel(value: number): string {
-  const text = fixed(value, 1);
-  return text.endsWith('.0') ? text.slice(0, -2) : text;
+/** Left-axis text of a grid value, with as many decimals as the step has ("70.2", "125"). */
+export function valueLabel(value: number, step = 1): string {
+  return fixed(value, decimalsOf(step));
+}
+
+/** Left-axis width in pixels that fits the longest label at 11 px, so "1,000.5"-wide texts are not cut. */
+export function axisWidth(labels: readonly string[]): number {
+  const longest = labels.reduce((n, l) => Math.max(n, l.length), 0);
+  // Digits are about 0.62 em wide; the rest is the gap to the plot.
+  return Math.ceil(longest * 11 * 0.62) + 10;
 }
 
 /** Every position up to six readings, otherwise about four labels across. */
@@ -150,7 +177,7 @@ export function chartData(readings: readonly VitalReading[], settings: AppSettin
     mainSeries,
     secondSeries,
     rows,
-    interval: interval(values),
+    axis: valueAxis(values),
     labelPositions: bottomLabelPositions(sorted.length),
   };
 }

@@ -1,4 +1,69 @@
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
+import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppContainer } from '../../providers/appProviders';
+import { useCurrentSettings } from '../../providers/useSettings';
+import type { RestoreProgress } from '../../services/backupService';
+import { useScreenHandle } from '../../widgets/navigator';
+import { createBackup, exportCsv, restoreBackup } from './backupActions';
+import { RestoreProgressDialog } from './backupDialogs';
+
+function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+    </ListItemButton>
+  );
+}
+
 /** The backup, restore and CSV rows of the Settings screen's "Data" section. */
 export function BackupRows() {
-  return null;
+  const container = useAppContainer();
+  const screen = useScreenHandle();
+  const settings = useCurrentSettings();
+  const [progress, setProgress] = useState<RestoreProgress | null>(null);
+  // One restore at a time: a second tap while one runs would ask for another file on top of it.
+  const restoring = useRef(false);
+
+  const listener = useMemo(
+    () => Object.assign((p: RestoreProgress) => setProgress(p), { done: () => setProgress(null) }),
+    [],
+  );
+
+  const restore = useCallback(async () => {
+    if (restoring.current) return;
+    restoring.current = true;
+    try {
+      await restoreBackup(screen, container, listener);
+    } finally {
+      restoring.current = false;
+    }
+  }, [screen, container, listener]);
+
+  return (
+    <>
+      <Row
+        icon={<BackupOutlined color="primary" aria-hidden />}
+        title="Create Backup"
+        subtitle="Save a shared Windows and Android backup file"
+        onClick={() => void createBackup(screen, container)}
+      />
+      <Divider />
+      <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
+      <Divider />
+      <Row
+        icon={<TableChartOutlined color="primary" aria-hidden />}
+        title="Export CSV"
+        subtitle="Export a measurement or medication history"
+        onClick={() => void exportCsv(screen, container, settings)}
+      />
+      <RestoreProgressDialog progress={progress} />
+    </>
+  );
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { errorText } from '../../providers/asyncValue';
+import { errorText, isDamagedStoreError } from '../../providers/asyncValue';
 import {
   CONTINUE_WITHOUT_SAVING,
+  DamagedStoreMessage,
   INSECURE_DETAIL,
   INSECURE_TEXT,
   NO_STORAGE_DETAIL,
@@ -16,6 +17,12 @@ import {
 /** Thrown by `openDatabase` where the browser allows this window no storage at all. */
 export class NoStorageError extends Error {
   override name = 'NoStorageError';
+}
+
+/** A failure text as the start-up screens show it: on its own, so it starts with a capital. */
+function sentence(error: unknown): string {
+  const text = errorText(error);
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** The start-up steps in their order; start-up supplies the real ones, tests their own. */
@@ -35,6 +42,13 @@ export interface StartupSteps {
   app(): ReactNode;
   /** Asks for ownership again (the lock answer is fixed for a page, so this starts a fresh one). */
   retryOwnership(): void;
+  /** Replaces a records file that cannot be read by an empty one (after the user confirmed). */
+  discardDatabase(): Promise<void>;
+  /**
+   * Lets the user pick a backup and restores it into a fresh records file in place of one that
+   * cannot be read. Resolves to false when the user cancelled; a failure rejects with its reason.
+   */
+  restoreDatabase?(): Promise<boolean>;
 }
 
 /**
@@ -72,35 +86,76 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
     }
     try {
       if (!databaseReady) {
-        await steps.openDatabase();
+        try {
+          await steps.openDatabase();
+        } catch (error) {
+          if (error instanceof NoStorageError && steps.openDatabaseWithoutSaving) {
+            showNoStorage(steps.openDatabaseWithoutSaving.bind(steps));
+            return;
+          }
+          if (!isDamagedStoreError(error)) throw error;
+          showDamaged(error);
+          return;
+        }
         databaseReady = true;
       }
-      await finish();
-    } catch (error) {
-      const withoutSaving = steps.openDatabaseWithoutSaving;
-      if (!databaseReady && withoutSaving && error instanceof NoStorageError) {
-        const run = async () => {
-          try {
-            await withoutSaving();
-            databaseReady = true;
-            await finish();
-          } catch (e) {
-            failed(e);
-          }
-        };
-        plain(<StartupMessage title={NO_STORAGE_TITLE} detail={NO_STORAGE_DETAIL} action={{ label: CONTINUE_WITHOUT_SAVING, run }} />);
-        return;
+      if (!notificationsReady) {
+        await steps.initializeNotifications();
+        notificationsReady = true;
       }
-      failed(error);
-    }
-  };
-  const failed = (error: unknown) => plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={errorText(error)} onRetry={start} />);
-  const finish = async (): Promise<void> => {
-    if (!notificationsReady) {
-      await steps.initializeNotifications();
-      notificationsReady = true;
+    } catch (error) {
+      plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={sentence(error)} onRetry={start} />);
+      return;
     }
     show(steps.app());
+  };
+
+  /** Runs a way out of a damaged file; on success start-up goes on with the new file. */
+  const replaceDatabase = async (damage: unknown, replace: () => Promise<boolean>): Promise<void> => {
+    let replaced: boolean;
+    try {
+      replaced = await replace();
+    } catch (error) {
+      // The damaged file is still the one in place, so its ways out stay offered.
+      showDamaged(damage, errorText(error));
+      return;
+    }
+    if (!replaced) return;
+    databaseReady = true;
+    await start();
+  };
+
+  const showNoStorage = (openWithoutSaving: () => Promise<void>) => {
+    const run = async () => {
+      try {
+        await openWithoutSaving();
+      } catch (error) {
+        plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={sentence(error)} onRetry={start} />);
+        return;
+      }
+      databaseReady = true;
+      await start();
+    };
+    plain(<StartupMessage title={NO_STORAGE_TITLE} detail={NO_STORAGE_DETAIL} action={{ label: CONTINUE_WITHOUT_SAVING, run }} />);
+  };
+
+  const showDamaged = (error: unknown, notice?: string) => {
+    const restore = steps.restoreDatabase?.bind(steps);
+    plain(
+      <DamagedStoreMessage
+        title={STARTUP_ERROR_TITLE}
+        detail={sentence(error)}
+        {...(notice !== undefined ? { notice } : {})}
+        onRetry={start}
+        {...(restore ? { onRestore: () => replaceDatabase(error, restore) } : {})}
+        onStartOver={() =>
+          replaceDatabase(error, async () => {
+            await steps.discardDatabase();
+            return true;
+          })
+        }
+      />,
+    );
   };
   return start;
 }

@@ -143,16 +143,33 @@ describe('AddVitalScreen', () => {
     expect(saved).toMatchObject({ primaryValue: 121, secondaryValue: 80.25, context: 'Reclining', detail: 'Both' });
   });
 
-  it('reports a save the store refuses, re-enables the button and keeps the typed text', async () => {
+  it('checks the converted value: 30 °F is refused under its field, and the message clears on edit', async () => {
     const user = userEvent.setup();
-    await openForm('temperature', { settings: { temperatureUnit: '°F' } });
-    await user.type(field('Temperature'), '32');
+    const { closed: result } = await openForm('temperature', { settings: { temperatureUnit: '°F' } });
+    await user.type(field('Temperature'), '30');
+    await user.click(screen.getByRole('button', { name: 'Save Reading' }));
+    expect(await screen.findByText('Enter a value above 32 °F')).toBeTruthy();
+    expect(screen.queryByText(/constraint|Could not save/i)).toBeNull();
+    expect(await stored()).toHaveLength(0);
+
+    await user.clear(field('Temperature'));
+    expect(screen.queryByText('Enter a value above 32 °F')).toBeNull();
+    await user.type(field('Temperature'), '98.6');
+    await user.click(screen.getByRole('button', { name: 'Save Reading' }));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('reports a save the store fails as a sentence, re-enables the button and keeps the typed text', async () => {
+    const user = userEvent.setup();
+    await openForm('heartRate');
+    // A store that can no longer write: the form must say so in words and keep what was typed.
+    await (await host!.db.service.database()).execute('DROP TABLE vital_readings');
+    await user.type(field('Heart rate'), '72');
     await user.click(screen.getByRole('button', { name: 'Save Reading' }));
     const alert = await screen.findByText(/^Could not save reading: .+/);
-    expect(alert).toBeTruthy();
+    expect(alert.textContent).not.toMatch(/SQLITE|no such table/i);
     const button = screen.getByRole('button', { name: 'Save Reading' });
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
-    expect(field('Temperature').value).toBe('32');
-    expect(await stored()).toHaveLength(0);
+    expect(field('Heart rate').value).toBe('72');
   });
 });

@@ -1,9 +1,7 @@
-import { useState, type ChangeEvent, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -24,9 +22,11 @@ import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import { fixed } from '../../services/fixed';
 import { InputValidationService, parseDecimal } from '../../services/inputValidationService';
+import { NumberField, useFieldErrors } from '../../widgets/NumberField';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { showMessage } from '../../widgets/messages';
 import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { OptionSelect } from '../../widgets/OptionSelect';
 import { pickDate, pickTime } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 
@@ -107,9 +107,6 @@ function parseOptional(text: string): number | undefined {
   return text.trim() === '' ? undefined : parseDecimal(text);
 }
 
-// Any character that could not be part of a positive decimal number is dropped as it is typed.
-const NOT_NUMBER_CHAR = /[^0-9.,]/g;
-
 interface FormState {
   readonly texts: Record<FieldKey, string>;
   /** The texts as prefilled, so an untouched field keeps its stored value exactly. */
@@ -157,7 +154,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   const color = useVitalColor(type);
   // Filled once on first show; later settings changes do not re-fill what the user is editing.
   const [form, setForm] = useState<FormState>(() => fill(type, existing, settings));
-  const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const { errors, setErrors, clear: clearError } = useFieldErrors<FieldKey>();
   const [saving, setSaving] = useState(false);
 
   const rows = measurementFields(type, settings);
@@ -166,8 +163,8 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   const armOptions =
     form.detail !== undefined && !ARM_OPTIONS.includes(form.detail) ? [...ARM_OPTIONS, form.detail] : ARM_OPTIONS;
 
-  const setText = (key: FieldKey) => (event: ChangeEvent<HTMLInputElement>) => {
-    const text = event.target.value.replace(NOT_NUMBER_CHAR, '');
+  const setText = (key: FieldKey) => (text: string) => {
+    clearError(key);
     setForm((f) => ({ ...f, texts: { ...f.texts, [key]: text } }));
   };
 
@@ -192,13 +189,18 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
       const message = InputValidationService.positiveNumber(form.texts[field.key], field.label, field.required);
       if (message !== undefined) found[field.key] = message;
     }
+    const s = settings;
+    const untouched = (key: FieldKey) => existing !== undefined && form.texts[key] === form.prefilled[key];
+    if (found.first === undefined && !untouched('first')) {
+      // The records hold the converted value, so that is the one that must be in range.
+      const stored = InputValidationService.storedValue(type, s, parseDecimal(form.texts.first)!);
+      if (stored !== undefined) found.first = stored;
+    }
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
     setSaving(true);
-    const s = settings;
     const now = LocalDateTime.now();
-    const untouched = (key: FieldKey) => existing !== undefined && form.texts[key] === form.prefilled[key];
     // Re-saving an unchanged field must not round its stored value to the one decimal it was shown with.
     const primaryValue = untouched('first')
       ? existing!.primaryValue
@@ -254,18 +256,14 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
         {rows.map((row) => (
           <Stack key={row.map((f) => f.key).join()} direction="row" spacing={1.5}>
             {row.map((field) => (
-              <TextField
+              <NumberField
                 key={field.key}
                 fullWidth
                 label={field.required ? field.label : `${field.label} (optional)`}
                 value={form.texts[field.key]}
-                onChange={setText(field.key)}
-                error={errors[field.key] !== undefined}
-                helperText={errors[field.key]}
-                slotProps={{
-                  htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-                  input: { endAdornment: <InputAdornment position="end">{field.suffix}</InputAdornment> },
-                }}
+                onValueChange={setText(field.key)}
+                error={errors[field.key]}
+                suffix={field.suffix}
               />
             ))}
           </Stack>
@@ -341,36 +339,4 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
 /** Opens the entry form on top; resolves true after a successful save. */
 export function openAddVital(type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
   return push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
-}
-
-/** A drop-down selector with a leading icon. */
-function OptionSelect({
-  label,
-  icon,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{ input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } }}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
 }

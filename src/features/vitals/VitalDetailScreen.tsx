@@ -6,18 +6,12 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { AppSettings } from '../../models/appSettings';
@@ -34,7 +28,6 @@ import {
   inRange,
   periodWindow,
   ReportOptions,
-  reportWindow,
   type DateRange,
   type DateRangePreset,
 } from '../../services/reportService';
@@ -48,6 +41,7 @@ import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { RowMenu } from '../../widgets/RowMenu';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openAddVital } from './AddVitalScreen';
 import { deleteMessage, overviewStat } from './vitalOverview';
@@ -126,7 +120,6 @@ function ReadingTile({
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const supporting = DisplayService.supportingValue(reading);
   const lines = [formatPattern(reading.timestamp, STAMP), supporting, reading.notes].filter((l) => l !== '');
   const mainValue = DisplayService.mainValue(reading, settings);
@@ -135,44 +128,7 @@ function ReadingTile({
       <ListItem
         component="div"
         alignItems={lines.length > 1 ? 'flex-start' : 'center'}
-        secondaryAction={
-          <>
-            <Tooltip title="Reading actions">
-              <IconButton
-                edge="end"
-                aria-label="Reading actions"
-                aria-haspopup="menu"
-                onClick={(e) => setAnchor(e.currentTarget)}
-              >
-                <MoreVertRounded />
-              </IconButton>
-            </Tooltip>
-            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-              <MenuItem
-                onClick={() => {
-                  setAnchor(null);
-                  onEdit();
-                }}
-              >
-                <ListItemIcon>
-                  <EditOutlined fontSize="small" />
-                </ListItemIcon>
-                Edit
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  setAnchor(null);
-                  onDelete();
-                }}
-              >
-                <ListItemIcon>
-                  <DeleteOutlineRounded fontSize="small" />
-                </ListItemIcon>
-                Delete
-              </MenuItem>
-            </Menu>
-          </>
-        }
+        secondaryAction={<RowMenu label="Reading actions" onEdit={onEdit} onDelete={onDelete} />}
       >
         <ListItemText
           primary={mainValue}
@@ -192,19 +148,16 @@ interface DetailBodyProps {
   data: HealthData;
   settings: AppSettings;
   preset: DateRangePreset;
-  custom: DateRange | undefined;
+  /** The period's bounds; the PDF actions use the very same ones. */
+  window: DateRange;
   onSelect: (preset: DateRangePreset) => void;
   screen: ScreenHandle;
 }
 
-function DetailBody({ type, data, settings, preset, custom, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, data, settings, preset, window, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
   const all = data.forType(type);
-  // The window's "now" is taken when the snapshot or the period changes, so the filter runs once per snapshot.
-  const period = useMemo(() => {
-    const window = periodWindow(preset, custom, LocalDateTime.now());
-    return all.filter((r) => inRange(r.timestamp, window));
-  }, [all, preset, custom]);
+  const period = useMemo(() => all.filter((r) => inRange(r.timestamp, window)), [all, window]);
 
   const remove = async (reading: VitalReading) => {
     const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
@@ -266,6 +219,9 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   const presentation = presentationOf(state);
   const snapshot = currentValue(state);
   const typeLabel = label(type);
+  // "Now" is taken when the snapshot or the period changes; the list and the PDF share the result,
+  // so an export holds exactly the readings listed.
+  const window = useMemo(() => periodWindow(preset, custom, LocalDateTime.now()), [snapshot, preset, custom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const selectRange = async (p: DateRangePreset) => {
     if (p !== 'custom') {
@@ -285,7 +241,6 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
 
   const pdfAction = (kind: 'save' | 'print') => {
     if (!snapshot) return;
-    const window = reportWindow(preset, custom, LocalDateTime.now());
     const options = new ReportOptions({
       types: [type],
       includeMedications: false,
@@ -342,7 +297,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
           data={snapshot!}
           settings={settings}
           preset={preset}
-          custom={custom}
+          window={window}
           onSelect={(p) => void selectRange(p)}
           screen={screen}
         />

@@ -17,6 +17,8 @@ import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
+import { openMedications } from '../medications/MedicationsScreen';
+import { openSymptoms } from '../symptoms/SymptomsScreen';
 import { openVitalDetail } from './VitalDetailScreen';
 
 /** Three columns from 700 px of available width, else two. */
@@ -105,18 +107,17 @@ export function VitalsScreen() {
             Other health records
           </Typography>
           <Card>
-            {/* The medicine list and the health notes open from here once those screens exist. */}
             {/* The rows are buttons, not list items, so the container is not a list either. */}
             <List disablePadding component="div">
-              <ListItemButton>
+              <ListItemButton onClick={() => void openMedications()} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <MedicationOutlined color="primary" />
                 </ListItemIcon>
-                <ListItemText primary="Medications" secondary="Log scheduled doses as taken or not taken" />
+                <ListItemText primary="Medications" secondary="Keep a list of the medicines you take" />
                 <ChevronRightRounded sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               <Divider />
-              <ListItemButton>
+              <ListItemButton onClick={() => void openSymptoms()} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <StickyNote2Outlined color="primary" />
                 </ListItemIcon>

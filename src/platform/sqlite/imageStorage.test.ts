@@ -29,6 +29,7 @@ function watched(images: ImageStore): WatchedImages {
     failWith: undefined,
     load: (path) => images.load(path),
     has: (path) => images.has(path),
+    remove: (path) => images.remove(path),
     async save(path, image) {
       if (w.failWith) throw w.failWith;
       await images.save(path, image);

@@ -69,6 +69,16 @@ export function imageStorage(sqlite3: Sqlite3Static, images: ImageStore, kind: E
       pathOf.set(db, path);
       return db;
     },
+    // The engine has closed the connection already; only the image is left to delete.
+    remove: async (path) => {
+      const db = byPath.get(path);
+      if (db) {
+        byPath.delete(path);
+        pathOf.delete(db);
+        committed.delete(db);
+      }
+      await images.remove(path);
+    },
     async settle(db) {
       // Inside a transaction nothing is final yet; the COMMIT's own command saves it.
       if (!committed.has(db) || !capi.sqlite3_get_autocommit(db.pointer!)) return;

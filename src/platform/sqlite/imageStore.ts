@@ -9,6 +9,8 @@ export interface ImageStore {
   has(path: string): Promise<boolean>;
   /** Replaces the image at `path` as one write: a reader finds the old image or the new one. */
   save(path: string, image: Uint8Array): Promise<void>;
+  /** Deletes the image at `path`; a missing one is no error. */
+  remove(path: string): Promise<void>;
 }
 
 export const STORAGE_DATABASE_NAME = 'corvela-storage';
@@ -54,6 +56,11 @@ export function indexedDbImages(db: IDBDatabase): ImageStore {
       tx.objectStore(IMAGES).put(image, path);
       await completion(tx);
     },
+    async remove(path) {
+      const tx = db.transaction(IMAGES, 'readwrite', { durability: 'strict' });
+      tx.objectStore(IMAGES).delete(path);
+      await completion(tx);
+    },
   };
 }
 
@@ -65,6 +72,9 @@ export function memoryImages(): ImageStore {
     has: async (path) => images.has(path),
     save: async (path, image) => {
       images.set(path, image);
+    },
+    remove: async (path) => {
+      images.delete(path);
     },
   };
 }

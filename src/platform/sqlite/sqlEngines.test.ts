@@ -58,6 +58,7 @@ function plainMemory(sqlite3: Sqlite3Static): WasmStorage {
       throw new Error('not used');
     },
     open: () => new sqlite3.oo1.DB(':memory:'),
+    remove: () => undefined,
   };
 }
 

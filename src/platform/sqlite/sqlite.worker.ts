@@ -8,7 +8,25 @@ import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } 
 
 declare const self: DedicatedWorkerGlobalScope;
 
-quietFailedStatementWarnings();
+// The file pool reports a refused write only to the engine's error output; keep the latest one so
+// the failed statement can say why it failed.
+let storageFailure: { error: Error; at: number } | undefined;
+quietFailedStatementWarnings((args) => {
+  const error = args.find((a): a is Error => a instanceof Error);
+  if (error) storageFailure = { error, at: Date.now() };
+});
+
+/** True when the last write was refused for want of space (or the origin's quota is used up). */
+async function wasStorageFull(): Promise<boolean> {
+  const failure = storageFailure;
+  storageFailure = undefined;
+  // Chromium answers a write beyond the quota with a short write, other engines with QuotaExceededError.
+  if (failure && Date.now() - failure.at < 5000 && (failure.error.name === 'QuotaExceededError' || /Unknown write\(\) failure/.test(failure.error.message))) {
+    return true;
+  }
+  const { usage, quota } = await self.navigator.storage.estimate();
+  return usage !== undefined && quota !== undefined && quota - usage < 1024 * 1024;
+}
 const engine = sqlite3InitModule();
 
 const CHECK_FILE_PREFIX = '.opfs-sahpool-sync-check-';
@@ -42,6 +60,10 @@ async function fileStorage(sqlite3: Sqlite3Static): Promise<WasmStorage> {
       await pool.importDb(to, pool.exportFile(from));
     },
     open: (path) => new pool.OpfsSAHPoolDb(path),
+    remove: (path) => {
+      pool.unlink(path);
+    },
+    wasStorageFull,
   };
 }
 

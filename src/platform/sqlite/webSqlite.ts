@@ -124,6 +124,10 @@ export function sqlClient(transport: SqlTransport, options: { withoutSaving?: bo
         }
         return db;
       },
+      async remove(path) {
+        open.delete(path);
+        await send('remove', { path });
+      },
     },
   };
 }

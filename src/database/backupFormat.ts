@@ -1,0 +1,30 @@
+/**
+ * A backup file that cannot be restored. Its message is a sentence for the user; the restore action
+ * shows it after "Invalid backup: ".
+ */
+export class BackupFormatError extends Error {
+  override name = 'BackupFormatError';
+}
+
+export type JsonObject = Record<string, unknown>;
+
+/**
+ * The member `key` of `object` only when it is the object's own: a parsed file may name members
+ * "constructor" or "__proto__", and a plain lookup would find what the prototype has instead.
+ */
+export function own(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of a value as the checks read it ("rendered as text"); missing and null are empty. */
+export function renderText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+

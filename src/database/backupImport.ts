@@ -1,0 +1,128 @@
+import type { SqlExecutor } from '../platform/sql';
+import { BACKUP_TABLES, type BackupTable } from './backupDocument';
+import { own, type JsonObject } from './backupFormat';
+import { APP_SETTINGS_KEY, readAppSettings, validateBackup, type ValidationProgress } from './backupValidation';
+import { normalizeBackup } from './desktopBackup';
+
+type ColumnValue = string | number | null;
+
+/** One table's rows, ready for the store: JSON texts of arrays of rows, each row its values in column order. */
+export interface ImportTable {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly chunks: readonly string[];
+  readonly rows: number;
+}
+
+/**
+ * A validated document turned into what the import writes. It holds only plain texts, so it can be
+ * built in a worker and posted to the page.
+ */
+export interface ImportPlan {
+  readonly tables: readonly ImportTable[];
+  readonly totalRows: number;
+}
+
+/** Rows per INSERT statement: small enough to report progress, large enough to cost nothing extra. */
+export const IMPORT_CHUNK_ROWS = 10_000;
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/**
+ * The values of one row in column order, picked into a fresh array: no member of the parsed row
+ * (not "dose", not "__proto__") reaches the store except the table's own columns.
+ */
+function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
+  const pick = (column: string): ColumnValue => {
+    const value = own(row, column);
+    return value === undefined ? null : (value as ColumnValue);
+  };
+  switch (table.array) {
+    case 'readings': {
+      const values = table.columns.map(pick);
+      // A missing "notes" takes the column's default, as an INSERT that leaves the column out would.
+      if (own(row, 'notes') === undefined) values[8] = '';
+      return values;
+    }
+    case 'medications': {
+      const mg = absent(own(row, 'mg')) ? pick('dose') : pick('mg');
+      const times = absent(own(row, 'times_per_day')) ? 1 : pick('times_per_day');
+      const duration = absent(own(row, 'duration')) ? '' : pick('duration');
+      const notes = own(row, 'notes') === undefined ? '' : pick('notes');
+      return [pick('id'), pick('name'), mg, times, duration, notes, pick('created_at'), pick('updated_at')];
+    }
+    case 'settings': {
+      const key = pick('key');
+      let value = pick('value');
+      if (key === APP_SETTINGS_KEY && typeof value === 'string') {
+        // Validation has accepted the value; a restored store never starts locked, since the PIN
+        // that went with these settings is not part of the backup.
+        const settings = readAppSettings(value);
+        if (settings) value = settings.copyWith({ appLockEnabled: false, biometricsEnabled: false }).encode();
+      }
+      return [key, value];
+    }
+    default:
+      return table.columns.map(pick);
+  }
+}
+
+/**
+ * Normalises and validates the document (the same rules as when the file was read), then builds
+ * the rows the import writes. Throws `BackupFormatError` with the first failure.
+ */
+export function prepareImport(document: unknown, onProgress?: ValidationProgress): ImportPlan {
+  const normalized = typeof document === 'object' && document !== null && !Array.isArray(document) ? normalizeBackup(document as JsonObject) : document;
+  validateBackup(normalized, onProgress);
+  const doc = normalized as JsonObject;
+  let totalRows = 0;
+  const tables = BACKUP_TABLES.map((table): ImportTable => {
+    const rows = own(doc, table.array) as JsonObject[];
+    const chunks: string[] = [];
+    for (let start = 0; start < rows.length; start += IMPORT_CHUNK_ROWS) {
+      const end = Math.min(start + IMPORT_CHUNK_ROWS, rows.length);
+      const values = new Array<ColumnValue[]>(end - start);
+      for (let i = start; i < end; i++) values[i - start] = rowValues(rows[i]!, table);
+      chunks.push(JSON.stringify(values));
+    }
+    totalRows += rows.length;
+    return { table: table.table, columns: table.columns, chunks, rows: rows.length };
+  });
+  return { tables, totalRows };
+}
+
+// Statements are built from the fixed table list, never from a plan's own names.
+function insertSql(table: BackupTable): string {
+  const values = table.columns.map((_, i) => `value->>${i}`).join(', ');
+  // Replace conflict resolution: a row whose key is already stored replaces that row as a whole.
+  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+}
+
+/** Reports how many rows of the plan are written. */
+export type ImportProgress = (writtenRows: number, totalRows: number) => void;
+
+/**
+ * Writes a plan inside the caller's transaction: with `replace`, empties the five tables first, then
+ * inserts every table's rows in document order. A failed statement fails the whole call.
+ */
+export async function writeImport(tx: SqlExecutor, plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+  if (replace) {
+    for (const { table } of BACKUP_TABLES) await tx.execute(`DELETE FROM ${table}`);
+  }
+  let written = 0;
+  for (const [index, table] of BACKUP_TABLES.entries()) {
+    const part = plan.tables[index];
+    if (!part || part.table !== table.table) throw new Error('The restore plan does not match the store’s tables.');
+    const sql = insertSql(table);
+    let left = part.rows;
+    for (const chunk of part.chunks) {
+      await tx.execute(sql, [chunk]);
+      const rows = Math.min(left, IMPORT_CHUNK_ROWS);
+      left -= rows;
+      written += rows;
+      onProgress?.(written, plan.totalRows);
+    }
+  }
+}

@@ -1,0 +1,286 @@
+import { AppSettings } from '../models/appSettings';
+import { LocalDateTime } from '../models/localDateTime';
+import { BACKUP_FORMAT, BACKUP_TABLES, type BackupArray, type BackupTable } from './backupDocument';
+import { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
+import { normalizeBackup } from './desktopBackup';
+
+export { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
+
+/** Larger files are refused before they are read into memory. */
+export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
+
+/** Refuses a file by its size alone, so an oversized one is never read. */
+export function checkBackupSize(byteLength: number): void {
+  if (byteLength > MAX_BACKUP_BYTES) {
+    throw new BackupFormatError(
+      `The file is ${(byteLength / (1024 * 1024)).toFixed(0)} MB; a backup can be at most 200 MB.`,
+    );
+  }
+}
+
+/** Strict UTF-8: a file with malformed bytes is refused, never read with replacement characters. */
+export function decodeBackupBytes(bytes: Uint8Array): string {
+  checkBackupSize(bytes.byteLength);
+  try {
+    // A leading byte-order mark is dropped by the decoder.
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupFormatError('The file is not UTF-8 text; it contains malformed bytes.');
+  }
+}
+
+/** Parses the text; a syntax error becomes a format error carrying the parser's message. */
+export function parseBackupText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new BackupFormatError(`The file is not valid JSON (${detail}).`);
+  }
+}
+
+function parsesAsTime(value: unknown): boolean {
+  try {
+    LocalDateTime.parse(renderText(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const READING_TYPES = new Set(['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight']);
+
+const INVALID_ROW: Record<Exclude<BackupArray, 'settings'>, string> = {
+  readings: 'Backup contains an invalid vital reading.',
+  medications: 'Backup contains an invalid medication entry.',
+  symptoms: 'Backup contains an invalid symptom entry.',
+  reminders: 'Backup contains an invalid reminder.',
+};
+
+function positiveNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+function wholeIn(value: unknown, min: number, max: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function presentText(value: unknown): boolean {
+  return value !== undefined && value !== null && renderText(value).trim() !== '';
+}
+
+/** The medicine's strength: "mg", or the first schema's "dose" when "mg" is absent or null. */
+function strengthOf(row: JsonObject): unknown {
+  const mg = own(row, 'mg');
+  return mg === undefined || mg === null ? own(row, 'dose') : mg;
+}
+
+function timesPerDayOf(row: JsonObject): unknown {
+  const times = own(row, 'times_per_day');
+  return times === undefined || times === null ? 1 : times;
+}
+
+/**
+ * Values a column can take: text, a finite number or null. An object, array or boolean has no
+ * column form, and a text that is not well-formed Unicode cannot be stored as UTF-8 unchanged.
+ */
+function storable(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return wellFormed(value);
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+// In a /u pattern a surrogate range matches only surrogates that are not part of a pair.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+function wellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+function optionalNumber(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
+/**
+ * Bookkeeping times are read back as time texts, so one that is present must be one. A missing one
+ * is left to the store, whose NOT NULL constraint refuses the row inside the transaction.
+ */
+function optionalTime(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && parsesAsTime(value));
+}
+
+/**
+ * Beyond the documented rules: values the app could store but never read back (a text in a number
+ * column, an unreadable bookkeeping time, an object anywhere) would let the restore succeed and then
+ * break every later load, so such a row is refused with its table's message.
+ */
+function readableAfterImport(row: JsonObject, table: BackupTable): boolean {
+  for (const column of table.columns) {
+    if (!storable(own(row, column))) return false;
+  }
+  if (table.array === 'settings') return true;
+  if (!optionalTime(own(row, 'created_at'))) return false;
+  if (table.array !== 'reminders' && !optionalTime(own(row, 'updated_at'))) return false;
+  switch (table.array) {
+    case 'readings':
+      return (
+        optionalNumber(own(row, 'secondary_value')) &&
+        optionalNumber(own(row, 'tertiary_value')) &&
+        optionalText(own(row, 'context')) &&
+        optionalText(own(row, 'detail')) &&
+        optionalText(own(row, 'notes'))
+      );
+    case 'medications':
+      return optionalText(own(row, 'duration')) && optionalText(own(row, 'notes')) && storable(own(row, 'dose'));
+    default:
+      return true;
+  }
+}
+
+function validReading(row: JsonObject): boolean {
+  const type = own(row, 'type');
+  return (
+    typeof own(row, 'id') === 'string' &&
+    typeof type === 'string' &&
+    READING_TYPES.has(type) &&
+    parsesAsTime(own(row, 'timestamp')) &&
+    positiveNumber(own(row, 'primary_value'))
+  );
+}
+
+function validMedication(row: JsonObject): boolean {
+  return (
+    typeof own(row, 'id') === 'string' &&
+    presentText(own(row, 'name')) &&
+    positiveNumber(strengthOf(row)) &&
+    typeof timesPerDayOf(row) === 'number' &&
+    (timesPerDayOf(row) as number) >= 1 &&
+    (timesPerDayOf(row) as number) <= 24
+  );
+}
+
+function validSymptom(row: JsonObject): boolean {
+  return (
+    typeof own(row, 'id') === 'string' &&
+    parsesAsTime(own(row, 'timestamp')) &&
+    presentText(own(row, 'category')) &&
+    presentText(own(row, 'notes'))
+  );
+}
+
+function validReminder(row: JsonObject): boolean {
+  const enabled = own(row, 'enabled');
+  return (
+    // Identifiers beyond 2^53 would silently change when read as numbers.
+    wholeIn(own(row, 'id'), Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) &&
+    wholeIn(own(row, 'hour'), 0, 23) &&
+    wholeIn(own(row, 'minute'), 0, 59) &&
+    (enabled === 0 || enabled === 1)
+  );
+}
+
+const ROW_RULES: Record<Exclude<BackupArray, 'settings'>, (row: JsonObject) => boolean> = {
+  readings: validReading,
+  medications: validMedication,
+  symptoms: validSymptom,
+  reminders: validReminder,
+};
+
+export const APP_SETTINGS_KEY = 'app_settings';
+
+/** The restored preferences of an "app_settings" value, or null when the value is not acceptable. */
+export function readAppSettings(value: string): AppSettings | null {
+  try {
+    return AppSettings.decode(value);
+  } catch {
+    return null;
+  }
+}
+
+function validateSettingsRow(row: unknown): void {
+  if (!isObject(row)) throw new BackupFormatError('Backup contains invalid settings.');
+  const key = own(row, 'key');
+  const value = own(row, 'value');
+  if (typeof key !== 'string' || typeof value !== 'string' || !wellFormed(key) || !wellFormed(value)) {
+    throw new BackupFormatError('Backup contains invalid settings.');
+  }
+  if (key === APP_SETTINGS_KEY && readAppSettings(value) === null) {
+    throw new BackupFormatError('Backup contains invalid app settings.');
+  }
+}
+
+/** Reports how far the checks are, in rows of the whole document. */
+export type ValidationProgress = (checkedRows: number, totalRows: number) => void;
+
+const PROGRESS_EVERY = 5000;
+
+/**
+ * Checks a (normalised) document completely; the first failure throws its message. Nothing here
+ * touches the store.
+ */
+export function validateBackup(document: unknown, onProgress?: ValidationProgress): void {
+  if (!isObject(document)) throw new BackupFormatError('Backup must contain a JSON object.');
+  if (own(document, 'format') !== BACKUP_FORMAT) throw new BackupFormatError('This is not a Corvela backup.');
+  const version = own(document, 'schemaVersion');
+  if (version !== 1 && version !== 2) throw new BackupFormatError('Unsupported Corvela backup version.');
+  const arrays: unknown[][] = [];
+  for (const { array } of BACKUP_TABLES) {
+    const rows = own(document, array);
+    if (!Array.isArray(rows)) throw new BackupFormatError(`Backup is missing ${array} data.`);
+    arrays.push(rows);
+  }
+  const total = arrays.reduce((sum, rows) => sum + rows.length, 0);
+  let checked = 0;
+  BACKUP_TABLES.forEach((table, index) => {
+    const rows = arrays[index]!;
+    if (table.array === 'settings') {
+      for (const row of rows) validateSettingsRow(row);
+      return;
+    }
+    const rule = ROW_RULES[table.array];
+    const message = INVALID_ROW[table.array];
+    for (const row of rows) {
+      if (!isObject(row) || !rule(row) || !readableAfterImport(row, table)) throw new BackupFormatError(message);
+      checked++;
+      if (onProgress && checked % PROGRESS_EVERY === 0) onProgress(checked, total);
+    }
+  });
+  onProgress?.(total, total);
+}
+
+/** Parses, normalises (a desktop-edition document is converted) and validates a backup text. */
+export function parseAndValidateBackup(text: string, onProgress?: ValidationProgress): JsonObject {
+  const parsed = parseBackupText(text);
+  if (!isObject(parsed)) throw new BackupFormatError('Backup must contain a JSON object.');
+  const document = normalizeBackup(parsed);
+  validateBackup(document, onProgress);
+  return document as JsonObject;
+}
+
+/** What a validated document holds, for the confirmation dialog. */
+export interface BackupSummary {
+  readings: number;
+  medications: number;
+  symptoms: number;
+  reminders: number;
+  /** The file's own "createdAt" text as written. */
+  createdAt: string;
+}
+
+export function backupSummary(document: JsonObject): BackupSummary {
+  const count = (array: BackupArray) => {
+    const rows = own(document, array);
+    return Array.isArray(rows) ? rows.length : 0;
+  };
+  return {
+    readings: count('readings'),
+    medications: count('medications'),
+    symptoms: count('symptoms'),
+    reminders: count('reminders'),
+    createdAt: renderText(own(document, 'createdAt')),
+  };
+}

@@ -1,0 +1,160 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { MedicationEntry } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { errorText } from '../../providers/asyncValue';
+import { useHealthDataNotifier } from '../../providers/useHealthData';
+import { parseDecimal } from '../../services/inputValidationService';
+import { InfoBanner } from '../../widgets/commonWidgets';
+import { showMessage } from '../../widgets/messages';
+import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { PageScaffold } from '../../widgets/PageScaffold';
+import { NumberField, useFieldErrors } from '../../widgets/NumberField';
+import { dailyFrequency, parseTimesPerDay, positive, required, strengthText } from './medicationForm';
+
+type Field = 'name' | 'mg' | 'timesPerDay' | 'duration' | 'notes';
+type Texts = Record<Field, string>;
+
+const VALIDATORS: Partial<Record<Field, (text: string) => string | undefined>> = {
+  name: required,
+  mg: positive,
+  timesPerDay: dailyFrequency,
+  duration: required,
+};
+
+function initialTexts(existing: MedicationEntry | undefined): Texts {
+  if (!existing) return { name: '', mg: '', timesPerDay: '', duration: '', notes: '' };
+  return {
+    name: existing.name,
+    mg: strengthText(existing.mg),
+    timesPerDay: String(existing.timesPerDay),
+    duration: existing.duration,
+    notes: existing.notes,
+  };
+}
+
+/** Adds a medicine to the list, or edits one; closes with true after a successful save. */
+export function AddMedicationScreen({ existing }: { existing?: MedicationEntry | undefined }) {
+  const notifier = useHealthDataNotifier();
+  const page = usePage<boolean>();
+  const screen = useScreenHandle();
+  const [texts, setTexts] = useState<Texts>(() => initialTexts(existing));
+  const { errors, setErrors, clear } = useFieldErrors<Field>();
+  const [saving, setSaving] = useState(false);
+
+  const setText = (field: Field) => (value: string) => {
+    clear(field);
+    setTexts((t) => ({ ...t, [field]: value }));
+  };
+  const set = (field: Field) => (e: { target: { value: string } }) => setText(field)(e.target.value);
+
+  const save = async () => {
+    if (saving) return;
+    const found: Partial<Record<Field, string>> = {};
+    for (const [field, validate] of Object.entries(VALIDATORS) as [Field, (t: string) => string | undefined][]) {
+      const message = validate(texts[field]);
+      if (message !== undefined) found[field] = message;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    setSaving(true);
+    try {
+      const entry = new MedicationEntry({
+        id: existing?.id,
+        name: texts.name.trim(),
+        mg: parseDecimal(texts.mg)!,
+        timesPerDay: parseTimesPerDay(texts.timesPerDay)!,
+        duration: texts.duration.trim(),
+        notes: texts.notes.trim(),
+        createdAt: existing?.createdAt,
+        updatedAt: LocalDateTime.now(),
+      });
+      await notifier.saveMedication(entry);
+    } catch (error) {
+      if (!screen.mounted) return;
+      setSaving(false);
+      showMessage(`Could not save medicine: ${errorText(error)}`);
+      return;
+    }
+    if (screen.mounted) page.pop(true);
+  };
+
+  const fieldProps = (field: Field) => ({
+    fullWidth: true,
+    value: texts[field],
+    error: errors[field] !== undefined,
+    helperText: errors[field],
+  });
+  const numberProps = (field: Field) => ({ fullWidth: true, value: texts[field], error: errors[field], onValueChange: setText(field) });
+
+  return (
+    <PageScaffold title={existing ? 'Edit Medicine' : 'Add Medicine'} back>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
+      >
+        <InfoBanner
+          icon={<MedicationOutlined />}
+          title="Record your medicine details"
+          message="Corvela does not provide dosage guidance. Enter only information provided by you or your healthcare professional."
+        />
+        <TextField
+          {...fieldProps('name')}
+          label="Medicine name"
+          onChange={set('name')}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+        />
+        <NumberField {...numberProps('mg')} label="Strength (mg)" suffix="mg" />
+        <NumberField
+          {...numberProps('timesPerDay')}
+          kind="integer"
+          label="How many times per day"
+          placeholder="For example: 2"
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          {...fieldProps('duration')}
+          label="For how long"
+          placeholder="For example: 10 days, 3 months, or ongoing"
+          onChange={set('duration')}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' }, inputLabel: { shrink: true } }}
+        />
+        <TextField
+          {...fieldProps('notes')}
+          label="Notes (optional)"
+          multiline
+          minRows={3}
+          maxRows={5}
+          onChange={set('notes')}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={saving}
+          sx={{ minHeight: 48 }}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
+        >
+          Save Medicine
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** Opens the medicine form on top; resolves true after a successful save. */
+export function openAddMedication(existing?: MedicationEntry): Promise<boolean | undefined> {
+  return push<boolean>(() => <AddMedicationScreen existing={existing} />);
+}

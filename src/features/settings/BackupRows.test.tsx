@@ -1,0 +1,178 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fixtureBytes, storeHash } from '../../../tests/support/backupFixtures';
+import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { ReminderItem, VitalReading } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { FakeFilePicker, filePicker, pickedBytes, setFilePicker } from '../../platform/filePick';
+import { FakeSaveDialog, saveDialog, setSaveDialog } from '../../platform/fileSave';
+import { MemoryNotificationScheduler } from '../../platform/notificationScheduler';
+import { NotificationService } from '../../services/notificationService';
+import { BackupRows } from './BackupRows';
+
+let host: MeasureHost | undefined;
+let saver: FakeSaveDialog;
+let picker: FakeFilePicker;
+let scheduler: MemoryNotificationScheduler;
+const real = { save: saveDialog(), pick: filePicker() };
+
+beforeAll(() => {
+  saver = new FakeSaveDialog();
+  picker = new FakeFilePicker();
+  setSaveDialog(saver);
+  setFilePicker(picker);
+});
+afterAll(() => {
+  setSaveDialog(real.save);
+  setFilePicker(real.pick);
+});
+beforeEach(() => {
+  scheduler = new MemoryNotificationScheduler();
+  NotificationService.configure({ scheduler, deviceZone: () => 'UTC' });
+});
+afterEach(async () => {
+  await host?.dispose();
+  host = undefined;
+  saver.requests.length = 0;
+  saver.answer = '/saved/file';
+});
+
+const T = LocalDateTime.parse('2025-03-05T20:07:00.000');
+
+async function open() {
+  host = await renderWithStore(<BackupRows />, {
+    settings: { temperatureUnit: '°F' },
+    seed: async (db) => {
+      await db.service.upsertReading(new VitalReading({ id: 'old', type: 'temperature', timestamp: T, primaryValue: 37, notes: '=1+1', createdAt: T, updatedAt: T }));
+      await db.service.upsertReminder(new ReminderItem({ id: 3, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
+    },
+  });
+  return userEvent.setup();
+}
+
+const row = (name: RegExp) => screen.getByRole('button', { name });
+const readingIds = () => host!.container.healthDataProvider.state.value?.readings.map((r) => r.id).sort();
+
+describe('Create Backup', () => {
+  it('saves the document as UTF-8 under the backup name and says so', async () => {
+    const user = await open();
+    await user.click(row(/Create Backup/));
+    expect(await screen.findByText('Backup saved successfully.')).toBeTruthy();
+    const [request] = saver.requests;
+    expect(request!.fileName).toMatch(/^Corvela_Backup_\d{4}-\d\d-\d\d_\d{4}\.corvela$/);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(request!.bytes);
+    expect(request!.bytes[0]).toBe(0x7b); // no byte-order mark
+    expect(text).toContain('"primary_value": 37.0');
+    expect(JSON.parse(text).createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/);
+  });
+
+  it.each([
+    [null, null],
+    [new Error('Disk full'), 'Could not create backup: Disk full'],
+  ])('after a save answering %s shows %s', async (answer, message) => {
+    saver.answer = answer;
+    const user = await open();
+    await user.click(row(/Create Backup/));
+    await waitFor(() => expect(saver.requests).toHaveLength(1));
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/^(Backup saved|Could not create)/)).toBeNull();
+  });
+});
+
+describe('Restore Backup', () => {
+  it('shows what the file holds, replaces on "Replace", reschedules reminders and reloads both containers', async () => {
+    const user = await open();
+    picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
+    await user.click(row(/Restore Backup/));
+    const dialog = await screen.findByRole('dialog', { name: 'Restore validated backup' });
+    expect(within(dialog).getByText('2 readings, 1 medicine, 1 note, 1 reminder')).toBeTruthy();
+    expect(within(dialog).getByText(/^Created /)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Replace' }));
+    expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
+    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
+    await waitFor(() => expect(host!.container.settingsProvider.state.value?.theme).toBe('dark'));
+    expect(scheduler.calls).toEqual(['cancelAll', 'schedule 7']);
+  });
+
+  it('merges on "Merge": stored records and scheduled reminders stay', async () => {
+    const user = await open();
+    picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
+    await user.click(row(/Restore Backup/));
+    await user.click(await screen.findByRole('button', { name: 'Merge' }));
+    expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
+    await waitFor(() => expect(readingIds()).toEqual(['old', 'r1', 'r2']));
+    expect(scheduler.calls).toEqual(['schedule 3', 'schedule 7']);
+  });
+
+  it.each([
+    ['reminder-hour-24.corvela', 'Invalid backup: Backup contains an invalid reminder.'],
+    ['malformed-utf8.corvela', 'Invalid backup: The file is not UTF-8 text; it contains malformed bytes.'],
+  ])('refuses %s before asking, with nothing changed', async (file, message) => {
+    const user = await open();
+    const before = await storeHash(host!.db.service);
+    picker.answer = pickedBytes(file, fixtureBytes(file));
+    await user.click(row(/Restore Backup/));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('dialog', { name: 'Restore validated backup' })).toBeNull();
+    expect(await storeHash(host!.db.service)).toBe(before);
+  });
+
+  it('refuses a file over 200 MB without reading it', async () => {
+    const user = await open();
+    const unread = new Blob([]);
+    Object.defineProperty(unread, 'size', { value: 200 * 1024 * 1024 + 1 });
+    unread.arrayBuffer = () => Promise.reject(new Error('read'));
+    picker.answer = { name: 'huge.corvela', size: unread.size, blob: unread };
+    await user.click(row(/Restore Backup/));
+    expect(await screen.findByText(/^Invalid backup: .*at most 200 MB\.$/)).toBeTruthy();
+  });
+
+  it('reports a failure inside the transaction as a sentence and leaves the store as it was', async () => {
+    const user = await open();
+    const before = await storeHash(host!.db.service);
+    picker.answer = pickedBytes('x.corvela', fixtureBytes('reading-without-created-at.corvela'));
+    await user.click(row(/Restore Backup/));
+    await user.click(await screen.findByRole('button', { name: 'Replace' }));
+    const message = await screen.findByText(/^Could not restore backup: /);
+    expect(message.textContent).not.toMatch(/NOT NULL|SQLITE/);
+    expect(await storeHash(host!.db.service)).toBe(before);
+  });
+
+  it('still reloads when reminders cannot be scheduled, and says so', async () => {
+    const user = await open();
+    scheduler.scheduleDaily = () => Promise.reject(new Error('Notifications are blocked.'));
+    picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
+    await user.click(row(/Restore Backup/));
+    await user.click(await screen.findByRole('button', { name: 'Replace' }));
+    expect(await screen.findByText('Backup restored, but reminders could not be scheduled: Notifications are blocked.')).toBeTruthy();
+    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
+  });
+
+  it('writes nothing when the dialog is cancelled', async () => {
+    const user = await open();
+    const before = await storeHash(host!.db.service);
+    picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
+    await user.click(row(/Restore Backup/));
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Restore validated backup' })).toBeNull());
+    expect(await storeHash(host!.db.service)).toBe(before);
+  });
+});
+
+describe('Export CSV', () => {
+  it('offers every type and the medicine list, and saves the chosen CSV in the display units', async () => {
+    const user = await open();
+    await user.click(row(/Export CSV/));
+    const sheet = await screen.findByRole('dialog', { name: 'Export CSV' });
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Blood Pressure', 'Blood Sugar', 'Heart Rate', 'Blood Oxygen', 'Temperature', 'Weight', 'Medication History',
+    ]);
+    await user.click(within(sheet).getByRole('button', { name: 'Temperature' }));
+    expect(await screen.findByText('CSV export saved.')).toBeTruthy();
+    const [request] = saver.requests;
+    expect(request!.fileName).toMatch(/^temperature_\d{4}-\d\d-\d\d\.csv$/);
+    expect([...request!.bytes]).toEqual([...Buffer.from("Date,Time,Temperature (°F),Method,Notes\r\n2025-03-05,20:07,98.6,,'=1+1", 'latin1')]);
+  });
+});

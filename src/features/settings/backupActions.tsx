@@ -1,0 +1,131 @@
+import { HealthData } from '../../models/healthModels';
+import type { AppSettings } from '../../models/appSettings';
+import { LocalDateTime } from '../../models/localDateTime';
+import type { VitalType } from '../../models/vitalType';
+import { key } from '../../models/vitalType';
+import type { AppContainer } from '../../providers/appProviders';
+import { currentValue, errorText } from '../../providers/asyncValue';
+import { BackupFormatError, BackupService, type BackupServiceOptions, type BackupSummary, type RestoreProgressListener } from '../../services/backupService';
+import { formatDateBulletTime } from '../../services/dateFormat';
+import { exportService, type ExportService } from '../../services/exportService';
+import { NotificationService } from '../../services/notificationService';
+import type { ScreenHandle } from '../../services/screenHandle';
+import { pushDialog } from '../../widgets/navigator';
+import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
+
+/** Saves a backup file and says how it went. */
+export async function createBackup(screen: ScreenHandle, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
+  try {
+    const location = await new BackupService(container.databaseProvider, options).createBackupFile();
+    if (location !== null && screen.mounted) screen.showMessage('Backup saved successfully.');
+  } catch (error) {
+    if (screen.mounted) screen.showMessage(`Could not create backup: ${errorText(error)}`);
+  }
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+/** "2 readings, 1 medicine, 1 note, 1 reminder" */
+export function summaryLine(summary: BackupSummary): string {
+  return [
+    count(summary.readings, 'reading', 'readings'),
+    count(summary.medications, 'medicine', 'medicines'),
+    count(summary.symptoms, 'note', 'notes'),
+    count(summary.reminders, 'reminder', 'reminders'),
+  ].join(', ');
+}
+
+/** The file's own creation stamp in the device's local time, or as written when it is not a time. */
+export function createdLine(createdAt: string): string {
+  try {
+    const parsed = LocalDateTime.parse(createdAt);
+    return `Created ${formatDateBulletTime(parsed.isUtc ? LocalDateTime.fromDate(parsed.toDate()) : parsed)}`;
+  } catch {
+    return createdAt === '' ? 'Creation time not recorded' : `Created ${createdAt}`;
+  }
+}
+
+function chooseRestore(summary: BackupSummary): Promise<RestoreChoice | undefined> {
+  return pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
+}
+
+/**
+ * Picks a backup, checks it, asks Merge or Replace, writes it in one transaction, brings the
+ * reminders' notifications in step and reloads both containers.
+ */
+export async function restoreBackup(
+  screen: ScreenHandle,
+  container: AppContainer,
+  onProgress: RestoreProgressListener & { done?: () => void },
+  options?: BackupServiceOptions,
+): Promise<void> {
+  const database = container.databaseProvider;
+  const service = new BackupService(database, options);
+  try {
+    let backup;
+    try {
+      backup = await service.pickAndValidateBackup(onProgress);
+    } finally {
+      onProgress.done?.();
+    }
+    if (!backup || !screen.mounted) return;
+    const choice = await chooseRestore(backup.summary);
+    if (choice === undefined || !screen.mounted) return;
+    const replace = choice === 'replace';
+    try {
+      await service.restore(backup, replace, onProgress);
+    } finally {
+      onProgress.done?.();
+    }
+
+    // The data is written: whatever happens to the notifications, the screens must show it.
+    let reminderError: unknown;
+    const note = (error: unknown) => {
+      reminderError ??= error ?? new Error('Unknown failure');
+    };
+    try {
+      const notifications = NotificationService.instance;
+      if (replace) await notifications.cancelAll();
+      // One reminder the scheduler refuses does not keep the others from being scheduled.
+      for (const reminder of await database.getReminders()) {
+        if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(note);
+      }
+    } catch (error) {
+      note(error);
+    }
+    container.settingsProvider.invalidate();
+    container.healthDataProvider.invalidate();
+    if (!screen.mounted) return;
+    screen.showMessage(
+      reminderError === undefined
+        ? 'Backup restored successfully.'
+        : `Backup restored, but reminders could not be scheduled: ${errorText(reminderError)}`,
+    );
+  } catch (error) {
+    if (!screen.mounted) return;
+    screen.showMessage(error instanceof BackupFormatError ? `Invalid backup: ${error.message}` : `Could not restore backup: ${errorText(error)}`);
+  }
+}
+
+function chooseCsv(): Promise<CsvChoice | undefined> {
+  return pushDialog<CsvChoice>((sheet) => <CsvChooserSheet sheet={sheet} />);
+}
+
+/** Offers a CSV of one vital type or the medicine list, in the current units. */
+export async function exportCsv(screen: ScreenHandle, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
+  const choice = await chooseCsv();
+  if (choice === undefined || !screen.mounted) return;
+  try {
+    // Without a loaded snapshot the file holds the header row only.
+    const data = currentValue(container.healthDataProvider.state) ?? new HealthData([], [], [], []);
+    const location =
+      choice === 'medications'
+        ? await exporter.saveCsv('medications', exporter.medicationCsv(data.medications))
+        : await exporter.saveCsv(key(choice as VitalType), exporter.vitalCsv(choice as VitalType, data.readings, settings));
+    if (location !== null && screen.mounted) screen.showMessage('CSV export saved.');
+  } catch (error) {
+    if (screen.mounted) screen.showMessage(`Could not export CSV: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,154 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import { SymptomEntry } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { errorText } from '../../providers/asyncValue';
+import { useHealthDataNotifier } from '../../providers/useHealthData';
+import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
+import { showMessage } from '../../widgets/messages';
+import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { OptionSelect } from '../../widgets/OptionSelect';
+import { PageScaffold } from '../../widgets/PageScaffold';
+import { pickDate, pickTime } from '../../widgets/pickers';
+
+/** The note categories, in the order offered; the first is the default. */
+export const NOTE_CATEGORIES: readonly string[] = [
+  'General',
+  'Headache',
+  'Dizziness',
+  'Fatigue',
+  'Pain',
+  'Nausea',
+  'Sleep',
+  'Exercise',
+  'Meal',
+  'Medication',
+  'Other',
+];
+
+/** The offered categories; a stored one outside them (from a restored backup) is offered too, so it is kept. */
+export function categoryOptions(current: string): readonly string[] {
+  return NOTE_CATEGORIES.includes(current) ? NOTE_CATEGORIES : [...NOTE_CATEGORIES, current];
+}
+
+/** Adds a dated health note, or edits one; closes with true after a successful save. */
+export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undefined }) {
+  const notifier = useHealthDataNotifier();
+  const page = usePage<boolean>();
+  const screen = useScreenHandle();
+  const [start] = useState(() => existing?.timestamp ?? LocalDateTime.now());
+  const [date, setDate] = useState(() => start.startOfDay());
+  const [time, setTime] = useState(() => ({ hour: start.hour, minute: start.minute }));
+  const [category, setCategory] = useState(existing?.category ?? 'General');
+  const [notes, setNotes] = useState(existing?.notes ?? '');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+
+  const chooseDate = async () => {
+    const picked = await pickDate({ initial: date, first: LocalDateTime.of(1900, 1, 1), last: LocalDateTime.now().startOfDay() });
+    if (picked && screen.mounted) setDate(picked.startOfDay());
+  };
+
+  const chooseTime = async () => {
+    const picked = await pickTime(time);
+    if (picked && screen.mounted) setTime(picked);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    if (notes.trim() === '') {
+      setError('Enter a note');
+      return;
+    }
+    setError(undefined);
+    setSaving(true);
+    try {
+      await notifier.saveSymptom(
+        new SymptomEntry({
+          id: existing?.id,
+          timestamp: LocalDateTime.of(date.year, date.month, date.day, time.hour, time.minute),
+          category,
+          notes: notes.trim(),
+          createdAt: existing?.createdAt,
+          updatedAt: LocalDateTime.now(),
+        }),
+      );
+    } catch (e) {
+      if (!screen.mounted) return;
+      setSaving(false);
+      showMessage(`Could not save health note: ${errorText(e)}`);
+      return;
+    }
+    if (screen.mounted) page.pop(true);
+  };
+
+  const dateText = formatPattern(date, 'MMM d, yyyy');
+  const timeText = formatTimeOfDay(time.hour, time.minute);
+
+  return (
+    <PageScaffold title={existing ? 'Edit Health Note' : 'Add Health Note'} back>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
+      >
+        <OptionSelect
+          label="Category"
+          icon={<CategoryOutlined />}
+          value={category}
+          options={categoryOptions(category)}
+          onChange={(c) => setCategory(c === '' ? 'General' : c)}
+        />
+        <Stack direction="row" spacing={1.5}>
+          <Button fullWidth variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void chooseDate()} aria-label={`Date, ${dateText}`} sx={{ minHeight: 48 }}>
+            {dateText}
+          </Button>
+          <Button fullWidth variant="outlined" startIcon={<ScheduleOutlined />} onClick={() => void chooseTime()} aria-label={`Time, ${timeText}`} sx={{ minHeight: 48 }}>
+            {timeText}
+          </Button>
+        </Stack>
+        <TextField
+          fullWidth
+          multiline
+          minRows={6}
+          maxRows={12}
+          autoFocus
+          label="Notes"
+          placeholder="Describe what you want to remember…"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          error={error !== undefined}
+          helperText={error}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' }, inputLabel: { shrink: true } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={saving}
+          sx={{ minHeight: 48 }}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
+        >
+          Save Health Note
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/** Opens the note form on top; resolves true after a successful save. */
+export function openAddSymptom(existing?: SymptomEntry): Promise<boolean | undefined> {
+  return push<boolean>(() => <AddSymptomScreen existing={existing} />);
+}

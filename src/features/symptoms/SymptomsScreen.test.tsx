@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { SymptomEntry } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { SymptomsScreen } from './SymptomsScreen';
+
+let host: MeasureHost | undefined;
+
+afterEach(async () => {
+  await host?.dispose();
+  host = undefined;
+});
+
+const now = LocalDateTime.now();
+const note = (timestamp: LocalDateTime, category: string, notes: string) => new SymptomEntry({ timestamp, category, notes, updatedAt: now });
+
+async function open(notes: SymptomEntry[] = []) {
+  host = await renderWithStore(<SymptomsScreen />, {
+    seed: async (db) => {
+      for (const n of notes) await db.service.upsertSymptom(n);
+    },
+  });
+  return userEvent.setup();
+}
+
+const cards = () => within(screen.getByRole('list', { name: 'Health notes' })).getAllByRole('listitem');
+
+describe('SymptomsScreen', () => {
+  it('shows the empty state with its own add button', async () => {
+    const user = await open();
+    expect(screen.getByText('No health notes yet')).toBeTruthy();
+    const adds = screen.getAllByRole('button', { name: 'Add Note' });
+    expect(adds).toHaveLength(2);
+    await user.click(adds[1]!);
+    expect(await screen.findByText('Add Health Note')).toBeTruthy();
+  });
+
+  it('lists notes newest first with their time line, and re-sorts an edited one by its time', async () => {
+    const user = await open([
+      note(LocalDateTime.of(2025, 3, 5, 20, 7), 'Sleep', 'Slept badly\nwoke at 3'),
+      note(LocalDateTime.of(2025, 3, 6, 8, 0), 'Meal', 'Porridge'),
+    ]);
+    expect(cards().map((c) => c.textContent)).toEqual(['MealMar 6, 2025 • 8:00 AM\nPorridge', 'SleepMar 5, 2025 • 8:07 PM\nSlept badly\nwoke at 3']);
+
+    await user.click(screen.getByRole('button', { name: 'Actions for Meal note' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Edit' }));
+    await user.click(await screen.findByRole('button', { name: 'Date, Mar 6, 2025' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('gridcell', { name: '4' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await user.click(await screen.findByRole('button', { name: 'Save Health Note' }));
+    await waitFor(() => expect(cards()[1]!.textContent).toBe('MealMar 4, 2025 • 8:00 AM\nPorridge'));
+  });
+
+  it('deletes a note only once the user confirms', async () => {
+    const user = await open([note(LocalDateTime.of(2025, 3, 5, 20, 7), 'Pain', 'Knee')]);
+    const ask = async () => {
+      await user.click(screen.getByRole('button', { name: 'Actions for Pain note' }));
+      await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+      return screen.findByRole('dialog', { name: 'Delete health note?' });
+    };
+    await user.click(within(await ask()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await host!.db.service.getSymptoms()).toHaveLength(1);
+    await user.click(within(await ask()).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No health notes yet')).toBeTruthy();
+    expect(await host!.db.service.getSymptoms()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,121 @@
+import { backupCreatedAt, backupFileName } from '../database/backupDocument';
+import { BackupFormatError } from '../database/backupFormat';
+import type { DatabaseService } from '../database/databaseService';
+import { LocalDateTime } from '../models/localDateTime';
+import { filePicker, type FilePicker } from '../platform/filePick';
+import { saveDialog, type SaveDialog } from '../platform/fileSave';
+import type { BackupReaderReply, BackupReaderRequest } from './backup/backupReaderProtocol';
+import { readBackupFile, type RestoreProgressListener, type ValidatedBackup } from './backup/backupReading';
+
+export { BackupFormatError } from '../database/backupFormat';
+export type { BackupSummary } from '../database/backupValidation';
+export type { RestoreProgress, RestorePhase, RestoreProgressListener, ValidatedBackup } from './backup/backupReading';
+
+/** Reads and checks a picked file: in a worker in the browser, in-process in tests. */
+export interface BackupReader {
+  read(file: Blob, onProgress?: RestoreProgressListener): Promise<ValidatedBackup>;
+}
+
+export const inProcessBackupReader: BackupReader = { read: readBackupFile };
+
+/** Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`. */
+export function workerBackupReader(create: () => Worker): BackupReader {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (b: ValidatedBackup) => void; reject: (e: Error) => void; onProgress?: RestoreProgressListener }>();
+  const start = (): Worker => {
+    const w = create();
+    w.addEventListener('message', (event: MessageEvent<BackupReaderReply>) => {
+      const reply = event.data;
+      const job = pending.get(reply.id);
+      if (!job) return;
+      if (reply.kind === 'progress') {
+        job.onProgress?.(reply.progress);
+        return;
+      }
+      pending.delete(reply.id);
+      if (reply.kind === 'done') job.resolve(reply.backup);
+      else job.reject(reply.format ? new BackupFormatError(reply.message) : new Error(reply.message));
+    });
+    w.addEventListener('error', (event) => {
+      // A worker that failed is replaced on the next read.
+      worker = undefined;
+      w.terminate();
+      for (const job of pending.values()) job.reject(new Error(`The backup could not be read: ${event.message || 'the reader stopped'}`));
+      pending.clear();
+    });
+    return w;
+  };
+  return {
+    read(file, onProgress) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, onProgress ? { resolve, reject, onProgress } : { resolve, reject });
+        const request: BackupReaderRequest = { id, file };
+        (worker ??= start()).postMessage(request);
+      });
+    },
+  };
+}
+
+let reader: BackupReader | undefined;
+
+/** The browser reads in a worker; where there is none (tests), in-process. */
+export function backupReader(): BackupReader {
+  reader ??=
+    typeof Worker === 'function' && typeof window !== 'undefined'
+      ? workerBackupReader(() => new Worker(new URL('./backup/backupReader.worker.ts', import.meta.url), { type: 'module', name: 'backup-reader' }))
+      : inProcessBackupReader;
+  return reader;
+}
+
+export function setBackupReader(next: BackupReader): void {
+  reader = next;
+}
+
+/** The current instant in microseconds since the epoch, to the clock's precision. */
+function nowMicroseconds(): bigint {
+  return BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
+}
+
+export interface BackupServiceOptions {
+  saveDialog?: SaveDialog;
+  filePicker?: FilePicker;
+  reader?: BackupReader;
+  /** Epoch microseconds (UTC stamp) and local wall-clock time (file name); the clock by default. */
+  nowMicros?: () => bigint;
+  localNow?: () => LocalDateTime;
+}
+
+/** Turns the store into a backup file and a picked file back into the store. */
+export class BackupService {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly options: BackupServiceOptions = {},
+  ) {}
+
+  /** The backup document's text (two-space indentation). */
+  createBackupJson(): Promise<string> {
+    return this.database.exportBackupText(backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)()));
+  }
+
+  /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */
+  async createBackupFile(): Promise<string | null> {
+    const text = await this.createBackupJson();
+    const bytes = new TextEncoder().encode(text);
+    const fileName = backupFileName((this.options.localNow ?? LocalDateTime.now)());
+    return (this.options.saveDialog ?? saveDialog()).save({ fileName, bytes, mimeType: 'application/json' });
+  }
+
+  /** Lets the user pick a file and checks it completely; null when the chooser was cancelled. */
+  async pickAndValidateBackup(onProgress?: RestoreProgressListener): Promise<ValidatedBackup | null> {
+    const file = await (this.options.filePicker ?? filePicker()).pick();
+    if (!file) return null;
+    return (this.options.reader ?? backupReader()).read(file.blob, onProgress);
+  }
+
+  /** Writes a checked backup in one transaction: merge, or replace everything. */
+  restore(backup: ValidatedBackup, replace: boolean, onProgress?: RestoreProgressListener): Promise<void> {
+    return this.database.importPrepared(backup.plan, replace, (done, total) => onProgress?.({ phase: 'writing', done, total }));
+  }
+}
