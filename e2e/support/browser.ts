@@ -34,7 +34,17 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function openApp(options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<AppSession> {
+export interface OpenAppOptions {
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+  colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the service worker out, so routes see every request. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new context before the first page opens (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
   const b = await getBrowser();
@@ -43,7 +53,9 @@ export async function openApp(options: { viewport?: { width: number; height: num
     acceptDownloads: options.acceptDownloads ?? true,
     colorScheme: options.colorScheme ?? 'light',
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  await options.prepare?.(context);
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];

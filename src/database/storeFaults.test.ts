@@ -4,7 +4,7 @@ import { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../mo
 import { LocalDateTime } from '../models/localDateTime';
 import { errorText } from '../providers/asyncValue';
 import type { SqlDatabase } from '../platform/sql';
-import { fileEngine, wasmEngine, type EnginePlatform } from '../../tests/support/engines';
+import { fileEngine, indexedDbEngine, wasmEngine, type EnginePlatform } from '../../tests/support/engines';
 import { faultyPlatform, InjectedFault, integrityCheck, tableHashes, type FaultCounter } from '../../tests/support/faults';
 import { DATABASE_DIRECTORY, DATABASE_FILE, DatabaseService, joinPath } from './databaseService';
 
@@ -12,7 +12,7 @@ const at = (text: string) => LocalDateTime.parse(text);
 
 const engines: EnginePlatform[] = [];
 beforeAll(async () => {
-  engines.push(await fileEngine(), await wasmEngine());
+  engines.push(await fileEngine(), await wasmEngine(), await indexedDbEngine());
 });
 afterAll(async () => {
   for (const engine of engines) await engine.cleanup();
@@ -80,7 +80,7 @@ const operations: [string, ('before' | 'after')[], (s: DatabaseService) => Promi
   ['saveSettings', ['before'], (s) => s.saveSettings(new AppSettings({ onboardingComplete: true, weightUnit: 'kg' }))],
 ];
 
-describe.each([0, 1])('store operations under injected failures (engine %i)', (index) => {
+describe.each([0, 1, 2])('store operations under injected failures (engine %i)', (index) => {
   it.each(operations)('%s leaves the store as it was whenever a statement fails', async (_name, modes, operation) => {
     const h = await harness(engines[index]!);
     for (const when of modes) expect(await survivesEveryFailure(h, when, operation)).toBeGreaterThan(0);
@@ -103,7 +103,7 @@ describe('opening a first-release file under injected failures', () => {
     'PRAGMA user_version = 1',
   ];
 
-  it.each([0, 1])('keeps the file at version 1, unchanged, until an open completes (engine %i)', async (index) => {
+  it.each([0, 1, 2])('keeps the file at version 1, unchanged, until an open completes (engine %i)', async (index) => {
     const engine = engines[index]!;
     const { platform, counter } = faultyPlatform(engine.platform, undefined);
     let failures = 0;

@@ -1,9 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { IDBFactory } from 'fake-indexeddb';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabasePlatform } from '../../src/database/databaseService';
 import type { SqlReply, SqlRequest } from '../../src/platform/sqlite/messages';
+import { imageStorage } from '../../src/platform/sqlite/imageStorage';
+import { indexedDbImages, openStorageDatabase } from '../../src/platform/sqlite/imageStore';
 import { nodeDatabasePlatform } from '../../src/platform/sqlite/nodeSqlite.node';
 import { createCommandHandler, quietFailedStatementWarnings } from '../../src/platform/sqlite/wasmEngine';
 import { sqlClient } from '../../src/platform/sqlite/webSqlite';
@@ -35,6 +38,7 @@ export async function wasmEngine(): Promise<EnginePlatform> {
   const sqlite3 = await sqlite3InitModule();
   const opened = new Set<string>();
   const handle = createCommandHandler(sqlite3, {
+    kind: 'file',
     baseDirectory: () => '/',
     createDirectory: () => undefined,
     exists: (path) => opened.has(path),
@@ -51,4 +55,17 @@ export async function wasmEngine(): Promise<EnginePlatform> {
   });
   const platform = sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
   return { name: 'sqlite-wasm through the worker protocol', platform, cleanup: async () => undefined };
+}
+
+/**
+ * The WebAssembly engine as it runs where the browser refuses the file pool: in memory, the whole
+ * database saved to IndexedDB after every commit (an in-process IndexedDB here).
+ */
+export async function indexedDbEngine(): Promise<EnginePlatform> {
+  quietFailedStatementWarnings();
+  const sqlite3 = await sqlite3InitModule();
+  const images = indexedDbImages(await openStorageDatabase(new IDBFactory(), 'corvela-test'));
+  const handle = createCommandHandler(sqlite3, imageStorage(sqlite3, images, 'indexeddb'));
+  const platform = sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+  return { name: 'sqlite-wasm in memory, saved to IndexedDB', platform, cleanup: async () => undefined };
 }

@@ -15,13 +15,32 @@ import { CorvelaTheme } from '../../core/theme';
 
 export const OTHER_TAB_TEXT = 'Corvela is open in another tab or window.';
 export const STARTUP_ERROR_TITLE = 'Corvela could not start.';
+export const INSECURE_TEXT = 'Corvela needs a secure connection (HTTPS) to store records.';
+export const INSECURE_DETAIL = 'Open Corvela at an address that starts with https://.';
+export const NO_STORAGE_TITLE = 'This window cannot keep records.';
+export const NO_STORAGE_DETAIL =
+  'The browser allows Corvela no storage here, as in a private window. Open Corvela in a normal window to keep your records, or continue without saving: everything you enter is lost when this window closes.';
+export const CONTINUE_WITHOUT_SAVING = 'Continue without saving';
 
 /**
- * A plain full-screen message with a "Try again" button, for start-up before the app can run.
- * The button is disabled while the retry runs.
+ * A plain full-screen message for start-up before the app can run, with a "Try again" button, or
+ * another action in its place. The button is disabled while what it started runs.
  */
-export function StartupMessage({ title, detail, onRetry, children }: { title: string; detail?: string; onRetry: () => Promise<void>; children?: ReactNode }) {
+export function StartupMessage({
+  title,
+  detail,
+  onRetry,
+  action,
+  children,
+}: {
+  title: string;
+  detail?: string;
+  onRetry?: () => Promise<void>;
+  action?: { label: string; run: () => Promise<void> };
+  children?: ReactNode;
+}) {
   const [busy, setBusy] = useState(false);
+  const button = action ?? (onRetry ? { label: 'Try again', run: onRetry } : undefined);
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: '24px', textAlign: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
@@ -32,16 +51,19 @@ export function StartupMessage({ title, detail, onRetry, children }: { title: st
           {detail}
         </Typography>
       )}
-      <Button
-        variant="contained"
-        disabled={busy}
-        onClick={() => {
-          setBusy(true);
-          void onRetry().finally(() => setBusy(false));
-        }}
-      >
-        Try again
-      </Button>
+      {button && (
+        <Button
+          variant="contained"
+          disabled={busy}
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setBusy(true);
+            void button.run().finally(() => setBusy(false));
+          }}
+        >
+          {button.label}
+        </Button>
+      )}
       {children}
     </Box>
   );

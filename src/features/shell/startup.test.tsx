@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStartup, type StartupSteps } from './startup';
+import { createStartup, NoStorageError, type StartupSteps } from './startup';
 
 afterEach(cleanup);
 
@@ -58,6 +58,46 @@ describe('start-up', () => {
     });
     await start();
     expect(order).toEqual(['database', 'notifications', 'app']);
+  });
+
+  it('off a secure context says HTTPS is needed and touches nothing', async () => {
+    const { steps, start } = run({ secureContext: () => false });
+    await start();
+    expect(screen.getByRole('heading').textContent).toBe('Corvela needs a secure connection (HTTPS) to store records.');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(steps.acquireOwnership).not.toHaveBeenCalled();
+    expect(steps.openDatabase).not.toHaveBeenCalled();
+  });
+
+  it('where no storage is allowed explains it and continues without saving on request', async () => {
+    const openDatabaseWithoutSaving = vi.fn(async () => undefined);
+    const { steps, start } = run({
+      openDatabase: async () => {
+        throw new NoStorageError('This window does not allow Corvela to store anything.');
+      },
+      openDatabaseWithoutSaving,
+    });
+    await start();
+    expect(screen.getByText('This window cannot keep records.')).toBeTruthy();
+    expect(screen.getByText(/Open Corvela in a normal window/)).toBeTruthy();
+    expect(screen.queryByText(/does not allow Corvela/)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Continue without saving' }));
+    await screen.findByText('App running');
+    expect(openDatabaseWithoutSaving).toHaveBeenCalledOnce();
+    expect(steps.initializeNotifications).toHaveBeenCalledOnce();
+  });
+
+  it('offers no way on without saving for any other failure', async () => {
+    const { start } = run({
+      openDatabase: async () => {
+        throw new Error('The browser could not open Corvela\'s storage. Try again; if it keeps failing, reload the page.');
+      },
+      openDatabaseWithoutSaving: vi.fn(),
+    });
+    await start();
+    expect(screen.getByText('Corvela could not start.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue without saving' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
   });
 
   describe('with a records file that is not a database', () => {

@@ -1,6 +1,23 @@
 import type { ReactNode } from 'react';
 import { errorText, isDamagedStoreError } from '../../providers/asyncValue';
-import { DamagedStoreMessage, OTHER_TAB_TEXT, STARTUP_ERROR_TITLE, StartupMessage, StartupProgress, StartupTheme } from './StartupScreens';
+import {
+  CONTINUE_WITHOUT_SAVING,
+  DamagedStoreMessage,
+  INSECURE_DETAIL,
+  INSECURE_TEXT,
+  NO_STORAGE_DETAIL,
+  NO_STORAGE_TITLE,
+  OTHER_TAB_TEXT,
+  STARTUP_ERROR_TITLE,
+  StartupMessage,
+  StartupProgress,
+  StartupTheme,
+} from './StartupScreens';
+
+/** Thrown by `openDatabase` where the browser allows this window no storage at all. */
+export class NoStorageError extends Error {
+  override name = 'NoStorageError';
+}
 
 /** A failure text as the start-up screens show it: on its own, so it starts with a capital. */
 function sentence(error: unknown): string {
@@ -14,7 +31,12 @@ export interface StartupSteps {
   acquireOwnership(): Promise<boolean>;
   /** Asked once; its answer changes nothing. */
   requestPersistence(): Promise<unknown>;
+  /** Fails with `NoStorageError` where the window allows no storage. */
   openDatabase(): Promise<void>;
+  /** Opens the database in memory only, for a window that allows no storage; offered after that refusal. */
+  openDatabaseWithoutSaving?(): Promise<void>;
+  /** False off a secure context, where the browser gives no storage; true when left out. */
+  secureContext?(): boolean;
   initializeNotifications(): Promise<void>;
   /** The running app, drawn once both services are ready. */
   app(): ReactNode;
@@ -40,6 +62,11 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
 
   const plain = (node: ReactNode) => show(<StartupTheme>{node}</StartupTheme>);
   const start = async (): Promise<void> => {
+    if (steps.secureContext && !steps.secureContext()) {
+      // Nothing on the page can change this; the address has to.
+      plain(<StartupMessage title={INSECURE_TEXT} detail={INSECURE_DETAIL} />);
+      return;
+    }
     plain(<StartupProgress />);
     let owner: boolean;
     try {
@@ -62,6 +89,10 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
         try {
           await steps.openDatabase();
         } catch (error) {
+          if (error instanceof NoStorageError && steps.openDatabaseWithoutSaving) {
+            showNoStorage(steps.openDatabaseWithoutSaving.bind(steps));
+            return;
+          }
           if (!isDamagedStoreError(error)) throw error;
           showDamaged(error);
           return;
@@ -92,6 +123,20 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
     if (!replaced) return;
     databaseReady = true;
     await start();
+  };
+
+  const showNoStorage = (openWithoutSaving: () => Promise<void>) => {
+    const run = async () => {
+      try {
+        await openWithoutSaving();
+      } catch (error) {
+        plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={sentence(error)} onRetry={start} />);
+        return;
+      }
+      databaseReady = true;
+      await start();
+    };
+    plain(<StartupMessage title={NO_STORAGE_TITLE} detail={NO_STORAGE_DETAIL} action={{ label: CONTINUE_WITHOUT_SAVING, run }} />);
   };
 
   const showDamaged = (error: unknown, notice?: string) => {

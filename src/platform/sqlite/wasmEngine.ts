@@ -1,17 +1,24 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql';
+import type { StorageKind } from './imageStore';
 import type { SqlCommandName, SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
 import { SerialQueue } from './serialQueue';
 
-/** Where the WebAssembly engine keeps its files: OPFS in the worker, memory in Node tests. */
+/** Where the WebAssembly engine keeps its files: OPFS, or memory with images kept elsewhere. */
 export interface WasmStorage {
+  readonly kind: StorageKind;
   baseDirectory(): string;
   createDirectory(path: string): void;
-  exists(path: string): boolean;
+  exists(path: string): boolean | Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
-  open(path: string): Database;
+  open(path: string): Database | Promise<Database>;
   /** Deletes a file that is not open; a missing file is no error. */
-  remove(path: string): void;
+  remove(path: string): void | Promise<void>;
+  /**
+   * Runs after every command on a connection. A storage that keeps the database in memory saves
+   * what was committed here, so a command's reply means its commit is stored; it throws if not.
+   */
+  settle?(db: Database): Promise<void>;
   /**
    * Asked after a statement failed with an I/O error: true when the storage refused the write for
    * want of space, so the failure can say so instead of naming a vague disk error.
@@ -127,20 +134,20 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     exists: ({ path }) => storage.exists(path),
     copy: async ({ from, to }) => {
       // The copy only ever fills a missing file; it never overwrites one.
-      if (storage.exists(to)) throw new Error(`Cannot copy onto an existing file: ${to}`);
+      if (await storage.exists(to)) throw new Error(`Cannot copy onto an existing file: ${to}`);
       await storage.copy(from, to);
       return null;
     },
-    open: ({ path }) => {
+    open: async ({ path }) => {
       let id = byPath.get(path);
       if (id === undefined) {
-        const db = storage.open(path);
+        const db = await storage.open(path);
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
       return { connection: id };
     },
-    remove: ({ path }) => {
+    remove: async ({ path }) => {
       const id = byPath.get(path);
       if (id !== undefined) {
         byPath.delete(path);
@@ -148,18 +155,33 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
         connections[id] = undefined;
         db?.close();
       }
-      storage.remove(path);
-      storage.remove(`${path}-journal`);
+      await storage.remove(path);
+      await storage.remove(`${path}-journal`);
       return null;
     },
-    execute: ({ connection: id, sql, params }) => execute(connection(id), sql, params),
-    query: ({ connection: id, sql, params }) => query(connection(id), sql, params),
-    rollback: ({ connection: id }) => {
-      const db = connection(id);
-      if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
-      return null;
-    },
+    storage: () => storage.kind,
+    execute: ({ connection: id, sql, params }) => settled(connection(id), (db) => execute(db, sql, params)),
+    query: ({ connection: id, sql, params }) => settled(connection(id), (db) => query(db, sql, params)),
+    rollback: ({ connection: id }) =>
+      settled(connection(id), (db) => {
+        if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
+        return null;
+      }),
   };
+
+  /** Runs a command, then lets the storage keep what it committed, even when the command failed. */
+  async function settled<T>(db: Database, run: (db: Database) => T): Promise<T> {
+    if (!storage.settle) return run(db);
+    let result: T;
+    try {
+      result = run(db);
+    } catch (error) {
+      await storage.settle(db);
+      throw error;
+    }
+    await storage.settle(db);
+    return result;
+  }
 
   async function errorInfo(error: unknown): Promise<SqlErrorInfo> {
     if (error instanceof sqlite3.SQLite3Error) {
