@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -38,6 +38,7 @@ describe('backup and restore', () => {
   it('backs up, restores into a fresh profile, merges a desktop file, refuses a broken one and exports CSV bytes', async () => {
     const first = await freshProfile();
     const second = await freshProfile();
+    const backupPath = join(tmpdir(), `corvela-e2e-${process.pid}.corvela`);
     try {
       // Profile one: a reading, then a backup as a download.
       let page = first.page;
@@ -52,7 +53,6 @@ describe('backup and restore', () => {
       let rows = new DataRowsPage(page);
       const download = await rows.createBackup();
       expect(download.suggestedFilename()).toMatch(/^Corvela_Backup_\d{4}-\d\d-\d\d_\d{4}\.corvela$/);
-      const backupPath = join(tmpdir(), `corvela-e2e-${process.pid}.corvela`);
       const bytes = await readFile((await download.path())!);
       await writeFile(backupPath, bytes);
       expect(bytes[0]).toBe(0x7b);
@@ -106,6 +106,7 @@ describe('backup and restore', () => {
       expect(second.pageErrors).toEqual([]);
       expect([...first.foreignRequests, ...second.foreignRequests]).toEqual([]);
     } finally {
+      await rm(backupPath, { force: true });
       await first.close();
       await second.close();
     }
