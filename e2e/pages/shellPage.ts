@@ -16,7 +16,7 @@ export class ShellPage {
 
   /** The content of a tab; only the selected one is exposed. */
   panel(name: ShellTab): Locator {
-    return this.page.getByRole('region', { name, exact: true });
+    return this.page.getByRole('group', { name, exact: true });
   }
 
   async waitUntilShown(): Promise<void> {

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -28,11 +28,23 @@ export interface AppSession {
   readonly foreignRequests: string[];
   /** Errors thrown on the page and console errors. */
   readonly pageErrors: string[];
+  /** Every console message of the pages and their workers, as text. */
+  readonly consoleLines: string[];
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function openApp(options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<AppSession> {
+export interface OpenAppOptions {
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+  colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the service worker out, so routes see every request. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new context before the first page opens (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
   const b = await getBrowser();
@@ -41,9 +53,13 @@ export async function openApp(options: { viewport?: { width: number; height: num
     acceptDownloads: options.acceptDownloads ?? true,
     colorScheme: options.colorScheme ?? 'light',
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  await options.prepare?.(context);
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  const record = (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`);
   context.on('request', (req) => {
     const url = req.url();
     if (url.startsWith('data:') || url.startsWith('blob:')) return;
@@ -51,8 +67,11 @@ export async function openApp(options: { viewport?: { width: number; height: num
   });
   const watch = (p: Page) => {
     p.on('pageerror', (e) => pageErrors.push(String(e)));
+    p.on('console', record);
+    p.on('worker', (worker) => worker.on('console', record));
   };
   context.on('page', watch);
+  context.on('serviceworker', (worker) => worker.on('console', record));
   const page = await context.newPage();
   await page.goto(baseUrl);
   return {
@@ -61,6 +80,7 @@ export async function openApp(options: { viewport?: { width: number; height: num
     page,
     foreignRequests,
     pageErrors,
+    consoleLines,
     async newPage() {
       const p = await context.newPage();
       await p.goto(baseUrl);

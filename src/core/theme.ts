@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { portalContainer } from './portalHost';
 
 /** The seed colour every scheme of the app grows from (a dark teal). */
 export const SEED_COLOR = 0xff006c73;
@@ -89,8 +90,13 @@ const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", 
 /** How long a change of theme mode takes to blend in. */
 export const THEME_TRANSITION_MS = 200;
 
+/** The smallest box any control may take on a touch screen. */
+export const TOUCH_TARGET_PX = 48;
+
 function theme(brightness: Brightness): Theme {
   const s = md3Scheme(brightness);
+  // One indicator for every focusable control, offset so it stays visible on filled surfaces too.
+  const focusRing = { outline: `3px solid ${s.primary}`, outlineOffset: 2 };
   const colourTransition = `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease, border-color ${THEME_TRANSITION_MS}ms ease`;
   return createTheme({
     md3: s,
@@ -112,6 +118,11 @@ function theme(brightness: Brightness): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: colourTransition },
+          ':focus-visible': focusRing,
+          // A text field shows its focus with its own border.
+          '.MuiInputBase-input:focus-visible': { outline: 'none' },
+          // Headings that take focus on a screen change are read, not operated: no ring.
+          'h1[tabindex="-1"]:focus, h2[tabindex="-1"]:focus, [data-focus-heading]:focus': { outline: 'none' },
         },
       },
       MuiPaper: {
@@ -123,6 +134,42 @@ function theme(brightness: Brightness): Theme {
           root: { backgroundColor: s.surfaceContainerLow, borderRadius: 20, margin: 0, boxShadow: 'none' },
         },
       },
+      // Overlays go where the app is drawn, so hiding the app hides them too.
+      MuiModal: { defaultProps: { container: portalContainer } },
+      MuiPopover: { defaultProps: { container: portalContainer } },
+      MuiPopper: { defaultProps: { container: portalContainer } },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { padding: 12, minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } },
+      },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiSwitch: {
+        // The thumb's round base is the control: 48 × 48, with the track centred on it.
+        styleOverrides: {
+          root: { width: 68, height: TOUCH_TARGET_PX, padding: 17 },
+          switchBase: {
+            padding: 14,
+            '&.Mui-focusVisible': { outline: 'none' },
+            '&.Mui-focusVisible .MuiSwitch-thumb': { outline: `3px solid ${s.primary}`, outlineOffset: 3 },
+          },
+        },
+      },
+      MuiChip: {
+        // The pill stays 32 high; an invisible band above and below makes it a 48-high target.
+        styleOverrides: {
+          root: {
+            position: 'relative',
+            '&.MuiChip-clickable::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
+          },
+        },
+      },
+      MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
@@ -152,12 +199,20 @@ function theme(brightness: Brightness): Theme {
             color: s.onSurfaceVariant,
             paddingTop: 12,
             gap: 4,
+            // Five destinations share even a 320 px bar; the toolkit's 80 px minimum would overflow it.
+            minWidth: 0,
+            paddingLeft: 2,
+            paddingRight: 2,
+            '&.Mui-focusVisible': { outline: 'none' },
             '&.Mui-selected': { color: s.onSurface },
             '&.Mui-focusVisible .corvela-nav-indicator': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },
           },
           label: {
             fontSize: 12,
             fontWeight: 600,
+            maxWidth: '100%',
+            overflowWrap: 'anywhere',
+            lineHeight: '16px',
             '&.Mui-selected': { fontSize: 12 },
           },
         },
@@ -175,6 +230,8 @@ function theme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             borderRadius: 14,
+            minWidth: TOUCH_TARGET_PX,
+            minHeight: TOUCH_TARGET_PX,
             variants: [
               { props: { variant: 'contained' }, style: { minWidth: 48, minHeight: 52, fontWeight: 700, paddingLeft: 24, paddingRight: 24 } },
               { props: { variant: 'outlined' }, style: { minWidth: 48, minHeight: 52, paddingLeft: 24, paddingRight: 24, borderColor: s.outline } },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed } from './fixed';
+import { exact, fixed } from './fixed';
 
 describe('fixed', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('fixed', () => {
     [154.323583526, 1, '154.3'],
   ])('writes %d with %d decimals as %s', (value, decimals, text) => {
     expect(fixed(value, decimals)).toBe(text);
+  });
+});
+
+describe('exact', () => {
+  it.each([
+    [0.125, '0.125'],
+    [0.025, '0.025'],
+    [500, '500'],
+    [1.5e-7, '0.00000015'],
+    [2.5e21, '2500000000000000000000'],
+    [-1e-7, '-0.0000001'],
+  ])('writes %d as %s', (value, text) => {
+    expect(exact(value)).toBe(text);
+    expect(Number(text)).toBe(value);
   });
 });

@@ -16,3 +16,32 @@ export function fixed(value: number, decimals: number): string {
   // negative inputs that round to zero.
   return value.toFixed(decimals);
 }
+
+/**
+ * The shortest plain decimal that reads back as exactly `value` (0.125 stays "0.125", 5 is "5"),
+ * without the exponent notation that String() uses for very small or large numbers.
+ */
+export function exact(value: number): string {
+  if (!Number.isFinite(value)) return fixed(value, 0);
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const exponent = Number(text.slice(e + 1));
+  const mantissa = text.slice(0, e);
+  const negative = mantissa.startsWith('-');
+  const [whole = '', fraction = ''] = (negative ? mantissa.slice(1) : mantissa).split('.');
+  const digits = whole + fraction;
+  const point = whole.length + exponent;
+  const plain =
+    point <= 0
+      ? `0.${'0'.repeat(-point)}${digits}`
+      : point >= digits.length
+        ? digits + '0'.repeat(point - digits.length)
+        : `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+/** "1 reading", "2 readings": a count with its noun in the singular for one. */
+export function counted(count: number, singular: string, plural = `${singular}s`): string {
+  return `${count} ${count === 1 ? singular : plural}`;
+}

@@ -81,7 +81,9 @@ describe('an empty selection', () => {
       Creator: 'Corvela',
       Subject: 'Personal health record report',
     });
-    expect(pdf.info.CreationDate).toMatch(/^D:20250305/);
+    // The entry is written in UTC; it names the moment of generation whatever the device's zone.
+    const [, y, mo, d, h, mi, sec] = /^D:(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)Z/.exec(String(pdf.info.CreationDate))!.map(Number);
+    expect(Date.UTC(y!, mo! - 1, d, h, mi, sec)).toBe(NOW.toDate().getTime());
     expect(pdf.fonts).toEqual(
       expect.arrayContaining([expect.stringMatching(/^[A-Z]{6}\+NotoSans-Regular$/), expect.stringMatching(/^[A-Z]{6}\+NotoSans-Bold$/)]),
     );
@@ -100,6 +102,12 @@ describe('title and period line', () => {
     expect(pdf.info.Title).toBe(title);
     expect(pdf.pages[0]!.lines).toContain(title);
     expect(pdf.pages[0]!.lines.includes('Feb 3, 2025 - Mar 5, 2025')).toBe(periodLine);
+  });
+
+  it('names a period that runs up to the midnight ending its last day by that day', () => {
+    const detail = new ReportOptions({ types: ['weight'], includeMedications: false, includeSymptoms: false, start: t('2025-01-24T15:00:00.000'), end: t('2025-02-01T00:00:00.000') });
+    const doc = buildReportDocument(new ReportData([], [], []), detail, new AppSettings(), NOW);
+    expect(JSON.stringify(doc.content)).toContain('"Jan 24, 2025 - Jan 31, 2025"');
   });
 });
 
@@ -128,6 +136,42 @@ describe('vital sections', () => {
     const dateLabels = page.items.filter((i) => i.size === 5 && i.text.includes('/')).sort((a, b) => a.x - b.x);
     expect(dateLabels.map((i) => i.text)).toEqual(['2/20', '2/21', '2/22', '2/23', '2/24', '2/25', '2/26', '2/27', '2/28', '3/1', '3/2', '3/3', '3/4', '3/5']);
     expect(squash(page.text)).toContain('20 readings | Average: 69.5 bpm');
+    expect(page.lines).toContain('Latest 14 of 20 readings');
+  });
+
+  it('says nothing of a limit while the chart shows every reading, and counts one reading and record in the singular', async () => {
+    const { pdf } = await generate(daily('heartRate', 1, () => 60), options(['heartRate']));
+    const text = squash(pdf.pages[0]!.text);
+    expect(text).toContain('1 record Generated');
+    expect(text).toContain('1 reading | Average: 60 bpm');
+    expect(text).not.toMatch(/Latest \d+ of/);
+  });
+
+  it('wraps long typed texts in their columns instead of printing over the next one', async () => {
+    const long = 'After a long brisk walk uphill in the cold wind with the dog';
+    const word = 'Unbrokenwordwithoutanyspacesatalltofillthecolumn';
+    const readings = [
+      reading('heartRate', NOW, 72, { context: long, notes: `${word} ${long}` }),
+      reading('temperature', NOW, 37, { context: word, notes: long }),
+      reading('bloodPressure', NOW, 120, { secondaryValue: 80, context: 'Lying Down', detail: long, notes: long }),
+    ];
+    const meds = [new MedicationEntry({ name: long, mg: 5, timesPerDay: 1, duration: long, notes: word, updatedAt: NOW })];
+    const notes = [new SymptomEntry({ timestamp: NOW, category: long, notes: word, updatedAt: NOW })];
+    const opts = options(['heartRate', 'temperature', 'bloodPressure'], true, true);
+    const { pdf } = await generate(readings, opts, new AppSettings(), meds, notes);
+    for (const page of pdf.pages) {
+      const cells = page.items.filter((i) => i.size === 8);
+      for (const a of cells) {
+        for (const b of cells) {
+          if (a === b || Math.abs(a.y - b.y) > 1 || a.x > b.x) continue;
+          // Two runs on one line: the left one ends before the right one begins.
+          expect(a.x + a.width, `"${a.text}" runs into "${b.text}"`).toBeLessThanOrEqual(b.x + 0.5);
+        }
+      }
+    }
+    // Nothing was cut: each of the six cells holding the long text still has all its words.
+    const words = pdf.pages.flatMap((p) => p.items.flatMap((i) => i.text.split(' ')));
+    for (const w of long.split(' ')) expect(words.filter((x) => x === w).length).toBeGreaterThanOrEqual(6);
   });
 
   it('repeats the header and footer on every page and the table header on continued pages, and never splits a row', async () => {
@@ -193,12 +237,12 @@ describe('vital sections', () => {
     [
       'blood pressure',
       [
-        reading('bloodPressure', NOW, 120, { secondaryValue: 80, tertiaryValue: 64, context: 'Sitting', detail: 'Left Arm' }),
+        reading('bloodPressure', NOW, 120, { secondaryValue: 80, tertiaryValue: 64, context: 'Sitting', detail: 'Left Arm', notes: 'after coffee' }),
         reading('bloodPressure', NOW.minusSeconds(60), 121, { secondaryValue: 78, detail: 'Right Arm' }),
         reading('bloodPressure', NOW.minusSeconds(120), 123, { secondaryValue: 79, context: '', detail: '' }),
       ],
       {},
-      ['Date Time Systolic Diastolic Pulse Position / arm', '8:07 PM 120 80 64 Sitting / Left Arm', '8:06 PM 121 78 Right Arm', 'Average: 121.3 / 79.0 mmHg'],
+      ['Date Time Systolic Diastolic Pulse Position / arm Notes', '8:07 PM 120 80 64 Sitting / Left Arm after coffee', '8:06 PM 121 78 Right Arm', 'Average: 121.3 / 79.0 mmHg'],
     ],
     [
       'blood pressure without diastolic values',
@@ -254,13 +298,15 @@ describe('medicine and notes sections', () => {
     const meds = [
       new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '3 months', notes: 'with food', updatedAt: NOW }),
       new MedicationEntry({ name: 'Metformin', mg: 500.25, timesPerDay: 2, duration: '', notes: '', updatedAt: NOW }),
+      new MedicationEntry({ name: 'Digoxin', mg: 0.125, timesPerDay: 1, duration: '', notes: '', updatedAt: NOW }),
+      new MedicationEntry({ name: 'Levothyroxine', mg: 0.025, timesPerDay: 1, duration: '', notes: '', updatedAt: NOW }),
     ];
     const notes = [new SymptomEntry({ timestamp: t('2025-03-01T09:30:00.000'), category: 'Headache', notes: 'mild', updatedAt: NOW })];
     const { pdf } = await generate([], options([], true, true), new AppSettings(), meds, notes);
     const text = squash(pdf.pages[0]!.text);
-    expect(text).toContain('Medicine List Medicine Strength (mg) Times / day How long Notes Aspirin 81 1 3 months with food Metformin 500.3 2');
+    expect(text).toContain('Medicine List Medicine Strength (mg) Times / day How long Notes Aspirin 81 1 3 months with food Metformin 500.25 2 Digoxin 0.125 1 Levothyroxine 0.025 1');
     expect(text).toContain('Symptoms and Notes Date Time Category Notes Mar 1, 2025 9:30 AM Headache mild');
-    expect(text).toContain('3 records');
+    expect(text).toContain('5 records');
   });
 });
 

@@ -64,8 +64,11 @@ function timeZoneLines(zone: string, fromMs: number): string[] {
   const endYear = at.year + TRANSITION_YEARS;
   const lines = ['BEGIN:VTIMEZONE', `TZID:${zone}`];
   const first = offsetText(at.offsetNanoseconds);
-  // The offset in force at the first reminder, from well before it.
-  lines.push('BEGIN:STANDARD', 'DTSTART:19700101T000000', `TZOFFSETFROM:${first}`, `TZOFFSETTO:${first}`, 'END:STANDARD');
+  // The offset in force at the first reminder, from well before it; daylight time when the next
+  // change sets the clocks back.
+  const upcoming = at.getTimeZoneTransition('next');
+  const firstKind = upcoming && upcoming.offsetNanoseconds < at.offsetNanoseconds ? 'DAYLIGHT' : 'STANDARD';
+  lines.push(`BEGIN:${firstKind}`, 'DTSTART:19700101T000000', `TZOFFSETFROM:${first}`, `TZOFFSETTO:${first}`, `END:${firstKind}`);
   for (;;) {
     const next = at.getTimeZoneTransition('next');
     if (!next || next.year > endYear) break;
@@ -107,7 +110,7 @@ export function reminderCalendar(reminders: readonly ReminderItem[], zone: strin
       .toPlainDateTime({ hour: r.hour, minute: r.minute });
     lines.push(
       'BEGIN:VEVENT',
-      `UID:reminder-${r.id}@corvela.app`,
+      `UID:corvela-reminder-${r.id}`,
       `DTSTAMP:${stamp}`,
       `DTSTART;TZID=${zone}:${localStamp(first)}`,
       'DURATION:PT15M',

@@ -74,12 +74,13 @@ export function reportWindow(preset: DateRangePreset, customRange: DateRange | u
 }
 
 /**
- * The vital detail screen's list period: from the preset start (time of day kept) to 24 hours after
- * the anchor, both inclusive — a custom range's last day is midnight, so this covers that whole day.
+ * The vital detail screen's period, for its list and its PDF alike: from the preset start (time of day
+ * kept) through the anchor's whole calendar day, up to and including the midnight that ends it. The
+ * end is the next calendar midnight, not 24 hours later, so a 25-hour autumn day keeps its last hour.
  */
 export function periodWindow(preset: DateRangePreset, customRange: DateRange | undefined, now: LocalDateTime): DateRange {
   const { anchor, start } = anchorAndStart(preset, customRange, now);
-  return { start, end: anchor.plusSeconds(DAY_SECONDS) };
+  return { start, end: LocalDateTime.normalized(anchor.year, anchor.month, anchor.day + 1) };
 }
 
 export function inRange(t: LocalDateTime, range: DateRange): boolean {

@@ -15,13 +15,15 @@ export interface PullToRefreshProps {
   children?: ReactNode;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element, for lists that draw only their visible rows. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }
 
 /**
  * A scrolling list that reloads when pulled down from its top, by touch or with a mouse drag.
  * Keyboard users get a "Refresh" button that appears when it receives focus.
  */
-export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -30,6 +32,13 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
   const suppressClick = useRef(false);
   const alive = useRef(true);
   const onRefreshRef = useRef(onRefresh);
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      scrollRef?.(el);
+    },
+    [scrollRef],
+  );
 
   useEffect(() => {
     onRefreshRef.current = onRefresh;
@@ -115,7 +124,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
 
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       role="region"
       aria-label={label}
       aria-busy={refreshing}

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenHandle } from '../services/screenHandle';
+import { AppHost } from './AppHost';
 import { NavigatorHost, push, pushDialog, resetNavigatorForTests, setAppLocked, useScreenHandle, type PageControls } from './navigator';
 
 afterEach(() => {
@@ -99,12 +100,17 @@ describe('navigator', () => {
     expect(settled).toBe(false);
   });
 
-  it('while locked hides every layer and ignores back', async () => {
-    const { container } = render(<NavigatorHost />);
+  it('while locked takes the app out of the document, shuts out other body content and ignores back', async () => {
+    render(
+      <AppHost>
+        <NavigatorHost />
+      </AppHost>,
+    );
     let page!: Promise<unknown>;
     act(() => {
       page = push((p) => <Page name="Detail" page={p as PageControls<string>} />);
     });
+    await screen.findByRole('heading', { name: 'Detail' });
     const menu = document.body.appendChild(document.createElement('div'));
     const lockScreen = document.createElement('div');
     lockScreen.setAttribute('data-corvela-lock', '');
@@ -115,18 +121,58 @@ describe('navigator', () => {
     await Promise.resolve();
     expect([menu, message].map((el) => [el.hasAttribute('inert'), el.style.visibility])).toEqual([[true, 'hidden'], [true, 'hidden']]);
     expect(lockScreen.hasAttribute('inert')).toBe(false);
-    const layers = container.querySelector('[data-corvela-layers]') as HTMLElement;
-    expect(layers.hasAttribute('inert')).toBe(true);
+    expect(document.body.textContent).not.toContain('Detail');
     await back();
-    expect(screen.getByRole('heading', { name: 'Detail', hidden: true })).toBeTruthy();
     act(() => setAppLocked(false));
-    expect(layers.hasAttribute('inert')).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Detail' })).toBeTruthy();
     expect(menu.hasAttribute('inert') || message.hasAttribute('inert')).toBe(false);
     menu.remove();
     message.remove();
     lockScreen.remove();
     await back();
     await expect(page).resolves.toBeUndefined();
+  });
+
+  it('focuses a new page at its first text field, else its heading, and gives the focus back to the opener on close', async () => {
+    render(
+      <>
+        <button onClick={() => void push((p) => <Page name="Detail" page={p as PageControls<string>} />)}>Open detail</button>
+        <NavigatorHost />
+      </>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open detail' }));
+    const heading = await screen.findByRole('heading', { name: 'Detail' });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+
+    let form!: Promise<unknown>;
+    act(() => {
+      form = push(() => (
+        <form>
+          <h1>Form</h1>
+          <input type="checkbox" aria-label="Agree" />
+          <input aria-label="Name" />
+        </form>
+      ));
+    });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Name')));
+    await user.keyboard('{Escape}');
+    await form;
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    await user.click(screen.getByRole('button', { name: 'Finish Detail' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Open detail' })));
+  });
+
+  it('leaves Escape to a dialog on top of a page', async () => {
+    render(<NavigatorHost />);
+    act(() => {
+      void push((p) => <Page name="Detail" page={p as PageControls<string>} />);
+      void pushDialog(() => <div role="dialog" aria-label="Choose" />);
+    });
+    await screen.findByRole('dialog', { name: 'Choose' });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Choose' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Detail', hidden: true })).toBeTruthy();
   });
 
   it('reports a screen as no longer mounted once its page is closed', async () => {

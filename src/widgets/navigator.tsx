@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { setAppHostDetached } from '../core/portalHost';
+import { focusElement, focusScreenStart } from './focus';
 import type { ScreenHandle } from '../services/screenHandle';
 import { showMessage } from './messages';
 
@@ -13,6 +15,8 @@ interface Layer {
   readonly kind: LayerKind;
   readonly render: (page: PageControls<never>) => ReactNode;
   readonly controls: PageControls<unknown>;
+  /** What had the focus when the layer opened; it gets the focus back when the layer closes. */
+  readonly opener: HTMLElement | null;
   closed: boolean;
 }
 
@@ -126,7 +130,9 @@ function open<T>(kind: LayerKind, render: (page: PageControls<T>) => ReactNode):
         syncHistory();
       },
     };
-    const layer: Layer = { id, kind, render: render as Layer['render'], controls: controls as PageControls<unknown>, closed: false };
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const layer: Layer = { id, kind, render: render as Layer['render'], controls: controls as PageControls<unknown>, opener, closed: false };
     settle.set(id, resolve as (value: unknown) => void);
     layers = [...layers, layer];
     emit();
@@ -162,9 +168,11 @@ export function useHasPages(): boolean {
 }
 
 /**
- * While locked, every page and dialog is hidden and inert, elements other code portals to the
- * document body are hidden and inert too (menus, messages), and browser back changes nothing.
- * Elements marked `data-corvela-lock` (the lock screen's own) stay usable.
+ * While locked, the whole app (shell, pages, dialogs, menus and messages) is taken out of the
+ * document, so nothing of it can be read, printed or operated, while every screen keeps its state;
+ * anything else that appears in the body meanwhile is hidden and inert. Browser back changes nothing.
+ * Elements marked `data-corvela-lock` (the lock screen's own) stay usable. Unlocking puts the app
+ * back and returns the focus to where it was.
  */
 export function setAppLocked(value: boolean): void {
   if (locked === value) return;
@@ -184,6 +192,7 @@ export function useAppLocked(): boolean {
 
 let bodyObserver: MutationObserver | null = null;
 const lockedByUs = new Set<HTMLElement>();
+let focusBeforeLock: HTMLElement | null = null;
 
 function lockElement(el: Element): void {
   if (!(el instanceof HTMLElement)) return;
@@ -198,6 +207,10 @@ function lockElement(el: Element): void {
 function applyBodyLock(): void {
   if (typeof document === 'undefined') return;
   if (locked) {
+    const active = document.activeElement;
+    // Kept when nothing is focused: a lock that follows a lifted one at once finds the focus lost.
+    if (active instanceof HTMLElement && active !== document.body && !active.closest('[data-corvela-lock]')) focusBeforeLock = active;
+    setAppHostDetached(true);
     for (const child of Array.from(document.body.children)) lockElement(child);
     bodyObserver = new MutationObserver((records) => {
       for (const r of records) for (const node of Array.from(r.addedNodes)) if (node instanceof Element) lockElement(node);
@@ -211,6 +224,14 @@ function applyBodyLock(): void {
       el.style.removeProperty('visibility');
     }
     lockedByUs.clear();
+    setAppHostDetached(false);
+    // After the lock screen has gone: its field may still hold the focus until then.
+    queueMicrotask(() => {
+      if (locked) return;
+      const back = focusBeforeLock;
+      focusBeforeLock = null;
+      if (!back || !focusElement(back)) focusScreenStart();
+    });
   }
 }
 
@@ -262,10 +283,17 @@ export function useScreenHandle(): ScreenHandle {
 function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
   const value = useMemo<PageContextValue>(() => ({ controls: layer.controls, layer }), [layer]);
   const content = layer.render(layer.controls as PageControls<never>);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const isPage = layer.kind === 'page';
+  useEffect(() => {
+    if (!isPage || !boxRef.current) return;
+    return focusPageStart(boxRef.current);
+  }, [isPage]);
   if (layer.kind === 'dialog') return <PageContext.Provider value={value}>{content}</PageContext.Provider>;
   return (
     <PageContext.Provider value={value}>
       <Box
+        ref={boxRef}
         role="presentation"
         inert={covered}
         aria-hidden={covered || undefined}
@@ -286,16 +314,72 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
   );
 }
 
+/**
+ * Moves the focus into a page that has just opened: to the element marked `data-autofocus`, else its
+ * first text field, else its heading. A page still loading gets it once its content arrives (within
+ * a second). Returns a function that stops waiting.
+ */
+function focusPageStart(page: HTMLElement): () => void {
+  const TEXT_FIELD = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=range]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])';
+  const attempt = (): boolean => {
+    if (locked) return true;
+    // The page's own code (or the user) already put the focus inside it.
+    if (page.contains(document.activeElement) && document.activeElement !== page) return true;
+    const target = page.querySelector<HTMLElement>('[data-autofocus]') ?? page.querySelector<HTMLElement>(TEXT_FIELD) ?? page.querySelector<HTMLElement>('h1');
+    return target !== null && focusElement(target);
+  };
+  if (attempt()) return () => undefined;
+  const observer = new MutationObserver(() => {
+    if (attempt()) stop();
+  });
+  const timer = setTimeout(() => stop(), 1000);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
+}
+
+/** Gives the focus back to the opener of the lowest closed layer, or to the start of the screen now on top. */
+function restoreFocusAfterClose(closed: readonly Layer[]): void {
+  if (locked) return;
+  const active = document.activeElement;
+  // Something in what remains took the focus already (a dialog's own focus return, say).
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected && !active.closest('[inert]')) return;
+  const opener = closed[0]?.opener;
+  if (opener && focusElement(opener)) return;
+  focusScreenStart();
+}
+
+function onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || locked) return;
+  // A dialog, menu or picker closes itself on Escape and stops the key; only a page is left to us.
+  const top = layers[layers.length - 1];
+  if (top?.kind !== 'page') return;
+  event.preventDefault();
+  top.controls.pop();
+}
+
 /** Draws the open pages and dialogs; mount once inside the theme and the state providers. */
 export function NavigatorHost() {
   const current = useSyncExternalStore(subscribe, () => layers, () => layers);
-  const isLocked = useAppLocked();
+  const previous = useRef<readonly Layer[]>(current);
   useEffect(() => {
     wireHistory();
+    window.addEventListener('keydown', onEscape);
+    return () => window.removeEventListener('keydown', onEscape);
   }, []);
+  useLayoutEffect(() => {
+    const closed = previous.current.filter((l) => !current.includes(l));
+    previous.current = current;
+    if (closed.length === 0) return;
+    // The screen below becomes operable in this same commit; give the browser that frame first.
+    requestAnimationFrame(() => restoreFocusAfterClose(closed));
+  }, [current]);
   const topPage = current.map((l) => l.kind).lastIndexOf('page');
   return (
-    <div data-corvela-layers="" inert={isLocked} aria-hidden={isLocked || undefined} style={isLocked ? { visibility: 'hidden' } : undefined}>
+    <div data-corvela-layers="">
       {current.map((layer, i) => (
         // A page under another page stays mounted (keeps its state) but is hidden and inert.
         <LayerView key={layer.id} layer={layer} covered={layer.kind === 'page' && i < topPage} />

@@ -6,6 +6,8 @@ export interface PdfTextItem {
   /** From the top of the page, in points. */
   readonly y: number;
   readonly size: number;
+  /** Advance width of the run, in points. */
+  readonly width: number;
 }
 
 export interface PdfPage {
@@ -41,7 +43,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       for (const item of content.items) {
         if (!('str' in item) || item.str.trim() === '') continue;
         const [a, , , , e, f] = item.transform as number[];
-        items.push({ text: item.str, x: e!, y: height - f!, size: Math.round(Math.abs(a!) * 10) / 10 });
+        items.push({ text: item.str, x: e!, y: height - f!, size: Math.round(Math.abs(a!) * 10) / 10, width: item.width });
       }
       const byLine = new Map<number, PdfTextItem[]>();
       for (const item of items) {

@@ -1,6 +1,328 @@
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { LocalDateTime } from '../../models/localDateTime';
+import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import { useCurrentSettings } from '../../providers/useSettings';
+import { formatPattern } from '../../services/dateFormat';
+import { EmptyState } from '../../widgets/commonWidgets';
+import { confirmAction } from '../../widgets/dialogs';
+import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
+import { showMessage } from '../../widgets/messages';
+import { useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
+import { pickDateRange } from '../../widgets/pickers';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { RowMenu } from '../../widgets/RowMenu';
+import { VitalIcon } from '../../widgets/vitalIcon';
+import { openAddMedication } from '../medications/AddMedicationScreen';
+import { openAddSymptom } from '../symptoms/AddSymptomScreen';
+import { openAddVital } from '../vitals/AddVitalScreen';
+import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryItem } from './historyItems';
 
-/** The combined, searchable history of every record. */
+const STAMP = 'MMM d, yyyy • h:mm a';
+
+// Row geometry, so a row's height can be told from its text before it is drawn. The list keeps a
+// running offset for every row: each estimate that turns out wrong makes it recount the offsets of
+// all rows after it, which with 100,000 rows costs a frame. Lines are fixed in pixels for that reason.
+const MAX_WIDTH = 840;
+const TITLE_LINE = 24;
+const TEXT_LINE = 20;
+/** Button padding (8 + 8) and the text block's margins (6 + 6). */
+const ROW_PADDING = 28;
+const ROW_MIN = 72;
+const ROW_GAP = 8;
+/** Side padding 16 + 16, button start 16, avatar 56, room for the menu button 64. */
+const TEXT_INSET = 168;
+const TITLE_CHAR_PX = 8.5;
+const TEXT_CHAR_PX = 7.2;
+
+function lines(text: string, perLine: number): number {
+  let n = 0;
+  for (const part of text.split('\n')) n += Math.max(1, Math.ceil(part.length / perLine));
+  return n;
+}
+
+/** The height a row will most likely take at a list width; the list measures the real one once drawn. */
+export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
+  const textWidth = Math.max(80, Math.min(listWidth, MAX_WIDTH) - TEXT_INSET);
+  const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
+  let textLines = lines(item.subtitle, perLine);
+  if (item.showDate) textLines += 1;
+  if (item.detail !== '') textLines += lines(item.detail, perLine);
+  const titleLines = lines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
+  return ROW_GAP + Math.max(ROW_MIN, ROW_PADDING + TITLE_LINE * titleLines + TEXT_LINE * textLines);
+}
+const DAY = 'MMM d, yyyy';
+const THIRTY_DAYS_SECONDS = 2_592_000;
+
+function edit(item: HistoryItem): void {
+  const record = item.record;
+  switch (record.kind) {
+    case 'reading':
+      void openAddVital(record.value.type, record.value);
+      return;
+    case 'medication':
+      void openAddMedication(record.value);
+      return;
+    case 'note':
+      void openAddSymptom(record.value);
+      return;
+  }
+}
+
+function ItemIcon({ item }: { item: HistoryItem }) {
+  if (item.icon === 'medication') return <MedicationOutlined />;
+  if (item.icon === 'note') return <NotesOutlined />;
+  return <VitalIcon type={item.icon} />;
+}
+
+function rowText(item: HistoryItem): string {
+  const lines = [item.subtitle];
+  if (item.showDate) lines.push(formatPattern(item.date, STAMP));
+  if (item.detail !== '') lines.push(item.detail);
+  return lines.join('\n');
+}
+
+const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryItem; onDelete: (item: HistoryItem) => void }) {
+  const theme = useTheme();
+  const menuLabel = item.showDate ? `Actions for ${item.title}, ${formatPattern(item.date, STAMP)}` : `Actions for ${item.title}`;
+  return (
+    <Card>
+      <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(item)} onDelete={() => onDelete(item)} />}>
+        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
+          <ListItemAvatar>
+            <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light, color: theme.palette.primary.main }}>
+              <ItemIcon item={item} />
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={item.title}
+            secondary={rowText(item)}
+            slotProps={{
+              primary: { sx: { fontWeight: 700, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
+              secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+            }}
+            sx={{ my: '6px' }}
+          />
+        </ListItemButton>
+      </ListItem>
+    </Card>
+  );
+});
+
+/** Only the rows in and near the visible part of the list are in the page. */
+function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = scroller?.clientWidth ?? MAX_WIDTH;
+  // Estimates hold for one width; a new width starts a new cache.
+  const estimates = useMemo(() => ({ width, heights: new WeakMap<HistoryItem, number>() }), [width]);
+  const estimate = useCallback(
+    (index: number) => {
+      const item = rows[index]!;
+      let h = estimates.heights.get(item);
+      if (h === undefined) {
+        h = estimateRowHeight(item, estimates.width);
+        estimates.heights.set(item, h);
+      }
+      return h;
+    },
+    [rows, estimates],
+  );
+  // Stable between renders: the list recounts every row's offset whenever this function changes.
+  const itemKey = useCallback((index: number) => rows[index]!.key, [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: estimate,
+    overscan: 6,
+    getItemKey: itemKey,
+    paddingEnd: 24,
+  });
+  return (
+    <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
+      <Box role="list" aria-label="History" sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: 840, mx: 'auto' }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const item = rows[v.index]!;
+          return (
+            <Box
+              key={v.key}
+              role="listitem"
+              aria-setsize={rows.length}
+              aria-posinset={v.index + 1}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1 }}
+              style={{ transform: `translateY(${v.start}px)` }}
+            >
+              <HistoryRow item={item} onDelete={onDelete} />
+            </Box>
+          );
+        })}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/** Every record in one timeline, newest first, narrowed by category, search text and date range. */
 export function HistoryScreen() {
-  return <PageScaffold title="History" />;
+  const state = useHealthData();
+  const settings = useCurrentSettings();
+  const notifier = useHealthDataNotifier();
+  const screen = useScreenHandle();
+  const [category, setCategory] = useState<string>('All');
+  const [text, setText] = useState('');
+  const [range, setRange] = useState<DateRangeFilter | undefined>(undefined);
+  const presentation = presentationOf(state);
+  const snapshot = currentValue(state) ?? null;
+  // Rebuilding every row of a large history waits until the screens the user is looking at have
+  // drawn the new snapshot (this tab stays mounted while hidden).
+  const shown = useDeferredValue(snapshot, null);
+  const items = useMemo(() => (shown ? buildHistoryItems(shown, settings) : null), [shown, settings]);
+  const query = text.trim().toLowerCase();
+  const rows = useMemo(() => (items ? filterHistory(items, { category, query, range }) : []), [items, category, query, range]);
+
+  const remove = useMemo(
+    () => async (item: HistoryItem) => {
+      const confirmed = await confirmAction('Delete record?', 'This health record will be permanently removed.');
+      if (!confirmed) return;
+      const { record } = item;
+      try {
+        if (record.kind === 'reading') await notifier.deleteReading(record.value.id);
+        else if (record.kind === 'medication') await notifier.deleteMedication(record.value.id);
+        else await notifier.deleteSymptom(record.value.id);
+      } catch (error) {
+        if (screen.mounted) showMessage(`Could not delete record: ${errorText(error)}`);
+      }
+    },
+    [notifier, screen],
+  );
+  const onDelete = useMemo(() => (item: HistoryItem) => void remove(item), [remove]);
+
+  const chooseRange = async () => {
+    const now = LocalDateTime.now();
+    const picked = await pickDateRange({
+      initial: range ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
+      first: LocalDateTime.of(1900, 1, 1),
+      last: now.startOfDay(),
+    });
+    if (picked && screen.mounted) setRange({ start: picked.start, end: picked.end });
+  };
+
+  let body;
+  if (presentation === 'loading') body = <CenteredProgress />;
+  else if (presentation === 'error') body = <CenteredMessage text={`Could not load history: ${errorText('error' in state ? state.error : undefined)}`} />;
+  else if (items === null) body = <CenteredProgress />;
+  else
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <Box sx={{ px: 2, pt: 2, maxWidth: 840, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+          <TextField
+            fullWidth
+            type="search"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder="Search notes or medications"
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search notes or medications', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchOutlined />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <TuneOutlined aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Stack
+            direction="row"
+            role="group"
+            aria-label="Category"
+            sx={{ gap: 1, py: 1.5, mx: -2, px: 2, overflowX: 'auto', flexWrap: 'nowrap', scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
+          >
+            {HISTORY_CATEGORIES.map((c) => (
+              <Chip
+                key={c}
+                label={c}
+                clickable
+                color={c === category ? 'primary' : 'default'}
+                variant={c === category ? 'filled' : 'outlined'}
+                aria-pressed={c === category}
+                onClick={() => setCategory(c)}
+              />
+            ))}
+          </Stack>
+          {range && (
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', pb: 1, flexWrap: 'wrap' }}>
+              <CalendarMonthOutlined fontSize="small" sx={{ color: 'text.secondary' }} aria-hidden />
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+                {formatPattern(range.start, DAY)} – {formatPattern(range.end, DAY)}
+              </Typography>
+              <Button size="small" onClick={() => setRange(undefined)} sx={{ minHeight: 48 }}>
+                Clear
+              </Button>
+            </Stack>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {rows.length === 0 ? (
+            <Box sx={{ overflowY: 'auto' }}>
+              <EmptyState icon={<HistoryOutlined />} title="No matching history" message="Try another filter or log a new health record." />
+            </Box>
+          ) : (
+            <HistoryList rows={rows} onDelete={onDelete} onRefresh={() => notifier.refresh()} />
+          )}
+        </Box>
+      </Box>
+    );
+
+  return (
+    <PageScaffold
+      title={
+        <Box component="span" sx={{ fontWeight: 700 }}>
+          History
+        </Box>
+      }
+      actions={
+        <Tooltip title="Filter by date">
+          <IconButton aria-label={range ? 'Filter by date (a range is set)' : 'Filter by date'} onClick={() => void chooseRange()}>
+            <Badge color="primary" variant="dot" invisible={!range}>
+              <DateRangeOutlined />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
 }

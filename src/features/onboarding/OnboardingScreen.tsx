@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +29,7 @@ import { formatIsoDate } from '../../services/dateFormat';
 import { SecurityService } from '../../services/securityService';
 import { IconTile } from '../../widgets/commonWidgets';
 import { showMessage, useMessageClearance } from '../../widgets/messages';
+import { focusElement } from '../../widgets/focus';
 import { PinField } from '../../widgets/PinField';
 import { pickDate } from '../../widgets/pickers';
 
@@ -84,10 +85,20 @@ export function OnboardingScreen() {
     return () => clearTimeout(t);
   }, [leaving]);
 
+  // A new page announces itself: its heading takes the focus (not on the first page shown).
+  const pageChanged = useRef(false);
+  const incoming = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!pageChanged.current) return;
+    const heading = incoming.current?.querySelector<HTMLElement>('h2');
+    if (heading) focusElement(heading);
+  }, [page]);
+
   const update = (change: Partial<Choices>) => setChoices((c) => ({ ...c, ...change }));
 
   const goTo = (next: number) => {
     if (next < 0 || next >= PAGE_COUNT || next === page) return;
+    pageChanged.current = true;
     fadeIds.current += 1;
     setLeaving({ page, id: fadeIds.current });
     setPage(next);
@@ -157,7 +168,18 @@ export function OnboardingScreen() {
   const last = page === PAGE_COUNT - 1;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      component="form"
+      noValidate
+      // Enter in a field goes on, as the main button does; on the last page it finishes.
+      onSubmit={(e: FormEvent<HTMLFormElement>) => {
+        e.preventDefault();
+        if (e.target !== e.currentTarget || busy) return;
+        if (last) void finish();
+        else goTo(page + 1);
+      }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1.5 }}>
           <MonitorHeartIcon color="primary" />
@@ -174,13 +196,13 @@ export function OnboardingScreen() {
           sx={{ height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { borderRadius: 3 } }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'grid', position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'grid', position: 'relative' }}>
         {leaving !== null && leaving.page !== page && (
           <PageFrame key={`out-${leaving.id}`} fade="out" aria-hidden inert>
             {renderPage(leaving.page)}
           </PageFrame>
         )}
-        <PageFrame key={`in-${page}`} fade={leaving === null ? 'none' : 'in'}>
+        <PageFrame key={`in-${page}`} ref={incoming} fade={leaving === null ? 'none' : 'in'}>
           {renderPage(page)}
         </PageFrame>
       </Box>
@@ -196,13 +218,13 @@ export function OnboardingScreen() {
             variant="contained"
             size="large"
             disabled={busy}
-            onClick={() => void finish()}
+            type="submit"
             endIcon={busy ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <CheckIcon />}
           >
             Start Tracking
           </Button>
         ) : (
-          <Button variant="contained" size="large" onClick={() => goTo(page + 1)} endIcon={<ArrowForwardIcon />}>
+          <Button variant="contained" size="large" type="submit" endIcon={<ArrowForwardIcon />}>
             Continue
           </Button>
         )}
@@ -214,16 +236,19 @@ export function OnboardingScreen() {
 function PageFrame({
   fade,
   children,
+  ref,
   ...rest
 }: {
   fade: 'in' | 'out' | 'none';
   children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
   'aria-hidden'?: boolean;
   inert?: boolean;
 }) {
   return (
     <Box
       {...rest}
+      ref={ref}
       sx={{
         gridArea: '1 / 1',
         minHeight: 0,

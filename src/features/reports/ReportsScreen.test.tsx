@@ -82,7 +82,7 @@ describe('ReportsScreen', () => {
     await untick(user, [...VITAL_TYPES.map(label), 'Symptoms & Notes']);
     await user.click(generateButton());
     const card = await readyCard();
-    expect(within(card).getByText(/^1 records • \d+ KB$/)).toBeTruthy();
+    expect(within(card).getByText(/^1 record • \d+ KB$/)).toBeTruthy();
 
     await user.click(within(card).getByRole('button', { name: 'Save PDF' }));
     expect(await screen.findByText('PDF saved successfully.')).toBeTruthy();
@@ -165,7 +165,7 @@ describe('ReportsScreen', () => {
 describe('ready line', () => {
   it.each([
     [43_000, 3, '3 records • 42 KB'],
-    [1_535, 1, '1 records • 1 KB'],
+    [1_535, 1, '1 record • 1 KB'],
     [1_536, 0, '0 records • 2 KB'],
   ])('%d bytes', (bytes, count, text) => expect(readyLine(count, bytes)).toBe(text));
 });

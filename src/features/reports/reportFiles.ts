@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../../models/localDateTime';
 import { formatPattern } from '../../services/dateFormat';
+import { counted } from '../../services/fixed';
 
 /** The full report's file name for the current local date. */
 export function reportFileName(today: LocalDateTime = LocalDateTime.now()): string {
@@ -8,5 +9,5 @@ export function reportFileName(today: LocalDateTime = LocalDateTime.now()): stri
 
 /** "12 records • 42 KB": kilobytes rounded to the nearest whole number, not truncated. */
 export function readyLine(count: number, byteLength: number): string {
-  return `${count} records • ${Math.round(byteLength / 1024)} KB`;
+  return `${counted(count, 'record')} • ${Math.round(byteLength / 1024)} KB`;
 }

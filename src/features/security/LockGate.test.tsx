@@ -10,8 +10,9 @@ import { FakeBiometrics } from '../../platform/biometrics';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
+import { AppHost } from '../../widgets/AppHost';
 import { confirmAction } from '../../widgets/dialogs';
-import { NavigatorHost, resetNavigatorForTests } from '../../widgets/navigator';
+import { NavigatorHost, push, resetNavigatorForTests } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { LockGate } from './LockGate';
 
@@ -39,8 +40,10 @@ function show(settings = LOCKED) {
     <StrictMode>
       <ThemeProvider theme={CorvelaTheme.light}>
         <AppStateProvider container={container}>
-          <LockGate settings={s} />
-          <NavigatorHost />
+          <AppHost>
+            <LockGate settings={s} />
+            <NavigatorHost />
+          </AppHost>
         </AppStateProvider>
       </ThemeProvider>
     </StrictMode>
@@ -78,7 +81,7 @@ describe('LockGate', () => {
   it.each([
     ['the page is hidden', hide],
     ['the page is left', pageHide],
-  ])('locks again when %s and reopens the shell on its first tab', async (_case, leave) => {
+  ])('locks again when %s, with nothing of the shell left in the document, and unlocks to the same tab', async (_case, leave) => {
     const { user } = show();
     expect(lockHeading()).not.toBeNull();
     expect(screen.queryByRole('navigation')).toBeNull();
@@ -88,9 +91,37 @@ describe('LockGate', () => {
 
     leave();
     expect(lockHeading()).not.toBeNull();
-    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(document.querySelector('nav')).toBeNull();
+    expect(document.body.textContent).not.toContain('History');
+    await unlock(user, false);
+    expect(tab('History').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps a half-typed form over the shell out of the document while locked and gives it back, focused, after the unlock', async () => {
+    const { user } = show();
     await unlock(user);
-    expect(tab('Dashboard').getAttribute('aria-current')).toBe('page');
+    act(() => {
+      void push(() => (
+        <main>
+          <h1>Note</h1>
+          <input aria-label="Note text" />
+        </main>
+      ));
+    });
+    const field = await screen.findByLabelText('Note text');
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    await user.type(field, 'Dizzy after lunch');
+
+    hide();
+    expect(lockHeading()).not.toBeNull();
+    expect(document.body.innerHTML).not.toContain('Dizzy');
+    expect(screen.queryByLabelText('Note text')).toBeNull();
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '2468' } });
+    await user.click(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(lockHeading()).toBeNull());
+    const back = screen.getByLabelText('Note text') as HTMLInputElement;
+    expect(back.value).toBe('Dizzy after lunch');
+    await waitFor(() => expect(document.activeElement).toBe(back));
   });
 
   it('keeps a lock screen that is already showing, with its error, and prompts only once', async () => {
@@ -138,8 +169,7 @@ describe('LockGate', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
 
-    // The dialog's focus trap would pull typed keys away here, as jsdom does not honour `inert`
-    // (the browser journey types into the lock screen over an open page), so the PIN is set directly.
+    // The detached dialog's focus trap still listens to the document, so the PIN is set directly.
     fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '2468' } });
     await user.click(screen.getByRole('button', { name: 'Unlock' }));
     await waitFor(() => expect(lockHeading()).toBeNull());

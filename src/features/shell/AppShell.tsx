@@ -11,12 +11,16 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from '../../providers/asyncValue';
+import { useStorageKind } from '../../providers/useStorageKind';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { UnsavedBanner } from './UnsavedBanner';
 
 // Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
 // the start-up code small.
@@ -53,13 +57,16 @@ class TabBoundary extends Component<{ children: ReactNode }, { error: unknown }>
   }
 }
 
-function NavIcon({ icon: Icon, selected }: { icon: ComponentType; selected: boolean }) {
+/** From this window width on, the shell shows a navigation rail at the side instead of a bottom bar. */
+export const RAIL_MIN_WIDTH_PX = 600;
+
+function NavIcon({ icon: Icon, selected, width = 64 }: { icon: ComponentType; selected: boolean; width?: number }) {
   const theme = useTheme();
   return (
     <Box
       className="corvela-nav-indicator"
       sx={{
-        width: 64,
+        width,
         height: 32,
         borderRadius: '16px',
         display: 'flex',
@@ -75,21 +82,101 @@ function NavIcon({ icon: Icon, selected }: { icon: ComponentType; selected: bool
   );
 }
 
+function NavigationRail({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        width: 80,
+        flexShrink: 0,
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        py: 5,
+        bgcolor: theme.md3.surfaceContainer,
+        transition: 'background-color 200ms ease',
+      }}
+    >
+      {SHELL_TABS.map((tab, i) => {
+        const selected = i === index;
+        const Icon = selected ? tab.selectedIcon : tab.icon;
+        return (
+          <ButtonBase
+            key={tab.label}
+            aria-current={selected ? 'page' : undefined}
+            aria-controls={`corvela-tab-${i}`}
+            onClick={() => onSelect(i)}
+            focusRipple
+            sx={{
+              width: 80,
+              minHeight: 56,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 0.5,
+              borderRadius: '16px',
+              color: selected ? theme.md3.onSurface : theme.md3.onSurfaceVariant,
+              '&.Mui-focusVisible': { outline: 'none' },
+              '&.Mui-focusVisible .corvela-nav-indicator': { outline: `3px solid ${theme.md3.primary}`, outlineOffset: 2 },
+            }}
+          >
+            <NavIcon icon={Icon} selected={selected} width={56} />
+            <Box component="span" sx={{ fontSize: 12, fontWeight: 600, lineHeight: '16px', textAlign: 'center', overflowWrap: 'anywhere' }}>
+              {tab.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  return (
+    <Box component="nav" aria-label="Main" sx={{ flexShrink: 0 }}>
+      <BottomNavigation value={index} onChange={(_e, value: number) => onSelect(value)} showLabels>
+        {SHELL_TABS.map((tab, i) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            value={i}
+            aria-current={i === index ? 'page' : undefined}
+            aria-controls={`corvela-tab-${i}`}
+            icon={<NavIcon icon={i === index ? tab.selectedIcon : tab.icon} selected={i === index} width={56} />}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
 /**
  * The five-tab shell. Every tab screen is built on first show of the shell and kept alive, so each
- * keeps its scroll position, filters and typed text across tab switches.
+ * keeps its scroll position, filters and typed text across tab switches. Narrow windows get a
+ * bottom bar, wider ones a navigation rail at the side.
  */
 export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
+  // Records kept only in memory: said above every tab, for as long as the window lives.
+  const withoutSaving = useStorageKind() === 'memory';
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: 'background.default' }}>
+      {wide && <NavigationRail index={index} onSelect={setIndex} />}
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      {withoutSaving && <UnsavedBanner />}
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
         {SHELL_TABS.map((tab, i) => {
           const shown = i === index;
           return (
+            // A named group, not a landmark: each screen brings its own header and main.
             <Box
               key={tab.label}
-              role="region"
+              role="group"
               aria-label={tab.label}
               id={`corvela-tab-${i}`}
               inert={!shown}
@@ -104,20 +191,8 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
           );
         })}
       </Box>
-      <Box component="nav" aria-label="Main">
-        <BottomNavigation value={index} onChange={(_e, value: number) => setIndex(value)} showLabels>
-          {SHELL_TABS.map((tab, i) => (
-            <BottomNavigationAction
-              key={tab.label}
-              label={tab.label}
-              value={i}
-              aria-current={i === index ? 'page' : undefined}
-              aria-controls={`corvela-tab-${i}`}
-              icon={<NavIcon icon={i === index ? tab.selectedIcon : tab.icon} selected={i === index} />}
-            />
-          ))}
-        </BottomNavigation>
       </Box>
+      {!wide && <BottomBar index={index} onSelect={setIndex} />}
     </Box>
   );
 }

@@ -8,8 +8,10 @@ import { enUS } from 'date-fns/locale/en-US';
 import { useEffect } from 'react';
 import { CorvelaTheme, type Brightness } from '../../core/theme';
 import { useCurrentSettings } from '../../providers/useSettings';
+import { AppHost } from '../../widgets/AppHost';
 import { MessageHost } from '../../widgets/messages';
 import { NavigatorHost, useHasPages } from '../../widgets/navigator';
+import { RAIL_MIN_WIDTH_PX } from './AppShell';
 import { RootGate } from './RootGate';
 
 export const APP_TITLE = 'Corvela';
@@ -27,6 +29,7 @@ export function CorvelaApp() {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = themeModeOf(settings.theme, systemDark);
   const hasPages = useHasPages();
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -38,16 +41,18 @@ export function CorvelaApp() {
   }, [mode]);
 
   // Messages float above the bottom navigation bar while the shell is what the user sees.
-  const overShell = settings.onboardingComplete && !hasPages;
+  const overShell = settings.onboardingComplete && !hasPages && !wide;
   return (
     <ThemeProvider theme={CorvelaTheme[mode]}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <AppHost>
         <Box data-theme-mode={mode} inert={hasPages} aria-hidden={hasPages || undefined} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}>
           <RootGate />
         </Box>
         <NavigatorHost />
         <MessageHost bottomInset={overShell ? 88 : 16} />
+        </AppHost>
       </LocalizationProvider>
     </ThemeProvider>
   );

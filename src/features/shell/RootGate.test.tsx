@@ -52,7 +52,7 @@ describe('RootGate', () => {
     const nav = await screen.findByRole('navigation', { name: 'Main' });
     expect(within(nav).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dashboard', 'Vitals', 'History', 'Reports', 'Settings']);
     expect(navButton('Dashboard').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('region', { name: 'Dashboard' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Dashboard' })).toBeTruthy();
     expect(document.title).toBe('Corvela');
   });
 
@@ -61,10 +61,10 @@ describe('RootGate', () => {
     showApp();
     await userEvent.click(await screen.findByRole('button', { name: 'Settings' }));
     expect(navButton('Settings').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('region', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByRole('group', { name: 'Settings' })).toBeTruthy();
     // Hidden tabs stay in the document but out of reach.
-    expect(screen.queryByRole('region', { name: 'Dashboard' })).toBeNull();
-    const dashboard = document.querySelector('[aria-label="Dashboard"][role="region"]');
+    expect(screen.queryByRole('group', { name: 'Dashboard' })).toBeNull();
+    const dashboard = document.querySelector('[aria-label="Dashboard"][role="group"]');
     expect(dashboard?.hasAttribute('inert')).toBe(true);
   });
 
@@ -115,8 +115,8 @@ describe('RootGate', () => {
       dispatchEvent: () => false,
     })) as typeof window.matchMedia;
     await save({ onboardingComplete: true, theme });
-    const { container } = showApp();
+    showApp();
     await screen.findByRole('navigation', { name: 'Main' });
-    expect(container.querySelector('[data-theme-mode]')?.getAttribute('data-theme-mode')).toBe(expected);
+    expect(document.querySelector('[data-theme-mode]')?.getAttribute('data-theme-mode')).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { CategoryPdfService } from '../../services/categoryPdfService';
+import { ReportService } from '../../services/reportService';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
 import { VitalDetailScreen } from './VitalDetailScreen';
 
@@ -62,7 +63,7 @@ describe('VitalDetailScreen', () => {
     expect(await screen.findByText('No readings in this period')).toBeTruthy();
   });
 
-  it('anchors every period at a chosen custom end and prints whole days of it', async () => {
+  it('anchors every period at a chosen custom end and prints exactly the listed readings', async () => {
     // Only the clock is faked, so "today" in the picker and "now" in the screen are 31 January.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 0, 31, 12, 0));
@@ -112,8 +113,53 @@ describe('VitalDetailScreen', () => {
     const [title, , data, options] = print.mock.calls[0]!;
     expect(title).toBe('Heart Rate');
     expect(data.readings).toHaveLength(readings.length);
-    expect([options.start.toString(), options.end.toString()]).toEqual(['2025-01-24T00:00:00.000', '2025-01-31T23:59:59.000']);
+    expect([options.start.toString(), options.end.toString()]).toEqual(['2025-01-24T00:00:00.000', '2025-02-01T00:00:00.000']);
+    expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([64, 63]);
     expect([...options.types]).toEqual(['heartRate']);
     expect([options.includeMedications, options.includeSymptoms]).toEqual([false, false]);
+  });
+
+  it('exports the readings a preset lists, to the minute at its start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 15, 0));
+    const user = userEvent.setup();
+    const at = (time: string, value: number) =>
+      new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
+    const save = vi.spyOn(CategoryPdfService, 'save').mockResolvedValue();
+    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
+      seed: async (db) => {
+        for (const r of [at('2025-03-03T09:00:00.000', 70), at('2025-03-03T16:00:00.000', 71), at('2025-03-10T21:00:00.000', 72)]) {
+          await db.service.upsertReading(r);
+        }
+      },
+    });
+    await user.click(await screen.findByRole('button', { name: '7 Days' }));
+    const list = await screen.findByRole('list', { name: 'Readings' });
+    expect(within(list).getAllByText(/ bpm$/).map((e) => e.textContent)).toEqual(['72 bpm', '71 bpm']);
+    await user.click(screen.getByRole('button', { name: 'Export this tab as PDF' }));
+    const [, , data, options] = save.mock.calls[0]!;
+    expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([72, 71]);
+  });
+
+  it('keeps a long period\'s list to the rows near view, each knowing its place, and charts it by day', async () => {
+    const now = LocalDateTime.now();
+    // 600 readings over the last 20 days, newest first as the store lists them.
+    const readings = Array.from({ length: 600 }, (_, i) =>
+      new VitalReading({ type: 'heartRate', primaryValue: 60 + (i % 40), timestamp: now.minusSeconds(600 + i * 2_800) }),
+    );
+    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
+      seed: async (db) => {
+        for (const r of readings) await db.service.upsertReading(r);
+      },
+    });
+    const list = await screen.findByRole('list', { name: 'Readings' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(0);
+    // Without layout (jsdom) rows measure 0 px high, so more fit the window than on a screen.
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]!.getAttribute('aria-posinset')).toBe('1');
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === '600')).toBe(true);
+    expect(within(rows[0]!).getByText(`${60} bpm`)).toBeTruthy();
+    expect(screen.getByRole('img', { name: /^Heart Rate trend chart with 600 readings, drawn as the daily mean of 2\d days with each day's range$/ })).toBeTruthy();
   });
 });

@@ -7,11 +7,11 @@ import type {
 } from 'pdfmake/interfaces';
 import type { AppSettings } from '../../models/appSettings';
 import { compareOldestFirst, type MedicationEntry, type SymptomEntry, type VitalReading } from '../../models/healthModels';
-import type { LocalDateTime } from '../../models/localDateTime';
+import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { formatPattern } from '../dateFormat';
 import { DisplayService } from '../displayService';
-import { fixed } from '../fixed';
+import { counted, exact, fixed } from '../fixed';
 import { HealthMathService } from '../healthMathService';
 import type { ReportData, ReportOptions } from '../reportService';
 
@@ -197,7 +197,7 @@ function profile(settings: AppSettings, count: number, generatedAt: LocalDateTim
           width: 'auto',
           alignment: 'right',
           stack: [
-            { text: `${count} records`, bold: true },
+            { text: counted(count, 'record'), bold: true },
             { text: `Generated ${formatPattern(generatedAt, 'MMM d, yyyy h:mm a')}`, fontSize: 9 },
           ],
         },
@@ -233,6 +233,11 @@ const CHART_HEIGHT = 92;
 const CHART_PADDING = { left: 8, top: 8, right: 8, bottom: 4 };
 const BAR_WIDTH = 9;
 const CHART_MAX_BARS = 14;
+
+/** "Latest 14 of 730 readings" when the chart cannot show them all, else nothing. */
+export function chartCaption(count: number): string | undefined {
+  return count > CHART_MAX_BARS ? `Latest ${CHART_MAX_BARS} of ${count} readings` : undefined;
+}
 
 /** Bars of the newest readings, oldest at the left; `sorted` is oldest first. */
 function barChart(sorted: readonly VitalReading[], settings: AppSettings): Content {
@@ -275,9 +280,6 @@ function barChart(sorted: readonly VitalReading[], settings: AppSettings): Conte
 }
 
 const CELL_PADDING = 4;
-/** Characters that fit the narrowest wide column (about 140 pt at 8 pt) whatever they are. */
-const SHORT_TEXT = 20;
-
 /** The one-row table inside a spanning body cell; the spanning cell's own padding is its outer edges. */
 function rowLayout(columns: number): CustomTableLayout {
   return {
@@ -307,12 +309,34 @@ function tableLayout(rowRules: boolean): CustomTableLayout {
   };
 }
 
-function dataTable(headers: string[], rows: string[][], widths: (number | string)[], rowRules: boolean): Content {
+// An upper bound of any glyph's advance in Noto Sans (em), so a text judged to fit really does.
+const WIDEST_GLYPH_EM = 1;
+
+/** Content widths of the columns in points: fixed ones as given, the rest share what is left. */
+function columnWidths(widths: readonly (number | string)[]): number[] {
+  const fixedSum = widths.reduce<number>((sum, w) => sum + (typeof w === 'number' ? w : 0), 0);
+  const stars = widths.filter((w) => typeof w !== 'number').length;
+  const star = stars === 0 ? 0 : (CONTENT_WIDTH - fixedSum - widths.length * 2 * CELL_PADDING) / stars;
+  return widths.map((w) => (typeof w === 'number' ? w : star));
+}
+
+/**
+ * A table with 8 pt cells. `freeText` tells the columns that hold what the user typed; the others
+ * hold dates, times and numbers, which always fit their columns.
+ */
+function dataTable(
+  headers: string[],
+  rows: string[][],
+  widths: (number | string)[],
+  rowRules: boolean,
+  freeText: (column: number) => boolean,
+): Content {
   // Text kept on one line is drawn as one run instead of one per word, which much reduces a long
-  // report's size. Fixed-width columns hold short texts (dates, times, numbers); in the wide columns
-  // a text this short fits even in capitals.
+  // report's size; but a typed text may be kept on one line only when it surely fits its column, or
+  // it would print over the next one. Every other typed text wraps.
+  const room = columnWidths(widths);
   const cell = (c: string, i: number): TableCell =>
-    widths[i] !== '*' || c.length <= SHORT_TEXT ? { text: c, fontSize: 8, noWrap: true } : { text: c, fontSize: 8 };
+    !freeText(i) || c.length * 8 * WIDEST_GLYPH_EM <= room[i]! ? { text: c, fontSize: 8, noWrap: true } : { text: c, fontSize: 8 };
   // Every header text fits its column (the longest, "Glucose (mmol/L)", just fits 70 pt), so each is one run.
   const head: TableCell[] = headers.map((h) => ({ text: h, bold: true, color: '#FFFFFF', fontSize: 8, alignment: 'center', noWrap: true }));
   if (!rowRules) {
@@ -348,43 +372,53 @@ function present(...parts: (string | undefined)[]): string {
   return parts.filter((p): p is string => p !== undefined && p !== '').join(' / ');
 }
 
-function vitalColumns(type: VitalType, settings: AppSettings): { headers: string[]; widths: (number | string)[]; cells: (r: VitalReading) => string[] } {
+/** Columns of a type's table; from `firstText` on they hold typed texts (context, arm, notes). */
+function vitalColumns(
+  type: VitalType,
+  settings: AppSettings,
+): { headers: string[]; widths: (number | string)[]; firstText: number; cells: (r: VitalReading) => string[] } {
   const value = (r: VitalReading) => number(displayPrimary(r, settings));
   switch (type) {
     case 'bloodPressure':
       return {
-        headers: ['Date', 'Time', 'Systolic', 'Diastolic', 'Pulse', 'Position / arm'],
-        widths: [70, 50, 50, 50, 40, '*'],
-        cells: (r) => [number(r.primaryValue), number(r.secondaryValue), number(r.tertiaryValue), present(r.context, r.detail)],
+        headers: ['Date', 'Time', 'Systolic', 'Diastolic', 'Pulse', 'Position / arm', 'Notes'],
+        widths: [62, 44, 42, 46, 34, 100, '*'],
+        firstText: 5,
+        cells: (r) => [number(r.primaryValue), number(r.secondaryValue), number(r.tertiaryValue), present(r.context, r.detail), r.notes],
       };
     case 'bloodGlucose':
       return {
         headers: ['Date', 'Time', `Glucose (${settings.glucoseUnit})`, 'Type', 'Notes'],
         widths: [70, 50, 70, 90, '*'],
+        firstText: 3,
         cells: (r) => [value(r), r.context ?? '', r.notes],
       };
     case 'heartRate':
       return {
         headers: ['Date', 'Time', 'BPM', 'Type', 'Notes'],
         widths: [70, 50, 50, 90, '*'],
+        firstText: 3,
         cells: (r) => [number(r.primaryValue), r.context ?? '', r.notes],
       };
     case 'spo2':
       return {
         headers: ['Date', 'Time', 'SpO2 (%)', 'Pulse', 'Notes'],
         widths: [70, 50, 50, 50, '*'],
+        firstText: 4,
         cells: (r) => [number(r.primaryValue), number(r.secondaryValue), r.notes],
       };
     case 'temperature':
       return {
         headers: ['Date', 'Time', `Temperature (${settings.temperatureUnit.replaceAll('°', 'deg ')})`, 'Method', 'Notes'],
         widths: [70, 50, 90, 80, '*'],
+        firstText: 3,
         cells: (r) => [value(r), r.context ?? '', r.notes],
       };
     case 'weight':
       return {
         headers: ['Date', 'Time', `Weight (${settings.weightUnit})`, 'Notes'],
         widths: [70, 50, 70, '*'],
+        firstText: 3,
         cells: (r) => [value(r), r.notes],
       };
   }
@@ -398,7 +432,12 @@ function summaryText(type: VitalType, readings: readonly VitalReading[], setting
     const avg = HealthMathService.averagePrimary(readings);
     if (avg !== undefined) return `Average: ${number(displayRaw(type, settings, avg))} ${DisplayService.unitText(type, settings)}`;
   }
-  return `${readings.length} readings`;
+  return counted(readings.length, 'reading');
+}
+
+function captionOf(count: number): Content[] {
+  const caption = chartCaption(count);
+  return caption === undefined ? [] : [{ text: caption, fontSize: 8, color: COLORS.secondary, margin: [0, 0, 0, 4] }];
 }
 
 function vitalSection(type: VitalType, readings: readonly VitalReading[], settings: AppSettings): Content[] {
@@ -414,29 +453,31 @@ function vitalSection(type: VitalType, readings: readonly VitalReading[], settin
     [
       heading(label(type), 4),
       {
-        text: `${readings.length} readings  |  ${summaryText(type, readings, settings)}`,
+        text: `${counted(readings.length, 'reading')}  |  ${summaryText(type, readings, settings)}`,
         fontSize: 10,
         color: COLORS.secondary,
         margin: [0, 0, 0, 8],
       },
+      ...captionOf(readings.length),
       barChart(sorted, settings),
     ],
     10,
-    dataTable(columns.headers, rows, columns.widths, true),
+    dataTable(columns.headers, rows, columns.widths, true, (i) => i >= columns.firstText),
   );
 }
 
 function medicationSection(medications: readonly MedicationEntry[]): Content[] {
   if (medications.length === 0) return [];
-  const rows = medications.map((m) => [m.name, number(m.mg), fixed(Math.trunc(m.timesPerDay), 0), m.duration, m.notes]);
-  const table = dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false);
+  // A strength is printed exactly as stored: rounding 0.125 mg to "0.1" would misstate a dose.
+  const rows = medications.map((m) => [m.name, exact(m.mg), fixed(Math.trunc(m.timesPerDay), 0), m.duration, m.notes]);
+  const table = dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false, (i) => i !== 2);
   return keptWithTable([heading('Medicine List', 0)], 8, table);
 }
 
 function symptomSection(symptoms: readonly SymptomEntry[]): Content[] {
   if (symptoms.length === 0) return [];
   const rows = symptoms.map((s) => [...dateTime(s.timestamp), s.category, s.notes]);
-  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false));
+  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false, (i) => i >= 2));
 }
 
 function pageHeader(): Content {
@@ -477,6 +518,16 @@ function pageFooter(page: number, pages: number): Content {
   };
 }
 
+/**
+ * The last calendar day of a period: a period that runs up to the midnight ending a day (inclusive,
+ * so a reading at that very midnight is in it) is named by that day, not by the next one.
+ */
+function lastDay(period: { start: LocalDateTime; end: LocalDateTime }): LocalDateTime {
+  const { end } = period;
+  const atMidnight = end.hour === 0 && end.minute === 0 && end.second === 0 && end.microsecond === 0;
+  return atMidnight && end.isAfter(period.start) ? LocalDateTime.normalized(end.year, end.month, end.day - 1) : end;
+}
+
 /** The whole document; `generatedAt` is taken once so every "Generated" text agrees. */
 export function buildReportDocument(
   data: ReportData,
@@ -488,7 +539,7 @@ export function buildReportDocument(
   const body: Content[] = [{ text: title, fontSize: 25, bold: true, color: COLORS.title, margin: [0, 18, 0, 8] }];
   if (!isMedicineListOnly(options)) {
     body.push({
-      text: `${formatPattern(options.start, 'MMM d, yyyy')} - ${formatPattern(options.end, 'MMM d, yyyy')}`,
+      text: `${formatPattern(options.start, 'MMM d, yyyy')} - ${formatPattern(lastDay(options), 'MMM d, yyyy')}`,
       color: COLORS.secondary,
     });
   }

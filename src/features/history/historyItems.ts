@@ -1,0 +1,152 @@
+import type { AppSettings } from '../../models/appSettings';
+import type { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
+import { LocalDateTime } from '../../models/localDateTime';
+import { label, type VitalType } from '../../models/vitalType';
+import { DisplayService } from '../../services/displayService';
+import { doseLine } from '../../services/medicationText';
+
+export type HistoryRecord =
+  | { readonly kind: 'reading'; readonly value: VitalReading }
+  | { readonly kind: 'medication'; readonly value: MedicationEntry }
+  | { readonly kind: 'note'; readonly value: SymptomEntry };
+
+/** One row of the timeline. */
+export interface HistoryItem {
+  /** The category the chips filter on. */
+  readonly kind: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly detail: string;
+  readonly date: LocalDateTime;
+  readonly showDate: boolean;
+  /** A vital type's icon, or the medicine or note icon. */
+  readonly icon: VitalType | 'medication' | 'note';
+  readonly record: HistoryRecord;
+  /** title + " " + subtitle + " " + detail in lower case, made once per item for the search. */
+  readonly searchText: string;
+  /** `date` as a number, so sorting and range tests do not go through the date type. */
+  readonly at: number;
+  readonly key: string;
+}
+
+/** The chips, in order; each label is also the `kind` it selects ("All" selects every kind). */
+export const HISTORY_CATEGORIES = [
+  'All',
+  'Blood Pressure',
+  'Blood Sugar',
+  'Heart Rate',
+  'SpO₂',
+  'Temperature',
+  'Weight',
+  'Medication',
+  'Symptoms',
+] as const;
+
+export function readingKind(type: VitalType): string {
+  return type === 'spo2' ? 'SpO₂' : label(type);
+}
+
+function item(fields: Omit<HistoryItem, 'searchText' | 'at'>): HistoryItem {
+  return {
+    ...fields,
+    searchText: `${fields.title} ${fields.subtitle} ${fields.detail}`.toLowerCase(),
+    at: fields.date.wallMicros,
+  };
+}
+
+function readingItem(reading: VitalReading, settings: AppSettings): HistoryItem {
+  const kind = readingKind(reading.type);
+  return item({
+    kind,
+    title: kind,
+    subtitle: DisplayService.mainValue(reading, settings),
+    detail: [DisplayService.supportingValue(reading), reading.notes].filter((part) => part !== '').join(' • '),
+    date: reading.timestamp,
+    showDate: true,
+    icon: reading.type,
+    record: { kind: 'reading', value: reading },
+    key: `r:${reading.id}`,
+  });
+}
+
+function medicationItem(entry: MedicationEntry): HistoryItem {
+  return item({
+    kind: 'Medication',
+    title: entry.name,
+    subtitle: `${doseLine(entry)} • ${entry.duration}`,
+    detail: entry.notes,
+    date: entry.createdAt,
+    showDate: false,
+    icon: 'medication',
+    record: { kind: 'medication', value: entry },
+    key: `m:${entry.id}`,
+  });
+}
+
+function noteItem(note: SymptomEntry): HistoryItem {
+  return item({
+    kind: 'Symptoms',
+    title: note.category,
+    subtitle: note.notes,
+    detail: '',
+    date: note.timestamp,
+    showDate: true,
+    icon: 'note',
+    record: { kind: 'note', value: note },
+    key: `s:${note.id}`,
+  });
+}
+
+/**
+ * Every record of the snapshot as a row, newest first. Built once per snapshot and settings; the
+ * filters below keep this order, so typing a search never sorts again.
+ */
+export function buildHistoryItems(data: HealthData, settings: AppSettings): HistoryItem[] {
+  const items: HistoryItem[] = [];
+  for (const r of data.readings) items.push(readingItem(r, settings));
+  for (const m of data.medications) items.push(medicationItem(m));
+  for (const s of data.symptoms) items.push(noteItem(s));
+  // Stable, so rows with equal times keep reading, medicine, note order.
+  items.sort((a, b) => b.at - a.at);
+  return items;
+}
+
+export interface DateRangeFilter {
+  /** Calendar days as the range picker gives them (midnight). */
+  readonly start: LocalDateTime;
+  readonly end: LocalDateTime;
+}
+
+export interface HistoryFilter {
+  readonly category: string;
+  /** Trimmed and lower-cased. */
+  readonly query: string;
+  readonly range: DateRangeFilter | undefined;
+}
+
+/**
+ * The range as [from, to): from the start day's midnight to the midnight that begins the day after
+ * the end day. A calendar step, not 24 hours of elapsed time, so a 25-hour autumn day keeps its
+ * last hour and a 23-hour spring day does not borrow the next day's first.
+ */
+export function rangeBounds(range: DateRangeFilter): { from: number; to: number } {
+  const end = range.end;
+  return {
+    from: range.start.startOfDay().wallMicros,
+    to: LocalDateTime.normalized(end.year, end.month, end.day + 1).wallMicros,
+  };
+}
+
+/** The rows that pass the category, range and search tests, in the order given. */
+export function filterHistory(items: readonly HistoryItem[], filter: HistoryFilter): readonly HistoryItem[] {
+  const { category, query, range } = filter;
+  const all = category === 'All';
+  const bounds = range ? rangeBounds(range) : undefined;
+  if (all && !bounds && query === '') return items;
+  return items.filter(
+    (i) =>
+      (all || i.kind === category) &&
+      (!bounds || (i.at >= bounds.from && i.at < bounds.to)) &&
+      (query === '' || i.searchText.includes(query)),
+  );
+}

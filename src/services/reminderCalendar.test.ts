@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { ReminderItem } from '../models/healthModels';
+import { escapeText, foldLine, reminderCalendar } from './reminderCalendar';
+
+const reminder = (fields: Partial<ConstructorParameters<typeof ReminderItem>[0]> = {}) =>
+  new ReminderItem({ id: 5, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to record your blood pressure.', hour: 20, minute: 0, enabled: true, ...fields });
+
+/** Content lines with folding undone. */
+const unfold = (text: string) => text.replace(/\r\n /g, '').split('\r\n');
+
+// 19:30 UTC on the day Berlin moved to summer time: 21:30 there, after today's 20:00.
+const SPRING_EVENING = Date.UTC(2026, 2, 29, 19, 30);
+
+describe('reminderCalendar', () => {
+  it('writes one daily event with an alarm per enabled reminder, in the device zone', () => {
+    const text = reminderCalendar(
+      [reminder(), reminder({ id: 6, type: 'Weight', hour: 7, minute: 5, body: 'Weigh in.' }), reminder({ id: 7, enabled: false })],
+      'Europe/Berlin',
+      SPRING_EVENING,
+    );
+    expect(text.endsWith('\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const lines = unfold(text);
+    const events = text.split('BEGIN:VEVENT').slice(1).map((e) => unfold(e.slice(0, e.indexOf('END:VEVENT'))).filter(Boolean));
+    expect(events).toEqual([
+      [
+        'UID:corvela-reminder-5',
+        'DTSTAMP:20260329T193000Z',
+        // 20:00 has passed there today, so the series starts tomorrow.
+        'DTSTART;TZID=Europe/Berlin:20260330T200000',
+        'DURATION:PT15M',
+        'RRULE:FREQ=DAILY',
+        'SUMMARY:Corvela: Blood Pressure',
+        'DESCRIPTION:Time to record your blood pressure.',
+        'TRANSP:TRANSPARENT',
+        'BEGIN:VALARM',
+        'ACTION:DISPLAY',
+        'DESCRIPTION:Time to record your blood pressure.',
+        'TRIGGER:PT0S',
+        'END:VALARM',
+      ],
+      expect.arrayContaining(['UID:corvela-reminder-6', 'DTSTART;TZID=Europe/Berlin:20260330T070500', 'SUMMARY:Corvela: Weight']),
+    ]);
+    expect(lines.slice(0, 5)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH']);
+    expect(lines.at(-2)).toBe('END:VCALENDAR');
+  });
+
+  it('defines the zone it names, with each clock change at its local time on the old offset', () => {
+    const lines = unfold(reminderCalendar([reminder()], 'Europe/Berlin', SPRING_EVENING));
+    const zone = lines.slice(lines.indexOf('BEGIN:VTIMEZONE'), lines.indexOf('END:VTIMEZONE') + 1);
+    expect(zone.slice(0, 20)).toEqual([
+      'BEGIN:VTIMEZONE',
+      'TZID:Europe/Berlin',
+      'BEGIN:DAYLIGHT',
+      'DTSTART:19700101T000000',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0200',
+      'END:DAYLIGHT',
+      'BEGIN:STANDARD',
+      'DTSTART:20261025T030000',
+      'TZOFFSETFROM:+0200',
+      'TZOFFSETTO:+0100',
+      'END:STANDARD',
+      'BEGIN:DAYLIGHT',
+      'DTSTART:20270328T020000',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0200',
+      'END:DAYLIGHT',
+      'BEGIN:STANDARD',
+      'DTSTART:20271031T030000',
+      'TZOFFSETFROM:+0200',
+    ]);
+    // Some 25 years of changes, two a year.
+    expect(zone.filter((l) => l.startsWith('TZOFFSETTO')).length).toBeGreaterThan(48);
+  });
+
+  it.each([
+    ['UTC', 'TZOFFSETTO:+0000'],
+    ['Asia/Kolkata', 'TZOFFSETTO:+0530'],
+    ['America/St_Johns', 'TZOFFSETTO:-0230'],
+  ])('writes the offsets of %s', (zone, expected) => {
+    const lines = unfold(reminderCalendar([reminder()], zone, SPRING_EVENING));
+    expect(lines).toContain(expected);
+    expect(lines).toContain(`TZID:${zone}`);
+  });
+
+  it('writes an empty calendar without a zone when no reminder is on', () => {
+    expect(unfold(reminderCalendar([reminder({ enabled: false })], 'Europe/Berlin', SPRING_EVENING))).toEqual([
+      'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'END:VCALENDAR', '',
+    ]);
+  });
+
+  it.each([
+    ['a, b; c', 'a\\, b\\; c'],
+    ['back\\slash', 'back\\\\slash'],
+    ['two\nlines\r\nthree', 'two\\nlines\\nthree'],
+  ])('escapes %j', (raw, escaped) => expect(escapeText(raw)).toBe(escaped));
+
+  it('folds long lines at 75 octets without splitting a character', () => {
+    const line = `DESCRIPTION:${'é'.repeat(100)}`;
+    const folded = foldLine(line);
+    const pieces = folded.split('\r\n');
+    const octets = (s: string) => new TextEncoder().encode(s).length;
+    expect(pieces.length).toBeGreaterThan(2);
+    for (const p of pieces) expect(octets(p)).toBeLessThanOrEqual(75);
+    expect(pieces.slice(1).every((p) => p.startsWith(' '))).toBe(true);
+    expect(folded.replace(/\r\n /g, '')).toBe(line);
+    expect(foldLine('SHORT:x')).toBe('SHORT:x');
+  });
+});
