@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/sql';
 import { BACKUP_TABLES, type BackupTable } from './backupDocument';
-import { own, type JsonObject } from './backupFormat';
+import { checkNesting, own, type JsonObject } from './backupFormat';
 import { APP_SETTINGS_KEY, readAppSettings, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
@@ -74,6 +74,8 @@ function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
  * the rows the import writes. Throws `BackupFormatError` with the first failure.
  */
 export function prepareImport(document: unknown, onProgress?: ValidationProgress): ImportPlan {
+  // A document handed in directly has not been through the parser's checks.
+  checkNesting(document);
   const normalized = typeof document === 'object' && document !== null && !Array.isArray(document) ? normalizeBackup(document as JsonObject) : document;
   validateBackup(normalized, onProgress);
   const doc = normalized as JsonObject;
@@ -97,7 +99,9 @@ export function prepareImport(document: unknown, onProgress?: ValidationProgress
 function insertSql(table: BackupTable): string {
   const values = table.columns.map((_, i) => `value->>${i}`).join(', ');
   // Replace conflict resolution: a row whose key is already stored replaces that row as a whole.
-  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+  // In key order the primary-key index grows at its end instead of at random pages, which a large
+  // restore feels in the page cache; ties keep file order, so a later duplicate still wins.
+  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY value->>0, key`;
 }
 
 /** Reports how many rows of the plan are written. */

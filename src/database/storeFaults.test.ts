@@ -6,6 +6,7 @@ import { errorText } from '../providers/asyncValue';
 import type { SqlDatabase } from '../platform/sql';
 import { fileEngine, indexedDbEngine, wasmEngine, type EnginePlatform } from '../../tests/support/engines';
 import { faultyPlatform, InjectedFault, integrityCheck, tableHashes, type FaultCounter } from '../../tests/support/faults';
+import { IMPORT_CHUNK_ROWS } from './backupImport';
 import { DATABASE_DIRECTORY, DATABASE_FILE, DatabaseService, joinPath } from './databaseService';
 
 const at = (text: string) => LocalDateTime.parse(text);
@@ -22,7 +23,7 @@ async function seed(service: DatabaseService): Promise<void> {
   await service.resetApplication();
   for (let i = 0; i < 5; i++) {
     await service.upsertReading(
-      new VitalReading({ type: 'bloodPressure', timestamp: at(`2025-03-0${i + 1}T08:00:00.000`), primaryValue: 120 + i, secondaryValue: 80, notes: `note ${i}` }),
+      new VitalReading({ id: `seed-${i}`, type: 'bloodPressure', timestamp: at(`2025-03-0${i + 1}T08:00:00.000`), primaryValue: 120 + i, secondaryValue: 80, notes: `note ${i}` }),
     );
   }
   await service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 100, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-01T08:00:00.000') }));
@@ -84,6 +85,27 @@ describe.each([0, 1, 2])('store operations under injected failures (engine %i)',
   it.each(operations)('%s leaves the store as it was whenever a statement fails', async (_name, modes, operation) => {
     const h = await harness(engines[index]!);
     for (const when of modes) expect(await survivesEveryFailure(h, when, operation)).toBeGreaterThan(0);
+  });
+
+  // The backup overlaps the seeded store (same reading ids, other values) and is long enough to be
+  // written in more than one statement per table.
+  it.each([
+    ['merge', false],
+    ['replace', true],
+  ])('a restore (%s) leaves the store as it was whenever a statement fails, and completes at last', async (_name, replace) => {
+    const h = await harness(engines[index]!);
+    await seed(h.clean);
+    const document = await h.clean.exportData('2025-03-09T08:00:00.000Z');
+    const readings = document.readings as Record<string, unknown>[];
+    for (const r of readings) r.primary_value = 99;
+    for (let i = 0; i < IMPORT_CHUNK_ROWS + 5; i++) readings.push({ ...readings[0], id: `bulk-${i}` });
+    for (const when of ['before', 'after'] as const) {
+      const failures = await survivesEveryFailure(h, when, (s) => s.importData(document, replace));
+      expect(failures).toBeGreaterThanOrEqual(replace ? 12 : 7);
+      const stored = await h.clean.getReadings();
+      expect(stored).toHaveLength(IMPORT_CHUNK_ROWS + 10);
+      expect(stored.every((r) => r.primaryValue === 99)).toBe(true);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -23,7 +23,6 @@ import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { LocalDateTime } from '../../models/localDateTime';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
 import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
@@ -38,6 +37,7 @@ import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
+import { textLines, VirtualList } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
@@ -45,6 +45,32 @@ import { openAddVital } from '../vitals/AddVitalScreen';
 import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryItem } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
+
+// Row geometry, so a row's height can be told from its text before it is drawn (lines are fixed in
+// pixels for that reason): with 100,000 rows a wrong guess costs the list a recount of every offset.
+const MAX_WIDTH = 840;
+const TITLE_LINE = 24;
+const TEXT_LINE = 20;
+/** Button padding (8 + 8) and the text block's margins (6 + 6). */
+const ROW_PADDING = 28;
+const ROW_MIN = 72;
+const ROW_GAP = 8;
+/** Side padding 16 + 16, button start 16, avatar 56, room for the menu button 64. */
+const TEXT_INSET = 168;
+const TITLE_CHAR_PX = 8.5;
+const TEXT_CHAR_PX = 7.2;
+
+/** The height a row will most likely take at a list width; the list measures the real one once drawn. */
+export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
+  const textWidth = Math.max(80, listWidth - TEXT_INSET);
+  const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
+  let body = textLines(item.subtitle, perLine);
+  if (item.showDate) body += 1;
+  if (item.detail !== '') body += textLines(item.detail, perLine);
+  const title = textLines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
+  return ROW_GAP + Math.max(ROW_MIN, ROW_PADDING + TITLE_LINE * title + TEXT_LINE * body);
+}
+
 const DAY = 'MMM d, yyyy';
 const THIRTY_DAYS_SECONDS = 2_592_000;
 
@@ -82,7 +108,7 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
   return (
     <Card>
       <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(item)} onDelete={() => onDelete(item)} />}>
-        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ pr: 8, minHeight: 72 }}>
+        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
           <ListItemAvatar>
             <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light, color: theme.palette.primary.main }}>
               <ItemIcon item={item} />
@@ -92,9 +118,10 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
             primary={item.title}
             secondary={rowText(item)}
             slotProps={{
-              primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
-              secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+              primary: { sx: { fontWeight: 700, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
+              secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
             }}
+            sx={{ my: '6px' }}
           />
         </ListItemButton>
       </ListItem>
@@ -102,39 +129,15 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
   );
 });
 
+const historyKey = (item: HistoryItem) => item.key;
+
 /** Only the rows in and near the visible part of the list are in the page. */
 function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 104,
-    overscan: 6,
-    getItemKey: (index) => rows[index]!.key,
-    paddingStart: 4,
-    paddingEnd: 24,
-  });
+  const renderItem = useCallback((item: HistoryItem) => <HistoryRow item={item} onDelete={onDelete} />, [onDelete]);
   return (
     <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
-      <Box role="list" aria-label="History" sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: 840, mx: 'auto' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = rows[v.index]!;
-          return (
-            <Box
-              key={v.key}
-              role="listitem"
-              aria-setsize={rows.length}
-              aria-posinset={v.index + 1}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1 }}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              <HistoryRow item={item} onDelete={onDelete} />
-            </Box>
-          );
-        })}
-      </Box>
+      <VirtualList items={rows} scroller={scroller} itemKey={historyKey} estimateHeight={estimateRowHeight} renderItem={renderItem} label="History" maxWidth={MAX_WIDTH} />
     </PullToRefresh>
   );
 }
