@@ -147,11 +147,11 @@ describe('measurements', () => {
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
 
       // Both readings carry the same minute, so either may be the latest; it must stay the same one.
-      const latestName = await dashboard.card('Blood Pressure').getAttribute('aria-label');
+      const latestName = await dashboard.card('Blood Pressure').innerText();
       await page.reload();
       await new ShellPage(page).waitForPanel('Dashboard');
       await dashboard.card('Blood Pressure').waitFor();
-      expect(await dashboard.card('Blood Pressure').getAttribute('aria-label')).toBe(latestName);
+      expect(await dashboard.card('Blood Pressure').innerText()).toBe(latestName);
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
       await dashboard.card('Blood Pressure').click();
       await detail.waitUntilShown();

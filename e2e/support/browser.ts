@@ -28,6 +28,8 @@ export interface AppSession {
   readonly foreignRequests: string[];
   /** Errors thrown on the page and console errors. */
   readonly pageErrors: string[];
+  /** Content-Security-Policy violations reported on the app's pages since each was loaded. */
+  policyViolations(): Promise<string[]>;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -53,6 +55,11 @@ export async function openApp(options: { viewport?: { width: number; height: num
     p.on('pageerror', (e) => pageErrors.push(String(e)));
   };
   context.on('page', watch);
+  await context.addInitScript(() => {
+    const w = window as unknown as { corvelaPolicyViolations?: string[] };
+    w.corvelaPolicyViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
   const page = await context.newPage();
   await page.goto(baseUrl);
   return {
@@ -61,6 +68,13 @@ export async function openApp(options: { viewport?: { width: number; height: num
     page,
     foreignRequests,
     pageErrors,
+    async policyViolations() {
+      const all: string[] = [];
+      for (const p of context.pages()) {
+        all.push(...(await p.evaluate(() => (window as unknown as { corvelaPolicyViolations?: string[] }).corvelaPolicyViolations ?? [])));
+      }
+      return all;
+    },
     async newPage() {
       const p = await context.newPage();
       await p.goto(baseUrl);
