@@ -44,7 +44,7 @@ describe('application frame', () => {
       await app.page.keyboard.press('Tab');
       await app.page.keyboard.press('Enter');
       expect(await shell.selectedTab()).toBe('History');
-      await shell.panel('History').getByRole('heading', { name: 'History' }).waitFor();
+      await shell.panel('History').getByRole('heading', { name: 'History', exact: true }).waitFor();
 
       await app.page.reload();
       await shell.waitUntilShown();

@@ -51,7 +51,7 @@ describe('reports', () => {
       await reports.message('Select at least one category for the report.').waitFor();
 
       await reports.keepOnly(...REPORT_CATEGORIES);
-      expect(await reports.generateReady()).toMatch(/^1 records • \d+ KB$/);
+      expect(await reports.generateReady()).toMatch(/^1 record • \d+ KB$/);
       // The document was built off the page's thread.
       expect(page.workers().some((w) => w.url().includes('pdf.worker'))).toBe(true);
       await reports.readyCard.scrollIntoViewIfNeeded();
@@ -64,7 +64,7 @@ describe('reports', () => {
       const text = pdf.pages.map((p) => p.text).join('\n');
       expect(text).toContain('Heart Rate');
       expect(text).toMatch(/\d{1,2}:\d\d [AP]M 73/);
-      expect(text).toContain('1 records');
+      expect(text).toContain('1 record');
 
       // Linux Chromium cannot share files: the share falls back to a download under the same name.
       const [shared] = await Promise.all([page.waitForEvent('download'), reports.readyCard.getByRole('button', { name: 'Share' }).click()]);

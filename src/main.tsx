@@ -2,9 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './database/databaseService';
 import { CorvelaApp } from './features/shell/CorvelaApp';
-import { createStartup } from './features/shell/startup';
+import { createStartup, NoStorageError } from './features/shell/startup';
 import { registerPlatforms } from './platform/registry';
 import { acquireSingleOwnerLock, requestPersistentStorage } from './platform/singleOwner';
+import { isNoStorageError } from './platform/sqlite/messages';
 import { webDatabasePlatform } from './platform/sqlite/webSqlite';
 import { AppStateProvider, createAppContainer } from './providers/appProviders';
 import { NotificationService, webNotificationPlatform } from './services/notificationService';
@@ -28,8 +29,17 @@ const start = createStartup(
     requestPersistence: requestPersistentStorage,
     async openDatabase() {
       DatabaseService.configure(webDatabasePlatform());
+      try {
+        await DatabaseService.instance.initialize();
+      } catch (error) {
+        throw isNoStorageError(error) ? new NoStorageError((error as Error).message) : error;
+      }
+    },
+    async openDatabaseWithoutSaving() {
+      DatabaseService.configure(webDatabasePlatform({ withoutSaving: true }));
       await DatabaseService.instance.initialize();
     },
+    secureContext: () => window.isSecureContext,
     initializeNotifications: () => NotificationService.instance.initialize(),
     app: () => (
       <AppStateProvider container={createAppContainer(DatabaseService.instance)}>
@@ -37,6 +47,11 @@ const start = createStartup(
       </AppStateProvider>
     ),
     retryOwnership: () => location.reload(),
+    async discardDatabase() {
+      await DatabaseService.instance.discardStore();
+      // A first start has no PIN; one left from the discarded records would only confuse.
+      await SecurityService.instance.removePin().catch(() => undefined);
+    },
   },
 );
 void start();

@@ -37,7 +37,7 @@ export class ReportsPage {
 
   /** "N records • K KB" */
   get readyLine(): Locator {
-    return this.readyCard.getByText(/ records • \d+ KB$/);
+    return this.readyCard.getByText(/ records? • \d+ KB$/);
   }
 
   get saveButton(): Locator {

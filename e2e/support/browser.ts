@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -30,11 +30,23 @@ export interface AppSession {
   readonly pageErrors: string[];
   /** Content-Security-Policy violations reported on the app's pages since each was loaded. */
   policyViolations(): Promise<string[]>;
+  /** Every console message of the pages and their workers, as text. */
+  readonly consoleLines: string[];
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function openApp(options: { viewport?: { width: number; height: number }; acceptDownloads?: boolean; colorScheme?: 'light' | 'dark' } = {}): Promise<AppSession> {
+export interface OpenAppOptions {
+  viewport?: { width: number; height: number };
+  acceptDownloads?: boolean;
+  colorScheme?: 'light' | 'dark';
+  /** 'block' keeps the service worker out, so routes see every request. */
+  serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new context before the first page opens (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
   const origin = new URL(baseUrl).origin;
   const b = await getBrowser();
@@ -43,9 +55,13 @@ export async function openApp(options: { viewport?: { width: number; height: num
     acceptDownloads: options.acceptDownloads ?? true,
     colorScheme: options.colorScheme ?? 'light',
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+  await options.prepare?.(context);
   const foreignRequests: string[] = [];
   const pageErrors: string[] = [];
+  const consoleLines: string[] = [];
+  const record = (message: ConsoleMessage) => consoleLines.push(`${message.type()}: ${message.text()}`);
   context.on('request', (req) => {
     const url = req.url();
     if (url.startsWith('data:') || url.startsWith('blob:')) return;
@@ -53,6 +69,8 @@ export async function openApp(options: { viewport?: { width: number; height: num
   });
   const watch = (p: Page) => {
     p.on('pageerror', (e) => pageErrors.push(String(e)));
+    p.on('console', record);
+    p.on('worker', (worker) => worker.on('console', record));
   };
   context.on('page', watch);
   await context.addInitScript(() => {
@@ -60,6 +78,7 @@ export async function openApp(options: { viewport?: { width: number; height: num
     w.corvelaPolicyViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
+  context.on('serviceworker', (worker) => worker.on('console', record));
   const page = await context.newPage();
   await page.goto(baseUrl);
   return {
@@ -75,6 +94,7 @@ export async function openApp(options: { viewport?: { width: number; height: num
       }
       return all;
     },
+    consoleLines,
     async newPage() {
       const p = await context.newPage();
       await p.goto(baseUrl);

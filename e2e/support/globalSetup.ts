@@ -19,36 +19,55 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Waits until our own server answers. Another program may already hold the port (an E2E_PORT that
+ * is taken, or a race for the free one): then ours exits, and its output says why, instead of the
+ * journeys running against whatever else answers there.
+ */
 async function waitForServer(url: string, output: () => string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const listening = () => output().includes(url.replace(/\/$/, ''));
+  for (let i = 0; i < 300; i++) {
     if (server?.exitCode !== null && server?.exitCode !== undefined) break;
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
+    if (listening()) {
+      try {
+        const res = await fetch(url);
+        if (res.ok) return;
+      } catch {
+        // not up yet
+      }
     }
     await sleep(100);
   }
-  throw new Error(`Preview server did not start at ${url}. Its output:\n${output()}`);
+  const ended = server?.exitCode !== null && server?.exitCode !== undefined ? `It exited with code ${server.exitCode}.` : 'It did not answer in 30 s.';
+  server?.kill();
+  throw new Error(`The preview server for the journeys did not start at ${url}. ${ended} Its output:\n${output() || '(none)'}`);
 }
 
 // One preview server for every journey (a second `vite preview` in the same directory is refused).
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  // --bypass-lock: `npm start` may hold this directory's preview lock.
-  server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitForServer(url, () => output);
-  project.provide('baseUrl', url);
-  return async () => {
-    server?.kill();
-  };
+  // A free port can be taken by someone else before the server binds it; then try another one.
+  const attempts = process.env.E2E_PORT ? 1 : 3;
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}/`;
+    // --bypass-lock: `npm start` may hold this directory's preview lock.
+    server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      await waitForServer(url, () => output);
+    } catch (error) {
+      if (attempt < attempts && /already in use/i.test(output)) continue;
+      throw error;
+    }
+    project.provide('baseUrl', url);
+    return async () => {
+      server?.kill();
+    };
+  }
 }
 
 declare module 'vitest' {

@@ -20,6 +20,25 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A backup is a few levels deep (document, array, row, value). Far deeper values can only be
+ * hostile, and the checks that render them as text would exhaust the call stack.
+ */
+export const MAX_BACKUP_NESTING = 32;
+
+/** Refuses a parsed value nested deeper than a backup can be; walks without recursion. */
+export function checkNesting(value: unknown): void {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > MAX_BACKUP_NESTING) throw new BackupFormatError('Backup contains values nested too deeply.');
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+}
+
 /** The text of a value as the checks read it ("rendered as text"); missing and null are empty. */
 export function renderText(value: unknown): string {
   if (value === undefined || value === null) return '';

@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/sql';
 import { BACKUP_TABLES, type BackupTable } from './backupDocument';
-import { own, type JsonObject } from './backupFormat';
+import { checkNesting, own, type JsonObject } from './backupFormat';
 import { APP_SETTINGS_KEY, readAppSettings, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
@@ -74,6 +74,8 @@ function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
  * the rows the import writes. Throws `BackupFormatError` with the first failure.
  */
 export function prepareImport(document: unknown, onProgress?: ValidationProgress): ImportPlan {
+  // A document handed in directly has not been through the parser's checks.
+  checkNesting(document);
   const normalized = typeof document === 'object' && document !== null && !Array.isArray(document) ? normalizeBackup(document as JsonObject) : document;
   validateBackup(normalized, onProgress);
   const doc = normalized as JsonObject;

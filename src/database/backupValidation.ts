@@ -1,7 +1,7 @@
 import { AppSettings } from '../models/appSettings';
 import { LocalDateTime } from '../models/localDateTime';
 import { BACKUP_FORMAT, BACKUP_TABLES, type BackupArray, type BackupTable } from './backupDocument';
-import { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
+import { BackupFormatError, checkNesting, isObject, own, renderText, type JsonObject } from './backupFormat';
 import { normalizeBackup } from './desktopBackup';
 
 export { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
@@ -31,12 +31,15 @@ export function decodeBackupBytes(bytes: Uint8Array): string {
 
 /** Parses the text; a syntax error becomes a format error carrying the parser's message. */
 export function parseBackupText(text: string): unknown {
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    parsed = JSON.parse(text) as unknown;
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     throw new BackupFormatError(`The file is not valid JSON (${detail}).`);
   }
+  checkNesting(parsed);
+  return parsed;
 }
 
 function parsesAsTime(value: unknown): boolean {

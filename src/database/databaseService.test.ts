@@ -211,6 +211,20 @@ describe('opening the database file', () => {
     await expect(service.getReadings()).rejects.toThrow('file is not a database');
     expect(readFileSync(path).equals(garbage)).toBe(true);
   });
+  it('replaces an unreadable file by an empty one on request, without copying an earlier file back in', async () => {
+    const dir = await tempDir();
+    mkdirSync(join(dir, 'Corvelan'));
+    writeVersion1File(join(dir, 'corvela.db'));
+    const path = join(dir, 'Corvelan', 'corvela.db');
+    writeFileSync(path, Buffer.alloc(8192, 0x5a));
+    const service = serviceIn(dir);
+    await expect(service.initialize()).rejects.toThrow('file is not a database');
+    await service.discardStore();
+    expect(await service.getReadings()).toEqual([]);
+    await service.upsertReading(reading());
+    expect(withFile(path, schemaOf)).toMatchObject({ version: 2, tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'] });
+    expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM vital_readings').get())).toEqual({ n: 1 });
+  });
 });
 
 const reading = (fields: Partial<ConstructorParameters<typeof VitalReading>[0]> = {}) =>

@@ -2,15 +2,20 @@ import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
+import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
 
+export type { StorageKind };
+
 /** Where the store's files live and how they are opened. */
 export interface DatabasePlatform {
   files: DatabaseFiles;
   opener: SqlOpener;
+  /** Which storage holds the records; a platform without this one keeps a real file. */
+  storageKind?(): Promise<StorageKind>;
 }
 
 export const DATABASE_DIRECTORY = 'Corvelan';
@@ -53,6 +58,15 @@ export class DatabaseService {
 
   private connection: SqlDatabase | undefined;
   private opening: Promise<SqlDatabase> | undefined;
+  private kind: StorageKind = 'file';
+
+  /**
+   * Which storage holds the records, known once the database is open: a real file, an image kept
+   * in IndexedDB (slower to save), or memory only (nothing survives the window).
+   */
+  get storageKind(): StorageKind {
+    return this.kind;
+  }
 
   constructor(private readonly platform: DatabasePlatform) {}
 
@@ -79,8 +93,32 @@ export class DatabaseService {
     await this.database();
   }
 
+  /**
+   * Deletes the records file and opens a new, empty one in its place. Only for a file that cannot
+   * be read any more: everything in it is gone afterwards.
+   */
+  async discardStore(): Promise<void> {
+    const { opener } = this.platform;
+    // A pending open of the old file must not hand out its connection later.
+    await this.opening?.catch(() => undefined);
+    this.connection = undefined;
+    const path = await this.filePath();
+    await opener.remove(path);
+    // Created before the usual open, so an earlier release's file is not copied back in.
+    await opener.open(path);
+    await this.database();
+  }
+
+  private async filePath(): Promise<string> {
+    const { files } = this.platform;
+    const directory = joinPath(await files.baseDirectory(), DATABASE_DIRECTORY);
+    await files.createDirectory(directory);
+    return joinPath(directory, DATABASE_FILE);
+  }
+
   private async open(): Promise<SqlDatabase> {
     const { files, opener } = this.platform;
+    if (this.platform.storageKind) this.kind = await this.platform.storageKind();
     const base = await files.baseDirectory();
     const directory = joinPath(base, DATABASE_DIRECTORY);
     await files.createDirectory(directory);

@@ -9,6 +9,8 @@ interface Rule {
   readonly sentence: string;
 }
 
+const DAMAGED = /file is not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
 // Checked in order; the first match wins. Constraint names follow the schema's CHECK clauses.
 const RULES: readonly Rule[] = [
   { pattern: /CHECK constraint failed: primary_value > 0/i, sentence: 'the value must be greater than zero.' },
@@ -27,7 +29,7 @@ const RULES: readonly Rule[] = [
     sentence: 'the browser has no more storage space for Corvela. Free some space on the device (or delete old records) and try again.',
   },
   {
-    pattern: /file is not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB/i,
+    pattern: DAMAGED,
     sentence: 'the records file in this browser is damaged. Restore a backup to continue.',
   },
   { pattern: /database is locked|SQLITE_BUSY|SQLITE_LOCKED/i, sentence: 'the records are busy. Try again in a moment.' },
@@ -46,4 +48,10 @@ export function storeErrorSentence(message: string): string | undefined {
   }
   if (ENGINE_TEXT.test(message)) return 'the record store could not complete the change.';
   return undefined;
+}
+
+/** True when a failure says the records file itself cannot be read (not a database, or damaged). */
+export function isDamagedStoreError(error: unknown): boolean {
+  const text = error instanceof Error ? error.message : String(error);
+  return DAMAGED.test(text);
 }

@@ -25,4 +25,9 @@ export interface SqlDatabase extends SqlExecutor {
 /** Opens a database file; a second open of the same path while the first is open yields the same connection. */
 export interface SqlOpener {
   open(path: string): Promise<SqlDatabase>;
+  /**
+   * Closes the path's connection, if open, and deletes the file with its journal; a missing file
+   * is no error. Connections obtained for the path before must not be used afterwards.
+   */
+  remove(path: string): Promise<void>;
 }

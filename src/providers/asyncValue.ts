@@ -1,5 +1,7 @@
 import { storeErrorSentence } from '../database/storeErrors';
 
+export { isDamagedStoreError } from '../database/storeErrors';
+
 /**
  * The state of an asynchronous container: loading (perhaps carrying the last value), data, or error
  * (perhaps carrying the last value).

@@ -81,7 +81,9 @@ describe('an empty selection', () => {
       Creator: 'Corvela',
       Subject: 'Personal health record report',
     });
-    expect(pdf.info.CreationDate).toMatch(/^D:20250305/);
+    // The entry is written in UTC; it names the moment of generation whatever the device's zone.
+    const [, y, mo, d, h, mi, sec] = /^D:(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)Z/.exec(String(pdf.info.CreationDate))!.map(Number);
+    expect(Date.UTC(y!, mo! - 1, d, h, mi, sec)).toBe(NOW.toDate().getTime());
     expect(pdf.fonts).toEqual(
       expect.arrayContaining([expect.stringMatching(/^[A-Z]{6}\+NotoSans-Regular$/), expect.stringMatching(/^[A-Z]{6}\+NotoSans-Bold$/)]),
     );

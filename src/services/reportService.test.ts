@@ -29,9 +29,10 @@ describe('presetStart', () => {
     ['sixMonths', '2025-03-31T08:00:00.000', '2024-10-01T00:00:00.000'],
     ['oneYear', '2024-02-29T12:00:00.000', '2023-03-01T00:00:00.000'],
     ['oneYear', '2025-03-05T12:00:00.000', '2024-03-05T00:00:00.000'],
-    ['sevenDays', '2025-03-10T15:00:00.000', '2025-03-03T15:00:00.000'],
-    ['thirtyDays', '2025-03-10T15:00:00.250', '2025-02-08T15:00:00.250'],
-    ['custom', '2025-03-10T15:00:00.000', '2025-02-08T15:00:00.000'],
+    // Day presets count elapsed seconds; these spans cross no daylight-saving change in either hemisphere.
+    ['sevenDays', '2025-01-20T15:00:00.000', '2025-01-13T15:00:00.000'],
+    ['thirtyDays', '2025-01-20T15:00:00.250', '2024-12-21T15:00:00.250'],
+    ['custom', '2025-01-20T15:00:00.000', '2024-12-21T15:00:00.000'],
   ])('%s at %s starts at %s', (preset, anchor, expected) => {
     expect(presetStart(preset, t(anchor)).toString()).toBe(expected);
   });
@@ -57,23 +58,24 @@ describe('presetStart', () => {
 });
 
 describe('report window', () => {
-  const now = t('2025-03-10T15:00:00.000');
+  // No daylight-saving change falls in the 30 days before it, north or south.
+  const now = t('2025-01-20T15:00:00.000');
   const january = { start: t('2025-01-01T00:00:00.000'), end: t('2025-01-31T00:00:00.000') };
 
   it.each<[DateRangePreset, typeof january | undefined, string, string]>([
-    ['sevenDays', undefined, '2025-03-03T00:00:00.000', '2025-03-10T23:59:59.000'],
-    ['thirtyDays', undefined, '2025-02-08T00:00:00.000', '2025-03-10T23:59:59.000'],
+    ['sevenDays', undefined, '2025-01-13T00:00:00.000', '2025-01-20T23:59:59.000'],
+    ['thirtyDays', undefined, '2024-12-21T00:00:00.000', '2025-01-20T23:59:59.000'],
     // A remembered custom range keeps anchoring the period after another chip is picked.
     ['sevenDays', january, '2025-01-24T00:00:00.000', '2025-01-31T23:59:59.000'],
     ['custom', january, '2025-01-01T00:00:00.000', '2025-01-31T23:59:59.000'],
-    ['custom', undefined, '2025-02-08T00:00:00.000', '2025-03-10T23:59:59.000'],
+    ['custom', undefined, '2024-12-21T00:00:00.000', '2025-01-20T23:59:59.000'],
   ])('%s with range %o', (preset, range, start, end) => {
     const w = reportWindow(preset, range, now);
     expect([w.start.toString(), w.end.toString()]).toEqual([start, end]);
   });
 
   it.each<[DateRangePreset, typeof january | undefined, string, string]>([
-    ['thirtyDays', undefined, '2025-02-08T15:00:00.000', '2025-03-11T00:00:00.000'],
+    ['thirtyDays', undefined, '2024-12-21T15:00:00.000', '2025-01-21T00:00:00.000'],
     ['sevenDays', january, '2025-01-24T00:00:00.000', '2025-02-01T00:00:00.000'],
     ['custom', january, '2025-01-01T00:00:00.000', '2025-02-01T00:00:00.000'],
     // 25-hour days where clocks go back (New York, Sydney): the period still ends at the next midnight.

@@ -17,6 +17,7 @@ import {
   type ChartData,
   type ChartSeries,
 } from './chartData';
+import { dailyAccessibilityLabel, dailyChartData, dayTooltip, isDaily, READABLE_POINTS } from './chartDensity';
 import { useVitalColor } from './vitalIcon';
 
 export interface HealthChartProps {
@@ -44,6 +45,7 @@ function tooltipColors(theme: Theme): { background: string; text: string } {
 
 interface PlotProps {
   data: ChartData;
+  settings: AppSettings;
   type: VitalType;
   mainColor: string;
   secondColor: string;
@@ -60,9 +62,41 @@ const Plot = lazy(async () => {
     payload,
     data,
     type,
+    settings,
     colors,
-  }: TooltipContentProps & { data: ChartData; type: VitalType; colors: PlotProps['tooltip'] }) {
+  }: TooltipContentProps & { data: ChartData; type: VitalType; settings: AppSettings; colors: PlotProps['tooltip'] }) {
     if (!active || !payload || payload.length === 0) return null;
+    const bubble = {
+      bgcolor: colors.background,
+      color: colors.text,
+      boxShadow: 2,
+      borderRadius: '8px',
+      px: 1.5,
+      py: 1,
+      textAlign: 'center',
+      fontWeight: 600,
+      fontSize: 12,
+      whiteSpace: 'pre-line',
+      lineHeight: 1.5,
+    } as const;
+    if (isDaily(data)) {
+      const row = payload[0]?.payload as { x: number } | undefined;
+      const day = row ? dayTooltip(data, type, settings, row.x) : undefined;
+      if (!day) return null;
+      return (
+        <Box data-testid="chart-tooltip" sx={{ ...bubble, maxWidth: 340 }}>
+          <Box component="p" sx={{ m: 0 }}>
+            {day.summary}
+          </Box>
+          {/* Every reading of the day, in columns so a busy day still fits beside the chart. */}
+          <Box component="ul" sx={{ m: 0, mt: 0.75, p: 0, listStyle: 'none', columnWidth: '96px', columnGap: 1.5, fontWeight: 400, fontSize: 11, lineHeight: 1.35, textAlign: 'left' }}>
+            {day.readings.map((text, i) => (
+              <li key={i}>{text}</li>
+            ))}
+          </Box>
+        </Box>
+      );
+    }
     const seen = new Set<string>();
     const texts: string[] = [];
     for (const entry of payload) {
@@ -75,22 +109,7 @@ const Plot = lazy(async () => {
       if (text) texts.push(text);
     }
     return (
-      <Box
-        data-testid="chart-tooltip"
-        sx={{
-          bgcolor: colors.background,
-          color: colors.text,
-          boxShadow: 2,
-          borderRadius: '8px',
-          px: 1.5,
-          py: 1,
-          textAlign: 'center',
-          fontWeight: 600,
-          fontSize: 12,
-          whiteSpace: 'pre-line',
-          lineHeight: 1.5,
-        }}
-      >
+      <Box data-testid="chart-tooltip" sx={bubble}>
         {texts.map((text, i) => (
           <Box key={i} component="p" sx={{ m: 0, mt: i === 0 ? 0 : 0.75 }}>
             {text}
@@ -100,13 +119,16 @@ const Plot = lazy(async () => {
     );
   }
 
-  function RechartsPlot({ data, type, mainColor, secondColor, labelColor, tooltip }: PlotProps) {
+  function RechartsPlot({ data, settings, type, mainColor, secondColor, labelColor, tooltip }: PlotProps) {
     const n = data.rows.length;
     const { domain, ticks, step } = data.axis;
     const labels = ticks.map((t) => valueLabel(t, step));
     const animation = { isAnimationActive: true, animationDuration: 150, animationEasing: 'linear' as const };
     const series: { key: 'main' | 'second'; color: string }[] = [{ key: 'main', color: mainColor }];
     if (data.secondSeries) series.push({ key: 'second', color: secondColor });
+    const daily = isDaily(data);
+    // A dot per point only while the points stand apart.
+    const dots = n <= READABLE_POINTS;
     return (
       <ResponsiveContainer width="100%" height="100%">
         <ComposedChart data={[...data.rows]} margin={{ top: 12, right: 16, bottom: 4, left: 0 }}>
@@ -135,17 +157,18 @@ const Plot = lazy(async () => {
             allowDataOverflow={false}
           />
           <Tooltip
-            content={(props) => <ChartTooltip {...props} data={data} type={type} colors={tooltip} />}
+            content={(props) => <ChartTooltip {...props} data={data} type={type} settings={settings} colors={tooltip} />}
             cursor={{ stroke: GRID_COLOR, strokeWidth: 1 }}
           />
           {series.map((s) => (
             <Area
               key={`${s.key}-area`}
-              dataKey={s.key}
+              // Drawn per day, the band spans each day's lowest to highest value.
+              dataKey={daily ? `${s.key}Range` : s.key}
               type="linear"
               stroke="none"
               fill={s.color}
-              fillOpacity={0.08}
+              fillOpacity={daily ? 0.2 : 0.08}
               activeDot={false}
               tooltipType="none"
               {...animation}
@@ -159,7 +182,7 @@ const Plot = lazy(async () => {
               stroke={s.color}
               strokeWidth={3}
               className={`chart-line-${s.key}`}
-              dot={{ r: 3.5, fill: s.color, strokeWidth: 0 }}
+              dot={dots ? { r: 3.5, fill: s.color, strokeWidth: 0 } : false}
               activeDot={{ r: 5 }}
               {...animation}
             />
@@ -176,7 +199,7 @@ const Plot = lazy(async () => {
 export function HealthChart({ readings, settings, type }: HealthChartProps) {
   const theme = useTheme();
   const mainColor = useVitalColor(type);
-  const data = useMemo(() => chartData(readings, settings, type), [readings, settings, type]);
+  const data = useMemo(() => dailyChartData(readings, settings, type) ?? chartData(readings, settings, type), [readings, settings, type]);
   const panel = {
     // Pixels, not theme units: the theme's unit is 12 px.
     borderRadius: '20px',
@@ -218,10 +241,15 @@ export function HealthChart({ readings, settings, type }: HealthChartProps) {
           ))}
         </Box>
       )}
-      <Box role="img" aria-label={chartAccessibilityLabel(type, readings.length)} sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        role="img"
+        aria-label={isDaily(data) ? dailyAccessibilityLabel(type, readings.length, data.days.length) : chartAccessibilityLabel(type, readings.length)}
+        sx={{ flex: 1, minHeight: 0 }}
+      >
         <Suspense fallback={null}>
           <Plot
             data={data}
+            settings={settings}
             type={type}
             mainColor={mainColor}
             secondColor={secondColor}

@@ -14,6 +14,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
  */
 export function RowMenu({ label, onEdit, onDelete, plain = false }: { label: string; onEdit: () => void; onDelete: () => void; plain?: boolean }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [opened, setOpened] = useState(false);
   const choose = (action: () => void) => () => {
     setAnchor(null);
     action();
@@ -30,30 +31,34 @@ export function RowMenu({ label, onEdit, onDelete, plain = false }: { label: str
             // The row under the button opens the record itself; the menu must not do that too.
             e.stopPropagation();
             setAnchor(e.currentTarget);
+            setOpened(true);
           }}
           sx={{ width: 48, height: 48 }}
         >
           <MoreVertRounded />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
-        <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
-          {!plain && (
-            <ListItemIcon>
-              <EditOutlined fontSize="small" />
-            </ListItemIcon>
-          )}
-          Edit
-        </MenuItem>
-        <MenuItem onClick={choose(onDelete)} sx={{ minHeight: 48 }}>
-          {!plain && (
-            <ListItemIcon>
-              <DeleteOutlineRounded fontSize="small" />
-            </ListItemIcon>
-          )}
-          Delete
-        </MenuItem>
-      </Menu>
+      {/* Mounted from its first opening on: long lists draw many rows, and a menu per row adds up. */}
+      {opened && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(e) => e.stopPropagation()}>
+          <MenuItem onClick={choose(onEdit)} sx={{ minHeight: 48 }}>
+            {!plain && (
+              <ListItemIcon>
+                <EditOutlined fontSize="small" />
+              </ListItemIcon>
+            )}
+            Edit
+          </MenuItem>
+          <MenuItem onClick={choose(onDelete)} sx={{ minHeight: 48 }}>
+            {!plain && (
+              <ListItemIcon>
+                <DeleteOutlineRounded fontSize="small" />
+              </ListItemIcon>
+            )}
+            Delete
+          </MenuItem>
+        </Menu>
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -45,6 +45,38 @@ import { openAddVital } from '../vitals/AddVitalScreen';
 import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryItem } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
+
+// Row geometry, so a row's height can be told from its text before it is drawn. The list keeps a
+// running offset for every row: each estimate that turns out wrong makes it recount the offsets of
+// all rows after it, which with 100,000 rows costs a frame. Lines are fixed in pixels for that reason.
+const MAX_WIDTH = 840;
+const TITLE_LINE = 24;
+const TEXT_LINE = 20;
+/** Button padding (8 + 8) and the text block's margins (6 + 6). */
+const ROW_PADDING = 28;
+const ROW_MIN = 72;
+const ROW_GAP = 8;
+/** Side padding 16 + 16, button start 16, avatar 56, room for the menu button 64. */
+const TEXT_INSET = 168;
+const TITLE_CHAR_PX = 8.5;
+const TEXT_CHAR_PX = 7.2;
+
+function lines(text: string, perLine: number): number {
+  let n = 0;
+  for (const part of text.split('\n')) n += Math.max(1, Math.ceil(part.length / perLine));
+  return n;
+}
+
+/** The height a row will most likely take at a list width; the list measures the real one once drawn. */
+export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
+  const textWidth = Math.max(80, Math.min(listWidth, MAX_WIDTH) - TEXT_INSET);
+  const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
+  let textLines = lines(item.subtitle, perLine);
+  if (item.showDate) textLines += 1;
+  if (item.detail !== '') textLines += lines(item.detail, perLine);
+  const titleLines = lines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
+  return ROW_GAP + Math.max(ROW_MIN, ROW_PADDING + TITLE_LINE * titleLines + TEXT_LINE * textLines);
+}
 const DAY = 'MMM d, yyyy';
 const THIRTY_DAYS_SECONDS = 2_592_000;
 
@@ -82,7 +114,7 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
   return (
     <Card>
       <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(item)} onDelete={() => onDelete(item)} />}>
-        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ pr: 8, minHeight: 72 }}>
+        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
           <ListItemAvatar>
             <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light, color: theme.palette.primary.main }}>
               <ItemIcon item={item} />
@@ -92,9 +124,10 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
             primary={item.title}
             secondary={rowText(item)}
             slotProps={{
-              primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
-              secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+              primary: { sx: { fontWeight: 700, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
+              secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
             }}
+            sx={{ my: '6px' }}
           />
         </ListItemButton>
       </ListItem>
@@ -105,13 +138,29 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
 /** Only the rows in and near the visible part of the list are in the page. */
 function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = scroller?.clientWidth ?? MAX_WIDTH;
+  // Estimates hold for one width; a new width starts a new cache.
+  const estimates = useMemo(() => ({ width, heights: new WeakMap<HistoryItem, number>() }), [width]);
+  const estimate = useCallback(
+    (index: number) => {
+      const item = rows[index]!;
+      let h = estimates.heights.get(item);
+      if (h === undefined) {
+        h = estimateRowHeight(item, estimates.width);
+        estimates.heights.set(item, h);
+      }
+      return h;
+    },
+    [rows, estimates],
+  );
+  // Stable between renders: the list recounts every row's offset whenever this function changes.
+  const itemKey = useCallback((index: number) => rows[index]!.key, [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => 104,
+    estimateSize: estimate,
     overscan: 6,
-    getItemKey: (index) => rows[index]!.key,
-    paddingStart: 4,
+    getItemKey: itemKey,
     paddingEnd: 24,
   });
   return (

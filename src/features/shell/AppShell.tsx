@@ -16,9 +16,11 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from '../../providers/asyncValue';
+import { useStorageKind } from '../../providers/useStorageKind';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { UnsavedBanner } from './UnsavedBanner';
 
 // Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
 // the start-up code small.
@@ -160,9 +162,13 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) =
 export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
+  // Records kept only in memory: said above every tab, for as long as the window lives.
+  const withoutSaving = useStorageKind() === 'memory';
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: 'background.default' }}>
       {wide && <NavigationRail index={index} onSelect={setIndex} />}
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      {withoutSaving && <UnsavedBanner />}
       <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
         {SHELL_TABS.map((tab, i) => {
           const shown = i === index;
@@ -184,6 +190,7 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
             </Box>
           );
         })}
+      </Box>
       </Box>
       {!wide && <BottomBar index={index} onSelect={setIndex} />}
     </Box>

@@ -1,6 +1,29 @@
 import type { ReactNode } from 'react';
-import { errorText } from '../../providers/asyncValue';
-import { OTHER_TAB_TEXT, STARTUP_ERROR_TITLE, StartupMessage, StartupProgress, StartupTheme } from './StartupScreens';
+import { errorText, isDamagedStoreError } from '../../providers/asyncValue';
+import {
+  CONTINUE_WITHOUT_SAVING,
+  DamagedStoreMessage,
+  INSECURE_DETAIL,
+  INSECURE_TEXT,
+  NO_STORAGE_DETAIL,
+  NO_STORAGE_TITLE,
+  OTHER_TAB_TEXT,
+  STARTUP_ERROR_TITLE,
+  StartupMessage,
+  StartupProgress,
+  StartupTheme,
+} from './StartupScreens';
+
+/** Thrown by `openDatabase` where the browser allows this window no storage at all. */
+export class NoStorageError extends Error {
+  override name = 'NoStorageError';
+}
+
+/** A failure text as the start-up screens show it: on its own, so it starts with a capital. */
+function sentence(error: unknown): string {
+  const text = errorText(error);
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 /** The start-up steps in their order; start-up supplies the real ones, tests their own. */
 export interface StartupSteps {
@@ -8,12 +31,24 @@ export interface StartupSteps {
   acquireOwnership(): Promise<boolean>;
   /** Asked once; its answer changes nothing. */
   requestPersistence(): Promise<unknown>;
+  /** Fails with `NoStorageError` where the window allows no storage. */
   openDatabase(): Promise<void>;
+  /** Opens the database in memory only, for a window that allows no storage; offered after that refusal. */
+  openDatabaseWithoutSaving?(): Promise<void>;
+  /** False off a secure context, where the browser gives no storage; true when left out. */
+  secureContext?(): boolean;
   initializeNotifications(): Promise<void>;
   /** The running app, drawn once both services are ready. */
   app(): ReactNode;
   /** Asks for ownership again (the lock answer is fixed for a page, so this starts a fresh one). */
   retryOwnership(): void;
+  /** Replaces a records file that cannot be read by an empty one (after the user confirmed). */
+  discardDatabase(): Promise<void>;
+  /**
+   * Lets the user pick a backup and restores it into a fresh records file in place of one that
+   * cannot be read. Resolves to false when the user cancelled; a failure rejects with its reason.
+   */
+  restoreDatabase?(): Promise<boolean>;
 }
 
 /**
@@ -27,6 +62,11 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
 
   const plain = (node: ReactNode) => show(<StartupTheme>{node}</StartupTheme>);
   const start = async (): Promise<void> => {
+    if (steps.secureContext && !steps.secureContext()) {
+      // Nothing on the page can change this; the address has to.
+      plain(<StartupMessage title={INSECURE_TEXT} detail={INSECURE_DETAIL} />);
+      return;
+    }
     plain(<StartupProgress />);
     let owner: boolean;
     try {
@@ -46,7 +86,17 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
     }
     try {
       if (!databaseReady) {
-        await steps.openDatabase();
+        try {
+          await steps.openDatabase();
+        } catch (error) {
+          if (error instanceof NoStorageError && steps.openDatabaseWithoutSaving) {
+            showNoStorage(steps.openDatabaseWithoutSaving.bind(steps));
+            return;
+          }
+          if (!isDamagedStoreError(error)) throw error;
+          showDamaged(error);
+          return;
+        }
         databaseReady = true;
       }
       if (!notificationsReady) {
@@ -54,10 +104,58 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
         notificationsReady = true;
       }
     } catch (error) {
-      plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={errorText(error)} onRetry={start} />);
+      plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={sentence(error)} onRetry={start} />);
       return;
     }
     show(steps.app());
+  };
+
+  /** Runs a way out of a damaged file; on success start-up goes on with the new file. */
+  const replaceDatabase = async (damage: unknown, replace: () => Promise<boolean>): Promise<void> => {
+    let replaced: boolean;
+    try {
+      replaced = await replace();
+    } catch (error) {
+      // The damaged file is still the one in place, so its ways out stay offered.
+      showDamaged(damage, errorText(error));
+      return;
+    }
+    if (!replaced) return;
+    databaseReady = true;
+    await start();
+  };
+
+  const showNoStorage = (openWithoutSaving: () => Promise<void>) => {
+    const run = async () => {
+      try {
+        await openWithoutSaving();
+      } catch (error) {
+        plain(<StartupMessage title={STARTUP_ERROR_TITLE} detail={sentence(error)} onRetry={start} />);
+        return;
+      }
+      databaseReady = true;
+      await start();
+    };
+    plain(<StartupMessage title={NO_STORAGE_TITLE} detail={NO_STORAGE_DETAIL} action={{ label: CONTINUE_WITHOUT_SAVING, run }} />);
+  };
+
+  const showDamaged = (error: unknown, notice?: string) => {
+    const restore = steps.restoreDatabase?.bind(steps);
+    plain(
+      <DamagedStoreMessage
+        title={STARTUP_ERROR_TITLE}
+        detail={sentence(error)}
+        {...(notice !== undefined ? { notice } : {})}
+        onRetry={start}
+        {...(restore ? { onRestore: () => replaceDatabase(error, restore) } : {})}
+        onStartOver={() =>
+          replaceDatabase(error, async () => {
+            await steps.discardDatabase();
+            return true;
+          })
+        }
+      />,
+    );
   };
   return start;
 }

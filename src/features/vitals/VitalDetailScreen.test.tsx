@@ -140,4 +140,26 @@ describe('VitalDetailScreen', () => {
     const [, , data, options] = save.mock.calls[0]!;
     expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([72, 71]);
   });
+
+  it('keeps a long period\'s list to the rows near view, each knowing its place, and charts it by day', async () => {
+    const now = LocalDateTime.now();
+    // 600 readings over the last 20 days, newest first as the store lists them.
+    const readings = Array.from({ length: 600 }, (_, i) =>
+      new VitalReading({ type: 'heartRate', primaryValue: 60 + (i % 40), timestamp: now.minusSeconds(600 + i * 2_800) }),
+    );
+    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
+      seed: async (db) => {
+        for (const r of readings) await db.service.upsertReading(r);
+      },
+    });
+    const list = await screen.findByRole('list', { name: 'Readings' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.length).toBeGreaterThan(0);
+    // Without layout (jsdom) rows measure 0 px high, so more fit the window than on a screen.
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]!.getAttribute('aria-posinset')).toBe('1');
+    expect(rows.every((row) => row.getAttribute('aria-setsize') === '600')).toBe(true);
+    expect(within(rows[0]!).getByText(`${60} bpm`)).toBeTruthy();
+    expect(screen.getByRole('img', { name: /^Heart Rate trend chart with 600 readings, drawn as the daily mean of 2\d days with each day's range$/ })).toBeTruthy();
+  });
 });

@@ -1,4 +1,5 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { PeriodChips } from '../../widgets/PeriodChips';
@@ -75,7 +76,7 @@ function Overview({
 }) {
   const color = useVitalColor(type);
   const latest = all[0];
-  const stat = overviewStat(type, period, settings);
+  const stat = useMemo(() => overviewStat(type, period, settings), [type, period, settings]);
   return (
     <Card sx={{ p: 2.5 }} aria-label="Overview" role="group">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
@@ -124,7 +125,7 @@ function ReadingTile({
   const lines = [formatPattern(reading.timestamp, STAMP), supporting, reading.notes].filter((l) => l !== '');
   const mainValue = DisplayService.mainValue(reading, settings);
   return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
+    <Card>
       <ListItem
         component="div"
         alignItems={lines.length > 1 ? 'flex-start' : 'center'}
@@ -154,8 +155,91 @@ interface DetailBodyProps {
   screen: ScreenHandle;
 }
 
+// Rows of two lines and of three lines, and the space between rows, in pixels; rows are measured
+// once drawn, so these only place rows not yet seen.
+const ROW_HEIGHT = { two: 80, three: 100 };
+const ROW_GAP = 12;
+
+/** The scroller's size; before the browser has laid it out (or where it never does), the window's. */
+function observeScrollerRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }));
+}
+
+/**
+ * The period's readings as a list that keeps only the rows in and near view in the document, so a
+ * year of frequent readings costs what a screenful does. Screen readers still hear each row's place
+ * in the whole list.
+ */
+function ReadingList({
+  readings,
+  scroller,
+  settings,
+  onEdit,
+  onDelete,
+}: {
+  readings: readonly VitalReading[];
+  scroller: HTMLDivElement | null;
+  settings: AppSettings;
+  onEdit: (reading: VitalReading) => void;
+  onDelete: (reading: VitalReading) => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: readings.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => {
+      const r = readings[i];
+      return r && (r.notes !== '' || DisplayService.supportingValue(r) !== '') ? ROW_HEIGHT.three : ROW_HEIGHT.two;
+    },
+    getItemKey: (i) => readings[i]?.id ?? i,
+    gap: ROW_GAP,
+    overscan: 8,
+    scrollMargin: offset,
+    observeElementRect: observeScrollerRect,
+  });
+  // Where the list starts inside the scroller moves with the content above it (statistics, chart).
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || !scroller) return undefined;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((current) => (Math.abs(top - current) >= 1 ? top : current));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !el.parentElement) return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el.parentElement);
+    return () => observer.disconnect();
+  }, [scroller, readings]);
+  const n = readings.length;
+  return (
+    <Box component="ul" ref={list} aria-label="Readings" sx={{ p: 0, m: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const reading = readings[item.index]!;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={n}
+            aria-posinset={item.index + 1}
+            sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <ReadingTile reading={reading} settings={settings} onEdit={() => onEdit(reading)} onDelete={() => onDelete(reading)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
 function DetailBody({ type, data, settings, preset, window, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
   const all = data.forType(type);
   const period = useMemo(() => all.filter((r) => inRange(r.timestamp, window)), [all, window]);
 
@@ -170,7 +254,7 @@ function DetailBody({ type, data, settings, preset, window, onSelect, screen }: 
   };
 
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`}>
+    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
       <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
         <Overview type={type} all={all} period={period} settings={settings} />
         <SectionHeader title="Trend" />
@@ -189,17 +273,13 @@ function DetailBody({ type, data, settings, preset, window, onSelect, screen }: 
             message="Choose another date range or log a new reading."
           />
         ) : (
-          <Stack component="ul" spacing={1} sx={{ p: 0, m: 0 }} aria-label="Readings">
-            {period.map((reading) => (
-              <ReadingTile
-                key={reading.id}
-                reading={reading}
-                settings={settings}
-                onEdit={() => void openAddVital(type, reading)}
-                onDelete={() => void remove(reading)}
-              />
-            ))}
-          </Stack>
+          <ReadingList
+            readings={period}
+            scroller={scroller}
+            settings={settings}
+            onEdit={(reading) => void openAddVital(type, reading)}
+            onDelete={(reading) => void remove(reading)}
+          />
         )}
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 3, px: 0.5 }}>
           Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine

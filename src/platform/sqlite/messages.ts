@@ -1,4 +1,5 @@
 import type { SqlValue } from '../sql';
+import type { StorageKind } from './imageStore';
 
 /**
  * Every command the page may send to the database worker, with its arguments and result. Both
@@ -17,9 +18,19 @@ export type SqlCommands = {
    * values in column order; the page parses it and names the values.
    */
   query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: string } };
+  /** Closes the path's connection, if open, and deletes the file and its journal. */
+  remove: { args: { path: string }; result: null };
   /** Rolls back the open transaction, if any; nothing otherwise. */
   rollback: { args: { connection: number }; result: null };
+  /**
+   * Which storage holds the records. The worker chooses it on its first request; `withoutSaving`
+   * (honoured only on that first request) keeps the records in memory where no storage is allowed.
+   */
+  storage: { args: { withoutSaving?: boolean }; result: StorageKind };
 };
+
+/** The error code of a start where the browser allows no storage at all (a private window). */
+export const NO_STORAGE_CODE = 'CORVELA_NO_STORAGE';
 
 export type SqlCommandName = keyof SqlCommands;
 
@@ -46,4 +57,9 @@ export class SqliteError extends Error {
     super(info.message);
     this.code = info.code;
   }
+}
+
+/** True for the start failure of a window that allows no storage at all. */
+export function isNoStorageError(error: unknown): boolean {
+  return error instanceof SqliteError && error.code === NO_STORAGE_CODE;
 }

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
-import { access, copyFile, mkdir } from 'node:fs/promises';
+import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
@@ -83,6 +83,12 @@ export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
         connections.set(path, db);
       }
       return db;
+    },
+    async remove(path: string): Promise<void> {
+      connections.get(path)?.raw.close();
+      connections.delete(path);
+      await rm(path, { force: true });
+      await rm(`${path}-journal`, { force: true });
     },
     closeAll(): void {
       for (const db of connections.values()) db.raw.close();

@@ -1,4 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { IDBFactory } from 'fake-indexeddb';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +7,10 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../sql';
 import { nodeSqlOpener } from './nodeSqlite.node';
 import type { SqlReply, SqlRequest } from './messages';
-import { createCommandHandler, quietFailedStatementWarnings } from './wasmEngine';
-import { sqlClient } from './webSqlite';
+import { imageStorage } from './imageStorage';
+import { indexedDbImages, openStorageDatabase, type ImageStore } from './imageStore';
+import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
+import { sqlClient, type WebDatabasePlatform } from './webSqlite';
 
 interface Engine {
   name: string;
@@ -32,33 +35,56 @@ function betterSqliteEngine(): Engine {
   };
 }
 
-function wasmEngine(): Engine {
-  let n = 0;
-  const client = (async () => {
-    quietFailedStatementWarnings();
-    const sqlite3 = await sqlite3InitModule();
-    const handle = createCommandHandler(sqlite3, {
-      baseDirectory: () => '/',
-      createDirectory: () => undefined,
-      exists: () => false,
-      copy: async () => {
-        throw new Error('not used');
-      },
-      open: () => new sqlite3.oo1.DB(':memory:'),
-    });
-    // Requests and replies are cloned as postMessage would clone them.
-    return sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
-  })();
+let engineModule: Promise<Sqlite3Static> | undefined;
+function wasm(): Promise<Sqlite3Static> {
+  quietFailedStatementWarnings();
+  return (engineModule ??= sqlite3InitModule());
+}
+
+async function clientOver(storage: (sqlite3: Sqlite3Static) => WasmStorage | Promise<WasmStorage>): Promise<WebDatabasePlatform> {
+  const sqlite3 = await wasm();
+  const handle = createCommandHandler(sqlite3, await storage(sqlite3));
+  // Requests and replies are cloned as postMessage would clone them.
+  return sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+}
+
+function plainMemory(sqlite3: Sqlite3Static): WasmStorage {
   return {
-    name: 'sqlite-wasm through the worker protocol',
+    kind: 'file',
+    baseDirectory: () => '/',
+    createDirectory: () => undefined,
+    exists: () => false,
+    copy: async () => {
+      throw new Error('not used');
+    },
+    open: () => new sqlite3.oo1.DB(':memory:'),
+    remove: () => undefined,
+  };
+}
+
+/** The storage a browser without the fast storage gets: memory, saved whole to IndexedDB. */
+async function indexedDbStorage(sqlite3: Sqlite3Static, idb: IDBFactory, wrap: (images: ImageStore) => ImageStore = (i) => i): Promise<WasmStorage> {
+  return imageStorage(sqlite3, wrap(indexedDbImages(await openStorageDatabase(idb, 'corvela-test'))), 'indexeddb');
+}
+
+function wasmEngine(name: string, storage: (sqlite3: Sqlite3Static) => WasmStorage | Promise<WasmStorage>): Engine {
+  let n = 0;
+  let client: Promise<WebDatabasePlatform> | undefined;
+  return {
+    name,
     async open() {
+      client ??= clientOver(storage);
       return (await client).opener.open(`/db${n++}.db`);
     },
     async close() {},
   };
 }
 
-const engines = [betterSqliteEngine(), wasmEngine()];
+const engines = [
+  betterSqliteEngine(),
+  wasmEngine('sqlite-wasm through the worker protocol', plainMemory),
+  wasmEngine('sqlite-wasm in memory, saved to IndexedDB', (sqlite3) => indexedDbStorage(sqlite3, new IDBFactory())),
+];
 afterAll(async () => {
   for (const engine of engines) await engine.close();
 });
@@ -163,15 +189,8 @@ describe.each(engines)('$name', (engine) => {
 
 describe('worker command handler', () => {
   it.each(['dropEverything', 'toString', '__proto__'])('answers the unknown command %s with an error reply', async (command) => {
-    quietFailedStatementWarnings();
-    const sqlite3 = await sqlite3InitModule();
-    const handle = createCommandHandler(sqlite3, {
-      baseDirectory: () => '/',
-      createDirectory: () => undefined,
-      exists: () => false,
-      copy: async () => undefined,
-      open: () => new sqlite3.oo1.DB(':memory:'),
-    });
+    const sqlite3 = await wasm();
+    const handle = createCommandHandler(sqlite3, plainMemory(sqlite3));
     const reply = await handle({ id: 9, command, args: {} } as unknown as SqlRequest);
     expect(reply).toEqual({ id: 9, ok: false, error: { message: `Unknown database command: ${command}` } });
   });

@@ -1,15 +1,47 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlReply, SqlRequest } from './messages';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { imageStorage } from './imageStorage';
+import { indexedDbImages, memoryImages, openStorageDatabase, rememberedStorage, rememberStorage } from './imageStore';
+import { NO_STORAGE_CODE, type SqlErrorInfo, type SqlReply, type SqlRequest } from './messages';
+import { fastStorageRefused, startFailureSentence } from './storageChoice';
 import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-quietFailedStatementWarnings();
+// The file pool reports a refused write only to the engine's error output; keep the latest one so
+// the failed statement can say why it failed.
+let storageFailure: { error: Error; at: number } | undefined;
+quietFailedStatementWarnings((args) => {
+  const error = args.find((a): a is Error => a instanceof Error);
+  if (error) storageFailure = { error, at: Date.now() };
+});
+
+/** True when the last write was refused for want of space (or the origin's quota is used up). */
+async function wasStorageFull(): Promise<boolean> {
+  const failure = storageFailure;
+  storageFailure = undefined;
+  // Chromium answers a write beyond the quota with a short write, other engines with QuotaExceededError.
+  if (failure && Date.now() - failure.at < 5000 && (failure.error.name === 'QuotaExceededError' || /Unknown write\(\) failure/.test(failure.error.message))) {
+    return true;
+  }
+  const { usage, quota } = await self.navigator.storage.estimate();
+  return usage !== undefined && quota !== undefined && quota - usage < 1024 * 1024;
+}
 const engine = sqlite3InitModule();
 
-async function start(): Promise<(request: SqlRequest) => Promise<SqlReply>> {
-  const sqlite3 = await engine;
+const CHECK_FILE_PREFIX = '.opfs-sahpool-sync-check-';
+
+class StartFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The fast storage: a pool of sync access handles in the origin-private file system. */
+async function fileStorage(sqlite3: Sqlite3Static): Promise<WasmStorage> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: 'corvela-sahpool',
     // By default a failed start deletes the pool's storage. It fails when another tab holds the
@@ -19,7 +51,8 @@ async function start(): Promise<(request: SqlRequest) => Promise<SqlReply>> {
   });
   // The pool's virtual file names stand in for the platform database directory: "/" is its root.
   // The pool has no real directories, so creating one has nothing to do.
-  const storage: WasmStorage = {
+  return {
+    kind: 'file',
     baseDirectory: () => '/',
     createDirectory: () => undefined,
     exists: (path) => pool.getFileNames().includes(path),
@@ -27,26 +60,70 @@ async function start(): Promise<(request: SqlRequest) => Promise<SqlReply>> {
       await pool.importDb(to, pool.exportFile(from));
     },
     open: (path) => new pool.OpfsSAHPoolDb(path),
+    remove: (path) => {
+      pool.unlink(path);
+    },
+    wasStorageFull,
   };
-  return createCommandHandler(sqlite3, storage);
+}
+
+/** A refused probe of the fast storage leaves its check file behind; they would pile up. */
+async function removeStrayCheckFiles(): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.startsWith(CHECK_FILE_PREFIX)) names.push(name);
+    }
+    for (const name of names) await root.removeEntry(name).catch(() => undefined);
+  } catch {
+    // No private file system at all: nothing was left behind.
+  }
+}
+
+async function chooseStorage(sqlite3: Sqlite3Static, withoutSaving: boolean): Promise<WasmStorage> {
+  if (withoutSaving) return imageStorage(sqlite3, memoryImages(), 'memory');
+  const idb = await openStorageDatabase().catch(() => undefined);
+  const remembered = idb ? await rememberedStorage(idb).catch(() => undefined) : undefined;
+  if (remembered !== 'indexeddb') {
+    try {
+      const storage = await fileStorage(sqlite3);
+      if (idb && remembered !== 'file') await rememberStorage(idb, 'file').catch(() => undefined);
+      return storage;
+    } catch (error) {
+      // Records already live in the fast storage: opening an empty store elsewhere would hide them.
+      if (!fastStorageRefused(error) || remembered === 'file') throw new StartFailure(startFailureSentence(error));
+    }
+  }
+  if (!idb) throw new StartFailure('This window does not allow Corvela to store anything.', NO_STORAGE_CODE);
+  await removeStrayCheckFiles();
+  if (remembered !== 'indexeddb') await rememberStorage(idb, 'indexeddb').catch(() => undefined);
+  return imageStorage(sqlite3, indexedDbImages(idb), 'indexeddb');
+}
+
+async function start(withoutSaving: boolean): Promise<(request: SqlRequest) => Promise<SqlReply>> {
+  const sqlite3 = await engine;
+  return createCommandHandler(sqlite3, await chooseStorage(sqlite3, withoutSaving));
+}
+
+function failureInfo(error: unknown): SqlErrorInfo {
+  if (error instanceof StartFailure) return error.code ? { message: error.message, code: error.code } : { message: error.message };
+  return { message: startFailureSentence(error) };
 }
 
 let ready: Promise<(request: SqlRequest) => Promise<SqlReply>> | undefined;
 
 self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
-  const starting = (ready ??= start());
+  const withoutSaving = request.command === 'storage' && request.args.withoutSaving === true;
+  const starting = (ready ??= start(withoutSaving));
   starting
     .then(
       (handle) => handle(request),
       (error: unknown): SqlReply => {
         // Let a later request retry instead of keeping the failure.
         if (ready === starting) ready = undefined;
-        return {
-          id: request.id,
-          ok: false,
-          error: { message: `Could not open the database storage: ${error instanceof Error ? error.message : String(error)}` },
-        };
+        return { id: request.id, ok: false, error: failureInfo(error) };
       },
     )
     .then((reply) => self.postMessage(reply));

@@ -1,15 +1,29 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql';
+import type { StorageKind } from './imageStore';
 import type { SqlCommandName, SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
 import { SerialQueue } from './serialQueue';
 
-/** Where the WebAssembly engine keeps its files: OPFS in the worker, memory in Node tests. */
+/** Where the WebAssembly engine keeps its files: OPFS, or memory with images kept elsewhere. */
 export interface WasmStorage {
+  readonly kind: StorageKind;
   baseDirectory(): string;
   createDirectory(path: string): void;
-  exists(path: string): boolean;
+  exists(path: string): boolean | Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
-  open(path: string): Database;
+  open(path: string): Database | Promise<Database>;
+  /** Deletes a file that is not open; a missing file is no error. */
+  remove(path: string): void | Promise<void>;
+  /**
+   * Runs after every command on a connection. A storage that keeps the database in memory saves
+   * what was committed here, so a command's reply means its commit is stored; it throws if not.
+   */
+  settle?(db: Database): Promise<void>;
+  /**
+   * Asked after a statement failed with an I/O error: true when the storage refused the write for
+   * want of space, so the failure can say so instead of naming a vague disk error.
+   */
+  wasStorageFull?(): boolean | Promise<boolean>;
 }
 
 type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCommands[K]['result'] | Promise<SqlCommands[K]['result']> };
@@ -26,7 +40,8 @@ function withoutTrailingSemicolons(sql: string): string {
  * between JavaScript and WebAssembly per value is what costs the time.
  */
 export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorage): (request: SqlRequest) => Promise<SqlReply> {
-  const connections: Database[] = [];
+  // A removed connection leaves a hole, so the ids handed out before stay unambiguous.
+  const connections: (Database | undefined)[] = [];
   const byPath = new Map<string, number>();
   const queue = new SerialQueue();
 
@@ -102,6 +117,14 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     }
   }
 
+  async function storageFull(): Promise<boolean> {
+    try {
+      return (await storage.wasStorageFull?.()) === true;
+    } catch {
+      return false;
+    }
+  }
+
   const handlers: Handlers = {
     baseDirectory: () => storage.baseDirectory(),
     createDirectory: ({ path }) => {
@@ -111,30 +134,62 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     exists: ({ path }) => storage.exists(path),
     copy: async ({ from, to }) => {
       // The copy only ever fills a missing file; it never overwrites one.
-      if (storage.exists(to)) throw new Error(`Cannot copy onto an existing file: ${to}`);
+      if (await storage.exists(to)) throw new Error(`Cannot copy onto an existing file: ${to}`);
       await storage.copy(from, to);
       return null;
     },
-    open: ({ path }) => {
+    open: async ({ path }) => {
       let id = byPath.get(path);
       if (id === undefined) {
-        const db = storage.open(path);
+        const db = await storage.open(path);
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
       return { connection: id };
     },
-    execute: ({ connection: id, sql, params }) => execute(connection(id), sql, params),
-    query: ({ connection: id, sql, params }) => query(connection(id), sql, params),
-    rollback: ({ connection: id }) => {
-      const db = connection(id);
-      if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
+    remove: async ({ path }) => {
+      const id = byPath.get(path);
+      if (id !== undefined) {
+        byPath.delete(path);
+        const db = connections[id];
+        connections[id] = undefined;
+        db?.close();
+      }
+      await storage.remove(path);
+      await storage.remove(`${path}-journal`);
       return null;
     },
+    storage: () => storage.kind,
+    execute: ({ connection: id, sql, params }) => settled(connection(id), (db) => execute(db, sql, params)),
+    query: ({ connection: id, sql, params }) => settled(connection(id), (db) => query(db, sql, params)),
+    rollback: ({ connection: id }) =>
+      settled(connection(id), (db) => {
+        if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
+        return null;
+      }),
   };
 
-  function errorInfo(error: unknown): SqlErrorInfo {
+  /** Runs a command, then lets the storage keep what it committed, even when the command failed. */
+  async function settled<T>(db: Database, run: (db: Database) => T): Promise<T> {
+    if (!storage.settle) return run(db);
+    let result: T;
+    try {
+      result = run(db);
+    } catch (error) {
+      await storage.settle(db);
+      throw error;
+    }
+    await storage.settle(db);
+    return result;
+  }
+
+  async function errorInfo(error: unknown): Promise<SqlErrorInfo> {
     if (error instanceof sqlite3.SQLite3Error) {
+      const primary = error.resultCode & 0xff;
+      if ((primary === sqlite3.capi.SQLITE_IOERR || primary === sqlite3.capi.SQLITE_FULL) && (await storageFull())) {
+        // SQLite's own words for this case, so the failure reads as "no more space" everywhere.
+        return { message: 'database or disk is full', code: 'SQLITE_FULL' };
+      }
       // The engine prefixes "SQLITE_X: sqlite3 result code N: "; callers get SQLite's own text.
       const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
@@ -152,7 +207,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
         const result = (await handler(request.args)) as SqlCommands[SqlCommandName]['result'];
         return { id: request.id, ok: true, result };
       } catch (error) {
-        return { id: request.id, ok: false, error: errorInfo(error) };
+        return { id: request.id, ok: false, error: await errorInfo(error) };
       }
     });
 }
@@ -160,11 +215,16 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
 /**
  * Set before the engine starts: failed statements are already reported to the caller with
  * SQLite's message, so the engine's own console warning (which echoes the SQL) is dropped.
+ * `onError` sees what the engine reports as errors, such as the storage refusing a write.
  */
-export function quietFailedStatementWarnings(): void {
+export function quietFailedStatementWarnings(onError?: (args: unknown[]) => void): void {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     warn: (...args: unknown[]) => {
       if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+    },
+    error: (...args: unknown[]) => {
+      onError?.(args);
+      console.error(...args);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { DatabaseFiles } from '../files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
+import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
 
@@ -89,11 +90,19 @@ class WebSqlDatabase implements SqlDatabase {
   }
 }
 
+export interface WebDatabasePlatform {
+  files: DatabaseFiles;
+  opener: SqlOpener;
+  /** Which storage the engine chose; asked first, so `withoutSaving` reaches the engine's start. */
+  storageKind(): Promise<StorageKind>;
+}
+
 /** The store's platform over any transport to the WebAssembly engine (a worker, or in-process in tests). */
-export function sqlClient(transport: SqlTransport): { files: DatabaseFiles; opener: SqlOpener } {
+export function sqlClient(transport: SqlTransport, options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
   const send = sender(transport);
   const open = new Map<string, Promise<SqlDatabase>>();
   return {
+    storageKind: () => send('storage', options.withoutSaving ? { withoutSaving: true } : {}),
     files: {
       baseDirectory: () => send('baseDirectory', {}),
       createDirectory: async (path) => {
@@ -114,6 +123,10 @@ export function sqlClient(transport: SqlTransport): { files: DatabaseFiles; open
           open.set(path, db);
         }
         return db;
+      },
+      async remove(path) {
+        open.delete(path);
+        await send('remove', { path });
       },
     },
   };
@@ -155,12 +168,21 @@ export function workerTransport(create: () => Worker): SqlTransport {
     });
 }
 
-let webPlatform: { files: DatabaseFiles; opener: SqlOpener } | undefined;
+let transport: SqlTransport | undefined;
+const clients = new Map<boolean, WebDatabasePlatform>();
 
-/** The browser's store platform: SQLite in a dedicated worker on the origin-private file system. */
-export function webDatabasePlatform(): { files: DatabaseFiles; opener: SqlOpener } {
-  webPlatform ??= sqlClient(
-    workerTransport(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' })),
-  );
-  return webPlatform;
+/**
+ * The browser's store platform: SQLite in a dedicated worker, on the origin-private file system or,
+ * where the browser refuses that, in memory saved to IndexedDB. `withoutSaving` keeps the records
+ * in memory only, for a window that allows no storage; the worker honours it on its first start.
+ */
+export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
+  transport ??= workerTransport(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' }));
+  const withoutSaving = options.withoutSaving === true;
+  let client = clients.get(withoutSaving);
+  if (!client) {
+    client = sqlClient(transport, { withoutSaving });
+    clients.set(withoutSaving, client);
+  }
+  return client;
 }

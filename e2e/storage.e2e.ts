@@ -1,0 +1,131 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { closeBrowser, openApp, type AppSession } from './support/browser';
+import { checkStoreFiles, overwriteStoreFile, readStoreFiles, STORE_PATH } from './support/store';
+import { AddVitalPage } from './pages/addVitalPage';
+import { DashboardPage } from './pages/dashboardPage';
+import { OnboardingPage } from './pages/onboardingPage';
+
+afterAll(closeBrowser);
+
+const NO_SPACE = 'the browser has no more storage space for Corvela. Free some space on the device (or delete old records) and try again.';
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Lets the origin store only about `room` more bytes (null: the browser's own quota again). The
+ * override lasts as long as the session that set it, so each page keeps its session.
+ */
+async function limitQuota(app: AppSession, page: Page, room: number | null): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await app.context.newCDPSession(page)));
+  const origin = new URL(app.baseUrl).origin;
+  if (room === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  } else {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
+  }
+}
+
+async function messageShown(page: Page, text: string): Promise<void> {
+  await page.getByRole('alert').filter({ hasText: text }).waitFor();
+}
+
+describe('storage trouble', () => {
+  it('a full quota during onboarding and during a save says so, keeps nothing half-written, and works once there is room', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      const onboarding = new OnboardingPage(page);
+      await onboarding.waitUntilShown();
+      await onboarding.continueButton.click();
+      await onboarding.continueButton.click();
+      await page.getByLabel('Name (optional)').fill('Quinn');
+      await onboarding.continueButton.click();
+      await limitQuota(app, page, 1000);
+      await onboarding.startTracking.click();
+      await messageShown(page, `Could not finish setup: ${NO_SPACE}`);
+      await page.screenshot({ path: '/tmp/storage-quota-onboarding.png' });
+      // Still on the last page, with the choices kept, and nothing stored that would skip onboarding.
+      expect(await onboarding.startTracking.isEnabled()).toBe(true);
+      await page.reload();
+      await onboarding.waitUntilShown();
+
+      await limitQuota(app, page, null);
+      await onboarding.continueButton.click();
+      await onboarding.continueButton.click();
+      await page.getByLabel('Name (optional)').fill('Quinn');
+      await onboarding.continueButton.click();
+      await onboarding.startTracking.click();
+      const dashboard = new DashboardPage(page);
+      await page.getByRole('heading', { name: 'Hello, Quinn' }).waitFor();
+
+      await dashboard.logButton('Heart Rate').click();
+      const form = new AddVitalPage(page);
+      await form.waitUntilShown();
+      await form.fill({ 'Heart rate': '61' });
+      await limitQuota(app, page, 1000);
+      await form.saveButton.click();
+      await messageShown(page, `Could not save reading: ${NO_SPACE}`);
+      // The form stays open with what was typed, ready for another try.
+      expect(await form.field('Heart rate').inputValue()).toBe('61');
+      await limitQuota(app, page, null);
+      await page.close();
+      const afterRefusal = checkStoreFiles(await readStoreFiles(app.context, app.baseUrl));
+      expect(afterRefusal.integrity).toEqual(['ok']);
+      expect(afterRefusal.counts.vital_readings).toBe(0);
+
+      const again = await app.newPage();
+      await new DashboardPage(again).card('Heart Rate').getByText('No reading yet').waitFor();
+      await new DashboardPage(again).logButton('Heart Rate').click();
+      const retry = new AddVitalPage(again);
+      await retry.waitUntilShown();
+      await retry.fill({ 'Heart rate': '61' });
+      await retry.save();
+      await new DashboardPage(again).card('Heart Rate').getByText('61 bpm', { exact: true }).waitFor();
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a records file that is not a database gives the start-up error with a way out, never a blank page', async () => {
+    const app = await openApp();
+    try {
+      await new OnboardingPage(app.page).finish();
+      await new DashboardPage(app.page).waitUntilShown();
+      await app.page.close();
+      await overwriteStoreFile(app.context, app.baseUrl, STORE_PATH, Buffer.from(Array.from({ length: 16384 }, (_, i) => (i * 7919 + 13) % 251)));
+
+      const page = await app.newPage();
+      await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
+      await page.getByText('The records file in this browser is damaged. Restore a backup to continue.').waitFor();
+      await page.screenshot({ path: '/tmp/storage-damaged.png' });
+      // Trying again meets the same file: the same screen, not a blank one.
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('button', { name: 'Start over' }).waitFor();
+
+      await page.getByRole('button', { name: 'Start over' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Start over?' });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
+
+      await page.getByRole('button', { name: 'Start over' }).click();
+      await dialog.getByRole('button', { name: 'Start over' }).click();
+      const onboarding = new OnboardingPage(page);
+      await onboarding.finish();
+      await new DashboardPage(page).waitUntilShown();
+      await page.reload();
+      await new DashboardPage(page).waitUntilShown();
+      await page.close();
+      const fresh = checkStoreFiles(await readStoreFiles(app.context, app.baseUrl));
+      expect(fresh.integrity).toEqual(['ok']);
+      expect(fresh.counts.settings).toBe(1);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
