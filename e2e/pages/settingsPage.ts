@@ -5,7 +5,7 @@ export class SettingsPage {
   constructor(readonly page: Page) {}
 
   private get panel(): Locator {
-    return this.page.getByRole('region', { name: 'Settings', exact: true });
+    return this.page.getByRole('group', { name: 'Settings', exact: true });
   }
 
   switch(name: 'App Lock' | 'Biometrics'): Locator {
