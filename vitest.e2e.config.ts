@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/globalSetup.ts'],
     environment: 'node',
+    // Journeys compare colours with the theme's own scheme; this package's imports need bundling.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

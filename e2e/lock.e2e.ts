@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, dispatchPageHide, hideAndShow, openApp } from './support/browser';
+import { expectNoSecretsLeaked } from './support/secrets';
 import { LockPage } from './pages/lockPage';
 import { OnboardingPage } from './pages/onboardingPage';
 
@@ -61,6 +62,7 @@ describe('App Lock', () => {
       await dashboardTab(page).waitFor();
       expect(app.foreignRequests).toEqual([]);
       expect(app.pageErrors).toEqual([]);
+      await expectNoSecretsLeaked(app, { pin: '2468', texts: ['1357'] });
     } finally {
       await app.close();
     }

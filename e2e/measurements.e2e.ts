@@ -87,7 +87,7 @@ describe('measurements', () => {
       expect(await detail.mainLineDots.count()).toBe(2);
       expect(await detail.stat('Average').innerText()).toBe('125 / 83');
       expect(await detail.readings.count()).toBe(2);
-      // The grid has no lines at the plot's edges, only at multiples of (130 − 80) ÷ 4 = 12.5.
+      // Grid lines at round steps: 80, 100, 120 and 140.
       expect(await detail.chart.locator('.recharts-cartesian-grid-horizontal line').count()).toBe(4);
       // Let the 150 ms entry animation settle before aiming at a dot.
       await page.waitForTimeout(300);
@@ -96,12 +96,9 @@ describe('measurements', () => {
       await page.mouse.move(dot.x + 1, dot.y + dot.height, { steps: 5 });
       const tooltip = detail.chart.locator('.recharts-tooltip-wrapper');
       await tooltip.getByText(/^Systolic: /).waitFor();
-      // Both readings carry the same minute, so either may be drawn second.
+      // Both readings may carry the same minute; the one saved later is drawn later.
       const tooltipLines = (await tooltip.innerText()).split('\n').filter((l) => l !== '');
-      expect([
-        ['Systolic: 130.0', cardTime(second), 'Diastolic: 86.0', cardTime(second)],
-        ['Systolic: 120.0', cardTime(second), 'Diastolic: 80.0', cardTime(second)],
-      ]).toContainEqual(tooltipLines);
+      expect(tooltipLines).toEqual(['Systolic: 130.0', cardTime(second), 'Diastolic: 86.0', cardTime(second)]);
       await page.waitForTimeout(300);
       await page.screenshot({ path: '/tmp/measure-detail-light.png' });
       await page.mouse.move(1, 1);
@@ -146,12 +143,10 @@ describe('measurements', () => {
       await reloaded;
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
 
-      // Both readings carry the same minute, so either may be the latest; it must stay the same one.
-      const latestName = await dashboard.card('Blood Pressure').innerText();
+      // Of two readings in one minute, the one saved later is the latest, also after a reload.
       await page.reload();
       await new ShellPage(page).waitForPanel('Dashboard');
-      await dashboard.card('Blood Pressure').waitFor();
-      expect(await dashboard.card('Blood Pressure').innerText()).toBe(latestName);
+      await dashboard.card('Blood Pressure').getByText('130 / 86', { exact: true }).waitFor();
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
       await dashboard.card('Blood Pressure').click();
       await detail.waitUntilShown();

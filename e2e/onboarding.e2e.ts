@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp } from './support/browser';
+import { expectNoSecretsLeaked } from './support/secrets';
 import { LockPage } from './pages/lockPage';
 import { OnboardingPage } from './pages/onboardingPage';
 
@@ -57,6 +58,7 @@ describe('onboarding', () => {
       await app.page.reload();
       await lock.waitUntilShown();
       expect(app.pageErrors).toEqual([]);
+      await expectNoSecretsLeaked(app, { pin: '2468' });
     } finally {
       await app.close();
     }

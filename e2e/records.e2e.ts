@@ -72,6 +72,11 @@ describe('medicines, notes and history', () => {
       expect((await history.titles()).sort()).toEqual(['Headache', 'Metformin']);
       await history.chip('Medication').click();
       expect(await history.titles()).toEqual(['Metformin']);
+      // The tab keeps its filters while another one is shown.
+      await shell.open('Dashboard');
+      await shell.open('History');
+      expect(await history.chip('Medication').getAttribute('aria-pressed')).toBe('true');
+      expect(await history.titles()).toEqual(['Metformin']);
       await history.chip('All').click();
       await history.search.fill('LUNCH');
       await expect.poll(() => history.titles()).toEqual(['Headache']);

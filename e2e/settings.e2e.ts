@@ -30,8 +30,10 @@ async function startApp(): Promise<AppSession> {
 /** How many records an IndexedDB store of the app's origin holds. */
 function countRecords(page: Page, database: string, store: string): Promise<number> {
   return page.evaluate(
-    ([name, storeName]) =>
-      new Promise<number>((resolve, reject) => {
+    async ([name, storeName]) => {
+      // Opening a database that does not exist would create an empty one under the app's name.
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return 0;
+      return new Promise<number>((resolve, reject) => {
         const open = indexedDB.open(name!);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -48,9 +50,22 @@ function countRecords(page: Page, database: string, store: string): Promise<numb
           };
           count.onerror = () => reject(count.error);
         };
-      }),
+      });
+    },
     [database, store],
   );
+}
+
+const AXE = readFile(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
+
+/** Accessibility rule violations (WCAG 2 A and AA) inside the element `selector` finds. */
+async function axeViolations(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(await AXE);
+  return page.evaluate(async (sel) => {
+    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document.querySelector(sel)!, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, selector);
 }
 
 const pendingReminders = (page: Page) => countRecords(page, 'corvela_notifications', 'pending');
@@ -81,6 +96,10 @@ describe('Settings', () => {
     const { page } = app;
     try {
       let settings = await toSettings(page);
+      expect(await axeViolations(page, '[role="group"][aria-label="Settings"]')).toEqual([]);
+      // The production build has its service worker: asking it for a newer version finds none.
+      await settings.row('Check for updates').click();
+      await page.getByText('Corvela is up to date.', { exact: true }).waitFor();
       const lock = new LockPage(page);
       await settings.switch('App Lock').click();
       await settings.enterNewPin('2468');
@@ -260,6 +279,7 @@ describe('Settings', () => {
       const card = reminders.cards.first();
       await card.getByText('Blood Pressure', { exact: true }).waitFor();
       await card.getByText(/^8:00 PM • Time to record your evening blood pressure\.$/).waitFor();
+      expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
       expect(await pendingReminders(page)).toBe(1);
 
       await reminders.menu(card, 'Turn off');

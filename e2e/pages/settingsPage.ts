@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
+import { ShellPage } from './shellPage';
 
 /** The Settings tab and the dialogs its rows open, found by roles and accessible names. */
 export class SettingsPage {
   constructor(readonly page: Page) {}
 
   private get panel(): Locator {
-    return this.page.getByRole('group', { name: 'Settings', exact: true });
+    return new ShellPage(this.page).panel('Settings');
   }
 
   switch(name: 'App Lock' | 'Biometrics'): Locator {

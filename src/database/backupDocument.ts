@@ -78,29 +78,39 @@ function quoteLiteral(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
 
-function tableArraySql({ table, columns }: BackupTable): string {
-  const members = columns.map((c) => `${quoteLiteral(c)}, ${c}`).join(', ');
-  // coalesce: an empty table aggregates to '[]' anyway, but keep the member an array whatever happens.
-  return `(SELECT coalesce(json_group_array(json_object(${members})), json_array()) FROM ${table})`;
-}
+const ROW_INDENT = '    ';
+const MEMBER_INDENT = '      ';
 
 /**
- * One statement that makes SQLite write the whole document: it keeps each value's stored kind
- * (a REAL 120.0 stays 120.0, an INTEGER 5 stays 5), which JavaScript numbers cannot tell apart,
- * and reads all five tables as one consistent snapshot. Two-space indentation, non-ASCII as is.
+ * One table's rows as the document's text, each row an object of its columns in table order, two
+ * spaces per level. SQLite writes every value with json_quote, so each keeps its stored kind: a
+ * REAL 120.0 stays 120.0 and an INTEGER 5 stays 5, which JavaScript numbers cannot tell apart.
+ * Text is escaped as JSON requires and non-ASCII characters are kept as they are.
  */
-const DOCUMENT_SQL =
-  `SELECT json_pretty(json_object('format', ${quoteLiteral(BACKUP_FORMAT)}, 'schemaVersion', ${BACKUP_SCHEMA_VERSION}, ` +
-  `'createdAt', ?, ` +
-  BACKUP_TABLES.map((t) => `${quoteLiteral(t.array)}, json(${tableArraySql(t)})`).join(', ') +
-  `), '  ') AS document`;
+function tableRowsSql({ table, columns }: BackupTable): string {
+  const template = `${ROW_INDENT}{\n${columns.map((c) => `${MEMBER_INDENT}"${c}": %s`).join(',\n')}\n${ROW_INDENT}}`;
+  // The template's line feeds stand in the SQL literal as they are.
+  const row = `printf(${quoteLiteral(template)}, ${columns.map((c) => `json_quote(${c})`).join(', ')})`;
+  return `(SELECT group_concat(${row}, ',' || char(10)) FROM ${table}) AS ${table}`;
+}
+
+/** Reads the five tables in one statement, so the document is one consistent snapshot. */
+const ROWS_SQL = `SELECT ${BACKUP_TABLES.map(tableRowsSql).join(', ')}`;
 
 /** The backup document's text, exactly as it is written to the file. */
 export async function backupDocumentText(db: SqlExecutor, createdAt: string): Promise<string> {
-  const rows = await db.query(DOCUMENT_SQL, [createdAt]);
-  const text = rows[0]?.document;
-  if (typeof text !== 'string') throw new Error('The store did not return the backup document.');
-  return text;
+  const [result] = await db.query(ROWS_SQL);
+  if (!result) throw new Error('The store did not return the backup rows.');
+  const members = [
+    `  "format": ${JSON.stringify(BACKUP_FORMAT)}`,
+    `  "schemaVersion": ${BACKUP_SCHEMA_VERSION}`,
+    `  "createdAt": ${JSON.stringify(createdAt)}`,
+    ...BACKUP_TABLES.map(({ table, array }) => {
+      const rows = result[table];
+      return typeof rows === 'string' && rows !== '' ? `  "${array}": [\n${rows}\n  ]` : `  "${array}": []`;
+    }),
+  ];
+  return `{\n${members.join(',\n')}\n}`;
 }
 
 /** "Corvela_Backup_yyyy-MM-dd_HHmm.corvela" from local wall-clock fields. */

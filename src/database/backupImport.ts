@@ -99,7 +99,9 @@ export function prepareImport(document: unknown, onProgress?: ValidationProgress
 function insertSql(table: BackupTable): string {
   const values = table.columns.map((_, i) => `value->>${i}`).join(', ');
   // Replace conflict resolution: a row whose key is already stored replaces that row as a whole.
-  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+  // In key order the primary-key index grows at its end instead of at random pages, which a large
+  // restore feels in the page cache; ties keep file order, so a later duplicate still wins.
+  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY value->>0, key`;
 }
 
 /** Reports how many rows of the plan are written. */

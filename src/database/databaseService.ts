@@ -3,7 +3,7 @@ import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReadin
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
-import { backupDocumentText } from './backupDocument';
+import { backupCreatedAt, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
@@ -259,12 +259,12 @@ export class DatabaseService {
    * The backup document's text as the file holds it, built by SQLite in one statement so REAL and
    * INTEGER values keep their forms. `createdAt` is the UTC creation stamp.
    */
-  async exportBackupText(createdAt: string): Promise<string> {
+  async exportBackupText(createdAt: string = backupCreatedAt(BigInt(Date.now()) * 1000n)): Promise<string> {
     return backupDocumentText(await this.database(), createdAt);
   }
 
   /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */
-  async exportData(createdAt: string): Promise<JsonObject> {
+  async exportData(createdAt?: string): Promise<JsonObject> {
     return JSON.parse(await this.exportBackupText(createdAt)) as JsonObject;
   }
 

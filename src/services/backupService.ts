@@ -1,5 +1,6 @@
 import { backupCreatedAt, backupFileName } from '../database/backupDocument';
 import { BackupFormatError } from '../database/backupFormat';
+import { checkBackupSize } from '../database/backupValidation';
 import type { DatabaseService } from '../database/databaseService';
 import { LocalDateTime } from '../models/localDateTime';
 import { filePicker, type FilePicker } from '../platform/filePick';
@@ -111,6 +112,8 @@ export class BackupService {
   async pickAndValidateBackup(onProgress?: RestoreProgressListener): Promise<ValidatedBackup | null> {
     const file = await (this.options.filePicker ?? filePicker()).pick();
     if (!file) return null;
+    // Refused by its size alone, before any byte of it is read.
+    checkBackupSize(file.size);
     return (this.options.reader ?? backupReader()).read(file.blob, onProgress);
   }
 

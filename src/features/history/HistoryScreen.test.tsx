@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { giveScrollersHeight } from '../../../tests/support/virtualLayout';
 import { MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { formatPattern } from '../../services/dateFormat';
@@ -10,20 +11,7 @@ import { HistoryScreen } from './HistoryScreen';
 
 let host: MeasureHost | undefined;
 
-// jsdom lays nothing out; the list draws only the rows that fit its scroller's height, so the
-// scroller is given one (rows themselves measure 0, so every row of these small fixtures fits).
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.getAttribute('aria-label') === 'History records' ? 800 : 0;
-    },
-  });
-});
-afterAll(() => {
-  // Back to the height Element gives every node.
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+giveScrollersHeight();
 
 afterEach(async () => {
   await host?.dispose();

@@ -23,7 +23,6 @@ import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { LocalDateTime } from '../../models/localDateTime';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
 import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
@@ -38,6 +37,7 @@ import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
+import { textLines, VirtualList } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
@@ -46,9 +46,8 @@ import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFil
 
 const STAMP = 'MMM d, yyyy • h:mm a';
 
-// Row geometry, so a row's height can be told from its text before it is drawn. The list keeps a
-// running offset for every row: each estimate that turns out wrong makes it recount the offsets of
-// all rows after it, which with 100,000 rows costs a frame. Lines are fixed in pixels for that reason.
+// Row geometry, so a row's height can be told from its text before it is drawn (lines are fixed in
+// pixels for that reason): with 100,000 rows a wrong guess costs the list a recount of every offset.
 const MAX_WIDTH = 840;
 const TITLE_LINE = 24;
 const TEXT_LINE = 20;
@@ -61,22 +60,17 @@ const TEXT_INSET = 168;
 const TITLE_CHAR_PX = 8.5;
 const TEXT_CHAR_PX = 7.2;
 
-function lines(text: string, perLine: number): number {
-  let n = 0;
-  for (const part of text.split('\n')) n += Math.max(1, Math.ceil(part.length / perLine));
-  return n;
-}
-
 /** The height a row will most likely take at a list width; the list measures the real one once drawn. */
 export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
-  const textWidth = Math.max(80, Math.min(listWidth, MAX_WIDTH) - TEXT_INSET);
+  const textWidth = Math.max(80, listWidth - TEXT_INSET);
   const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
-  let textLines = lines(item.subtitle, perLine);
-  if (item.showDate) textLines += 1;
-  if (item.detail !== '') textLines += lines(item.detail, perLine);
-  const titleLines = lines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
-  return ROW_GAP + Math.max(ROW_MIN, ROW_PADDING + TITLE_LINE * titleLines + TEXT_LINE * textLines);
+  let body = textLines(item.subtitle, perLine);
+  if (item.showDate) body += 1;
+  if (item.detail !== '') body += textLines(item.detail, perLine);
+  const title = textLines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
+  return ROW_GAP + Math.max(ROW_MIN, ROW_PADDING + TITLE_LINE * title + TEXT_LINE * body);
 }
+
 const DAY = 'MMM d, yyyy';
 const THIRTY_DAYS_SECONDS = 2_592_000;
 
@@ -135,55 +129,15 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
   );
 });
 
+const historyKey = (item: HistoryItem) => item.key;
+
 /** Only the rows in and near the visible part of the list are in the page. */
 function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const width = scroller?.clientWidth ?? MAX_WIDTH;
-  // Estimates hold for one width; a new width starts a new cache.
-  const estimates = useMemo(() => ({ width, heights: new WeakMap<HistoryItem, number>() }), [width]);
-  const estimate = useCallback(
-    (index: number) => {
-      const item = rows[index]!;
-      let h = estimates.heights.get(item);
-      if (h === undefined) {
-        h = estimateRowHeight(item, estimates.width);
-        estimates.heights.set(item, h);
-      }
-      return h;
-    },
-    [rows, estimates],
-  );
-  // Stable between renders: the list recounts every row's offset whenever this function changes.
-  const itemKey = useCallback((index: number) => rows[index]!.key, [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: estimate,
-    overscan: 6,
-    getItemKey: itemKey,
-    paddingEnd: 24,
-  });
+  const renderItem = useCallback((item: HistoryItem) => <HistoryRow item={item} onDelete={onDelete} />, [onDelete]);
   return (
     <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
-      <Box role="list" aria-label="History" sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: 840, mx: 'auto' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = rows[v.index]!;
-          return (
-            <Box
-              key={v.key}
-              role="listitem"
-              aria-setsize={rows.length}
-              aria-posinset={v.index + 1}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1 }}
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              <HistoryRow item={item} onDelete={onDelete} />
-            </Box>
-          );
-        })}
-      </Box>
+      <VirtualList items={rows} scroller={scroller} itemKey={historyKey} estimateHeight={estimateRowHeight} renderItem={renderItem} label="History" maxWidth={MAX_WIDTH} />
     </PullToRefresh>
   );
 }

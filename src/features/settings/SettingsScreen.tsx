@@ -123,7 +123,9 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
   const id = useId();
   return (
     <ListItem
-      sx={{ minHeight: 56, cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.6 : 1 }}
+      component="div"
+      // The subtitle stays readable while the switch is off limits: it says why.
+      sx={{ minHeight: 56, cursor: disabled ? 'default' : 'pointer' }}
       onClick={(e) => {
         // The switch handles its own clicks; the rest of the row toggles it too.
         if (!disabled && (e.target as HTMLElement).closest('.MuiSwitch-root') === null) onChange(!checked);
@@ -149,7 +151,7 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
 function UnitRow({ title, options, value, onChange }: { title: string; options: readonly string[]; value: string; onChange: (v: string) => void }) {
   const id = useId();
   return (
-    <ListItem sx={{ minHeight: 56, gap: 2, flexWrap: 'wrap' }}>
+    <ListItem component="div" sx={{ minHeight: 56, gap: 2, flexWrap: 'wrap' }}>
       <ListItemText primary={title} slotProps={{ primary: { id } }} sx={{ flex: '1 1 auto' }} />
       <NativeSelect
         value={options.includes(value) ? value : options[0]}
@@ -194,7 +196,7 @@ function AppearanceCard({ settings, ctx }: { settings: AppSettings; ctx: Setting
         }}
       >
         {THEMES.map((t) => (
-          <ToggleButton key={t.value} value={t.value} sx={{ textTransform: 'none', gap: 1, minHeight: 48, px: 1 }}>
+          <ToggleButton key={t.value} value={t.value} sx={{ textTransform: 'none', gap: 0.5, minHeight: 48, px: 0.75, minWidth: 0, color: 'text.secondary' }}>
             {t.icon}
             {t.label}
           </ToggleButton>
@@ -304,7 +306,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
 
         <SectionHeader title="About" />
         <SettingsCard label="About">
-          <ListItem sx={{ minHeight: 56 }}>
+          <ListItem component="div" sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <MonitorHeartOutlined color="primary" />
             </ListItemIcon>

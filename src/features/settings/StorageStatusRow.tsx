@@ -30,7 +30,7 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
   }, [read]);
   const warn = status !== null && status.persisted !== true;
   return (
-    <ListItem sx={{ minHeight: 56, alignItems: 'flex-start' }}>
+    <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>
       <ListItemIcon sx={{ mt: 0.75 }}>
         <SdStorageOutlined color={warn ? 'warning' : 'primary'} />
       </ListItemIcon>

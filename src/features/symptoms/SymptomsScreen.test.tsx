@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { giveScrollersHeight } from '../../../tests/support/virtualLayout';
 import { SymptomEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { SymptomsScreen } from './SymptomsScreen';
 
 let host: MeasureHost | undefined;
+
+giveScrollersHeight();
 
 afterEach(async () => {
   await host?.dispose();
@@ -45,7 +48,7 @@ describe('SymptomsScreen', () => {
     ]);
     expect(cards().map((c) => c.textContent)).toEqual(['MealMar 6, 2025 • 8:00 AM\nPorridge', 'SleepMar 5, 2025 • 8:07 PM\nSlept badly\nwoke at 3']);
 
-    await user.click(screen.getByRole('button', { name: 'Actions for Meal note' }));
+    await user.click(screen.getByRole('button', { name: /^Actions for Meal note/ }));
     await user.click(await screen.findByRole('menuitem', { name: 'Edit' }));
     await user.click(await screen.findByRole('button', { name: 'Date, Mar 6, 2025' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('gridcell', { name: '4' }));
@@ -57,7 +60,7 @@ describe('SymptomsScreen', () => {
   it('deletes a note only once the user confirms', async () => {
     const user = await open([note(LocalDateTime.of(2025, 3, 5, 20, 7), 'Pain', 'Knee')]);
     const ask = async () => {
-      await user.click(screen.getByRole('button', { name: 'Actions for Pain note' }));
+      await user.click(screen.getByRole('button', { name: /^Actions for Pain note/ }));
       await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
       return screen.findByRole('dialog', { name: 'Delete health note?' });
     };
