@@ -1,7 +1,7 @@
 // The History tab with 100,000 readings, 500 medicines and 5,000 notes stored: a keystroke in the
 // search field until the narrowed list is painted (20 keystrokes), opening the tab, a fresh History
 // screen built from the loaded snapshot, and frame lengths while the list scrolls; each next to the
-// snapshot load of the same page.
+// snapshot load of the same page; and opening the health notes list.
 import react from '@vitejs/plugin-react';
 import { median, openBenchPage } from './support/benchPage';
 import { report, seconds, timeRow } from './support/report';
@@ -51,6 +51,11 @@ try {
   const open = median(opens);
   console.log(`open the History tab: median ${ms(open)}, worst ${ms(worst(opens))}`);
 
+  const notes = [];
+  for (let i = 0; i < 3; i++) notes.push(await page.evaluate(() => window.historyBench.timeOpenNotes()));
+  const notesMs = median(notes.map((n) => n.ms));
+  console.log(`open Symptoms & Notes: median ${ms(notesMs)} (runs ${notes.map((n) => ms(n.ms)).join(', ')}); ${notes[0]!.inPage} of ${notes[0]!.total} cards in the page`);
+
   const search = page.getByRole('searchbox', { name: 'Search notes or medications' });
   await search.focus();
   const strokes: number[] = [];
@@ -74,6 +79,7 @@ try {
   report(
     timeRow(`History search: keystroke → list painted, median of ${KEYS.length} (worst ${ms(worst(strokes))}; snapshot load ${seconds(load)})`, stroke, KEYSTROKE_GOAL_MS),
     timeRow(`Open the History tab, median of ${opens.length} (worst ${ms(worst(opens))}; fresh screen from the snapshot ${seconds(freshMs)})`, open, OPEN_GOAL_MS),
+    timeRow(`Open Symptoms & Notes with ${COUNTS.notes.toLocaleString('en-US')} notes, median of ${notes.length}`, notesMs, OPEN_GOAL_MS),
     timeRow(`History list scrolling: worst frame of ${frames.length} (median ${ms(median(frames))}; idle ${ms(median(idle))})`, worst(frames), FRAME_GOAL_MS),
   );
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);

@@ -78,7 +78,7 @@ describe('reports', () => {
       else await page.locator(`iframe[title="Corvela_Health_Report_${localToday()}.pdf"]`).waitFor({ state: 'attached' });
 
       // The browser's own PDF viewer (an extension page inside the print frame) is no network request.
-      expect(app.foreignRequests.filter((url) => !url.startsWith('chrome-extension://'))).toEqual([]);
+      expect(app.foreignRequests.filter((url) => !/^chrome(-extension)?:\/\//.test(url))).toEqual([]);
       expect(app.pageErrors).toEqual([]);
 
     } finally {

@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { CorvelaTheme } from '../../src/core/theme';
 import { DatabaseService } from '../../src/database/databaseService';
 import { HistoryScreen } from '../../src/features/history/HistoryScreen';
+import { openSymptoms } from '../../src/features/symptoms/SymptomsScreen';
 import { AppShell } from '../../src/features/shell/AppShell';
 import { AppStateProvider, createAppContainer, type AppContainer } from '../../src/providers/appProviders';
 import { HealthRepository } from '../../src/repositories/healthRepository';
@@ -40,7 +41,7 @@ function until(done: () => boolean, what: string): Promise<number> {
   });
 }
 
-const historyPanel = () => document.querySelector<HTMLElement>('[role="region"][aria-label="History"]');
+const historyPanel = () => document.querySelector<HTMLElement>('[role="group"][aria-label="History"]');
 const historyRows = (scope: ParentNode = document) => scope.querySelectorAll('[role="list"][aria-label="History"] [role="listitem"]');
 const scroller = () => historyPanel()?.querySelector<HTMLElement>('[role="region"][aria-label="History records"]') ?? null;
 
@@ -92,7 +93,7 @@ const api = {
   async timeOpenTab(name: string): Promise<number> {
     const button = [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main"] button')].find((b) => b.textContent?.trim() === name);
     if (!button) throw new Error(`no tab ${name}`);
-    const panel = () => document.querySelector<HTMLElement>(`[role="region"][aria-label="${name}"]`);
+    const panel = () => document.querySelector<HTMLElement>(`[role="group"][aria-label="${name}"]`);
     const t = performance.now();
     button.click();
     return (await until(() => panel()?.getAttribute('aria-hidden') === null && (name !== 'History' || historyRows(panel()!).length > 0), `the ${name} tab`)) - t;
@@ -119,6 +120,17 @@ const api = {
     root = undefined;
     host.remove();
     return { ms: end - t, rowsInPage, rowsTotal };
+  },
+  /** Opens the health notes over the shell; times until its first cards are painted, then closes it. */
+  async timeOpenNotes(): Promise<{ ms: number; inPage: number; total: number }> {
+    const cards = () => document.querySelectorAll('[role="list"][aria-label="Health notes"] [role="listitem"]');
+    const t = performance.now();
+    void openSymptoms();
+    const end = await until(() => cards().length > 0, 'the health notes');
+    const result = { ms: end - t, inPage: cards().length, total: Number(cards()[0]?.getAttribute('aria-setsize')) };
+    [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].at(-1)?.click();
+    await until(() => cards().length === 0, 'closing the health notes');
+    return result;
   },
   /** Arms the timing of the next key press in the search field: from its keydown to the updated list painted. */
   armKeystroke(): void {

@@ -1,4 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseService } from '../../src/database/databaseService';
@@ -20,6 +21,34 @@ export async function createTempDatabase(): Promise<TempDatabase> {
   return {
     service,
     dir,
+    async cleanup() {
+      platform.opener.closeAll();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A store over a file that `prepare` writes first (with better-sqlite3, at dir/Corvelan/corvela.db),
+ * not opened yet: for start-up with files made by other releases.
+ */
+export async function prepareDatabaseFile(
+  prepare: (db: BetterSqlite3.Database) => void,
+): Promise<TempDatabase & { path: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'corvela-db-'));
+  await mkdir(join(dir, 'Corvelan'));
+  const path = join(dir, 'Corvelan', 'corvela.db');
+  const raw = new BetterSqlite3(path);
+  try {
+    prepare(raw);
+  } finally {
+    raw.close();
+  }
+  const platform = nodeDatabasePlatform(dir);
+  return {
+    service: new DatabaseService(platform),
+    dir,
+    path,
     async cleanup() {
       platform.opener.closeAll();
       await rm(dir, { recursive: true, force: true });

@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { prepareDatabaseFile } from '../../../tests/support/tempDatabase';
 import { createStartup, NoStorageError, type StartupSteps } from './startup';
 
 afterEach(cleanup);
@@ -98,6 +100,23 @@ describe('start-up', () => {
     expect(screen.getByText('Corvela could not start.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Continue without saving' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('leaves a file from a newer release as it is, says what to do and offers no way to discard it', async () => {
+    const file = await prepareDatabaseFile((db) => db.exec('CREATE TABLE later (x); PRAGMA user_version = 3;'));
+    try {
+      const before = readFileSync(file.path);
+      const { steps, start } = run({ openDatabase: () => file.service.initialize() });
+      await start();
+      expect(screen.getByText('Corvela could not start.')).toBeTruthy();
+      expect(screen.getByText(/^This database was written by a newer version of Corvela\.\s+\S/)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Start over' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+      expect(steps.discardDatabase).not.toHaveBeenCalled();
+      expect(readFileSync(file.path).equals(before)).toBe(true);
+    } finally {
+      await file.cleanup();
+    }
   });
 
   describe('with a records file that is not a database', () => {
