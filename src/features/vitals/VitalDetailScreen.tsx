@@ -262,7 +262,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
           selected={preset}
           onSelect={onSelect}
           label="Period"
-          sx={{ flexWrap: 'nowrap', overflowX: 'auto', pb: 1.5, mx: -2, px: 2, scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
+          sx={{ pb: 2 }}
         />
         <HealthChart readings={period} settings={settings} type={type} />
         <SectionHeader title="Reading history" />
