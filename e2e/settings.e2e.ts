@@ -100,8 +100,19 @@ describe('Settings', () => {
       // The production build has its service worker: asking it for a newer version finds none.
       await settings.row('Check for updates').click();
       await page.getByText('Corvela is up to date.', { exact: true }).waitFor();
+      for (const [row, heading] of [['Privacy', 'Private by Design'], ['Health Disclaimer', 'Important Information']] as const) {
+        await settings.row(row).click();
+        await page.locator('[data-corvela-layers]').getByText(heading, { exact: true }).waitFor();
+        expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
+        await page.goBack();
+        await page.locator('[data-corvela-layers]').getByText(heading, { exact: true }).waitFor({ state: 'detached' });
+      }
       const lock = new LockPage(page);
       await settings.switch('App Lock').click();
+      await settings.dialog.getByLabel('PIN (4–8 digits)', { exact: true }).waitFor();
+      // The dialog fades in over 225 ms; contrast is judged once it has.
+      await page.waitForTimeout(400);
+      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
       await settings.enterNewPin('2468');
       await lock.waitUntilShown();
       await lock.unlock('2468');
@@ -239,6 +250,9 @@ describe('Settings', () => {
       await settings.themeSegment('Dark').click();
       await expect.poll(() => page.locator('[data-theme-mode]').getAttribute('data-theme-mode')).toBe('dark');
       await settings.unit('Weight').selectOption('kg');
+      // Colours change over 200 ms; scan once they have settled.
+      await page.waitForTimeout(400);
+      expect(await axeViolations(page, '[role="group"][aria-label="Settings"]')).toEqual([]);
 
       const shell = new ShellPage(page);
       await shell.open('Dashboard');

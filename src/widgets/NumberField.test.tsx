@@ -50,7 +50,9 @@ describe('NumberField', () => {
     const user = userEvent.setup();
     render(<Host />);
     await user.click(input());
-    await user.paste('118');
+    await user.paste('11');
+    // A copied cell brings white space around the number: it is left out, the number goes in.
+    await user.paste(' 8\n');
     await user.type(input(), '-x,5');
     expect(input().value).toBe('118,5');
     expect(screen.queryByRole('alert')).toBeNull();

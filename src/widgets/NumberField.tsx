@@ -1,4 +1,4 @@
-import { useCallback, useState, type ChangeEvent, type ClipboardEvent, type DragEvent } from 'react';
+import { useCallback, useRef, useState, type ChangeEvent, type ClipboardEvent, type DragEvent } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { acceptInserted, filterTyped, PASTE_REFUSED, type NumberKind } from './numberInput';
@@ -24,28 +24,29 @@ const INSERTED = /^insertFrom(Paste|Drop|Yank)|^insertReplacementText$/;
  */
 export function NumberField({ value, onValueChange, error, kind = 'decimal', suffix, slotProps, ...rest }: NumberFieldProps) {
   const [refused, setRefused] = useState<string | undefined>(undefined);
+  // A paste or drop already checked by its own event; the change it causes only drops the white space around it.
+  const checked = useRef(false);
 
   const refuse = () => setRefused(PASTE_REFUSED[kind]);
 
-  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    if (acceptInserted(event.clipboardData.getData('text/plain'), kind) === undefined) {
+  const screen = (event: { preventDefault(): void }, text: string) => {
+    if (acceptInserted(text, kind) === undefined) {
       event.preventDefault();
       refuse();
+    } else {
+      checked.current = true;
     }
   };
-
-  const onDrop = (event: DragEvent<HTMLInputElement>) => {
-    if (acceptInserted(event.dataTransfer.getData('text/plain'), kind) === undefined) {
-      event.preventDefault();
-      refuse();
-    }
-  };
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => screen(event, event.clipboardData.getData('text/plain'));
+  const onDrop = (event: DragEvent<HTMLInputElement>) => screen(event, event.dataTransfer.getData('text/plain'));
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const next = event.target.value;
     const inputType = (event.nativeEvent as InputEvent).inputType ?? '';
+    const wasChecked = checked.current;
+    checked.current = false;
     // Some keyboards and autofill insert without a paste event; hold them to the same rule.
-    if (INSERTED.test(inputType) && filterTyped(next.trim(), kind) !== next.trim()) {
+    if (!wasChecked && INSERTED.test(inputType) && filterTyped(next.trim(), kind) !== next.trim()) {
       refuse();
       return;
     }
