@@ -81,7 +81,7 @@ describe('backup and restore', () => {
       expect(page.workers().some((w) => w.url().includes('backupReader.worker'))).toBe(true);
       await shell.open('Dashboard');
       const restored = new DashboardPage(page);
-      expect(await restored.card('Heart Rate').getAttribute('aria-label')).toMatch(/73/);
+      expect(await restored.card('Heart Rate').innerText()).toMatch(/73/);
 
       // A desktop-edition file, merged.
       await shell.open('Settings');
@@ -91,8 +91,8 @@ describe('backup and restore', () => {
       await rows.message('Backup restored successfully.').waitFor();
       await shell.open('Dashboard');
       await restored.card('Blood Pressure').waitFor();
-      expect(await restored.card('Blood Pressure').getAttribute('aria-label')).toMatch(/118\s*\/\s*76/);
-      expect(await restored.card('Heart Rate').getAttribute('aria-label')).toMatch(/73/);
+      expect(await restored.card('Blood Pressure').innerText()).toMatch(/118\s*\/\s*76/);
+      expect(await restored.card('Heart Rate').innerText()).toMatch(/73/);
 
       // A broken file changes nothing.
       await shell.open('Settings');

@@ -80,6 +80,7 @@ describe('reports', () => {
       // The browser's own PDF viewer (an extension page inside the print frame) is no network request.
       expect(app.foreignRequests.filter((url) => !/^chrome(-extension)?:\/\//.test(url))).toEqual([]);
       expect(app.pageErrors).toEqual([]);
+      expect(await app.policyViolations()).toEqual([]);
 
     } finally {
       await app.close();

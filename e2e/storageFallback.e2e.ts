@@ -47,7 +47,7 @@ async function weightsOnDetail(page: Page): Promise<string[]> {
 
 async function shownWeight(page: Page): Promise<string> {
   await new ShellPage(page).waitForPanel('Dashboard');
-  return (await new DashboardPage(page).card('Weight').getAttribute('aria-label')) ?? '';
+  return new DashboardPage(page).card('Weight').innerText();
 }
 
 /** What the worker left in the origin-private file system's root. */

@@ -10,7 +10,7 @@ export class DashboardPage {
 
   /** The part of a type's card that opens its detail screen; its name carries the value shown. */
   card(typeLabel: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${typeLabel}: `) });
+    return this.page.getByRole('button', { name: new RegExp(`^${typeLabel} `) });
   }
 
   logButton(typeLabel: string): Locator {

@@ -28,6 +28,8 @@ export interface AppSession {
   readonly foreignRequests: string[];
   /** Errors thrown on the page and console errors. */
   readonly pageErrors: string[];
+  /** Content-Security-Policy violations reported on the app's pages since each was loaded. */
+  policyViolations(): Promise<string[]>;
   /** Every console message of the pages and their workers, as text. */
   readonly consoleLines: string[];
   newPage(): Promise<Page>;
@@ -71,6 +73,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     p.on('worker', (worker) => worker.on('console', record));
   };
   context.on('page', watch);
+  await context.addInitScript(() => {
+    const w = window as unknown as { corvelaPolicyViolations?: string[] };
+    w.corvelaPolicyViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
   context.on('serviceworker', (worker) => worker.on('console', record));
   const page = await context.newPage();
   await page.goto(baseUrl);
@@ -80,6 +87,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     page,
     foreignRequests,
     pageErrors,
+    async policyViolations() {
+      const all: string[] = [];
+      for (const p of context.pages()) {
+        all.push(...(await p.evaluate(() => (window as unknown as { corvelaPolicyViolations?: string[] }).corvelaPolicyViolations ?? [])));
+      }
+      return all;
+    },
     consoleLines,
     async newPage() {
       const p = await context.newPage();

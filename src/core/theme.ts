@@ -90,6 +90,13 @@ const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", 
 /** How long a change of theme mode takes to blend in. */
 export const THEME_TRANSITION_MS = 200;
 
+/** `base` with 8 % of `layer` laid over it, as "#rrggbb". */
+export function hoverLayer(base: string, layer: string, amount = 0.08): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const mixed = [0, 1, 2].map((i) => Math.round(channel(base, i) * (1 - amount) + channel(layer, i) * amount));
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
 /** The smallest box any control may take on a touch screen. */
 export const TOUCH_TARGET_PX = 48;
 
@@ -102,9 +109,11 @@ function theme(brightness: Brightness): Theme {
     md3: s,
     palette: {
       mode: brightness,
-      primary: { main: s.primary, contrastText: s.onPrimary },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
+      // `dark` is what a filled button turns to under the pointer: the MD3 hover layer (8 % of the
+      // label colour) keeps its label readable, where the toolkit's darkened shade would not in dark.
+      primary: { main: s.primary, dark: hoverLayer(s.primary, s.onPrimary), contrastText: s.onPrimary },
+      secondary: { main: s.secondary, dark: hoverLayer(s.secondary, s.onSecondary), contrastText: s.onSecondary },
+      error: { main: s.error, dark: hoverLayer(s.error, s.onError), contrastText: s.onError },
       background: { default: s.screenBackground, paper: s.surface },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
@@ -162,12 +171,16 @@ function theme(brightness: Brightness): Theme {
         styleOverrides: {
           root: {
             position: 'relative',
-            '&.MuiChip-clickable::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
+            // Centred on the pill whatever its border, so outlined and filled chips reach the same 48 px.
+            '&.MuiChip-clickable::after': { content: '""', position: 'absolute', left: 0, right: 0, top: 'calc(50% - 24px)', height: TOUCH_TARGET_PX },
           },
         },
       },
       MuiTab: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
-      MuiToggleButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX } } },
+      MuiToggleButton: {
+        // The toolkit's default grey falls below 4.5:1 on a dialog's surface.
+        styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX, color: s.onSurfaceVariant, borderColor: s.outline } },
+      },
       MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },

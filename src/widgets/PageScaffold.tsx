@@ -22,7 +22,7 @@ export function PageScaffold({ title, actions, back = false, fab, children }: { 
               <ArrowBack />
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400 }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, overflowWrap: 'anywhere', py: 1 }}>
             {title}
           </Typography>
           {actions}

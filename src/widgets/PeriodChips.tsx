@@ -17,7 +17,8 @@ export function PeriodChips({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <Stack direction="row" role="group" aria-label={label} sx={[{ gap: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    // Wrapping rows, 16 px apart, so each chip's 48 px target has room above and below.
+    <Stack direction="row" role="group" aria-label={label} sx={[{ columnGap: 1, rowGap: 2, flexWrap: 'wrap', py: 1 }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {DATE_RANGE_PRESETS.map((p) => (
         <Chip
           key={p}

@@ -199,6 +199,11 @@ function lockElement(el: Element): void {
   if (el.id === 'root' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE' || el.hasAttribute('data-corvela-lock')) return;
   if (el.querySelector('[data-corvela-lock]')) return;
   if (el.hasAttribute('inert') || lockedByUs.has(el)) return;
+  // A print frame holds a report of the records: it goes (a print still spooling is given up).
+  if (el.tagName === 'IFRAME') {
+    el.remove();
+    return;
+  }
   el.setAttribute('inert', '');
   el.style.setProperty('visibility', 'hidden');
   lockedByUs.add(el);

@@ -11,7 +11,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { alpha } from '@mui/material/styles';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { useId, useState, type ElementType, type ReactNode } from 'react';
@@ -34,6 +34,23 @@ function clampDay(day: Date, first: Date, last: Date): Date {
   return day;
 }
 
+// Days of 48 px where the window allows (a week is then 336 px wide), a little less below 360 px.
+const DAY = 'min(48px, calc((100vw - 24px) / 7))';
+const calendarSx = {
+  width: `calc(${DAY} * 7)`,
+  maxWidth: '100%',
+  height: 'auto',
+  maxHeight: 'none',
+  mx: 'auto',
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
+  '& .MuiPickersDay-root, & .MuiPickerDay-root': { width: DAY, height: DAY, margin: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: `calc(${DAY} * 6)` },
+  '& .MuiPickersYear-yearButton, & .MuiYearCalendar-button': { minHeight: 48 },
+} as const;
+
+// Hour and minute options are named by the digits they show; their list already says what they are.
+const TIME_LIST_TEXTS = { hoursClockNumberText: (hours: string) => hours, minutesClockNumberText: (minutes: string) => minutes };
+
 function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden = false, onConfirm, confirmDisabled, children }: {
   dialog: PageControls<never>;
   title: string;
@@ -48,8 +65,8 @@ function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden 
   const titleId = useId();
   // The pickers bring their own en-US calendar so they work wherever they are opened from.
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-    <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={TIME_LIST_TEXTS}>
+    <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false} sx={{ '& .MuiDialog-paper': { mx: 1, maxWidth: 'calc(100% - 16px)' } }}>
       <Box sx={titleHidden ? { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' } : { px: 3, pt: 2.5, pb: 1 }}>
         <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
           {title}
@@ -83,7 +100,7 @@ function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<Loc
       headline={format(value, 'EEE, MMM d, yyyy')}
       onConfirm={() => dialog.pop(fromCalendarDate(value))}
     >
-      <DateCalendar value={value} onChange={(d: Date | null) => d && setValue(d)} minDate={first} maxDate={last} referenceDate={initial} />
+      <DateCalendar value={value} onChange={(d: Date | null) => d && setValue(d)} minDate={first} maxDate={last} referenceDate={initial} sx={calendarSx} />
     </PickerDialog>
   );
 }
@@ -102,21 +119,27 @@ export async function pickDate({ initial, first, last }: { initial: LocalDateTim
 
 function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: number; minute: number }>; hour: number; minute: number }) {
   const [value, setValue] = useState<Date>(() => new Date(2000, 0, 1, hour, minute));
+  // The lists follow the device's 12/24-hour convention, like the time shown on the form.
+  const ampm = !deviceUses24HourClock();
   return (
     <PickerDialog
       dialog={dialog as PageControls<never>}
       title="Select time"
-      titleHidden
+      headline={format(value, ampm ? 'h:mm a' : 'HH:mm')}
       onConfirm={() => dialog.pop({ hour: value.getHours(), minute: value.getMinutes() })}
     >
-      <StaticTimePicker
+      {/* Lists of hours and minutes rather than a clock face: every choice a 48 px target, usable by keys. */}
+      <MultiSectionDigitalClock
         value={value}
         onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setValue(d)}
-        displayStaticWrapperAs="mobile"
-        // The clock face follows the device's 12/24-hour convention, like the time shown on the form.
-        ampm={!deviceUses24HourClock()}
-        sx={{ bgcolor: 'transparent' }}
-        slotProps={{ actionBar: { actions: [] } }}
+        ampm={ampm}
+        autoFocus
+        sx={{
+          justifyContent: 'center',
+          px: 2,
+          '& .MuiMultiSectionDigitalClockSection-root': { width: 80, maxHeight: 288 },
+          '& .MuiMultiSectionDigitalClockSection-item': { width: 64, minHeight: 48, mx: 'auto', justifyContent: 'center' },
+        }}
       />
     </PickerDialog>
   );
@@ -184,6 +207,7 @@ function RangeDialog({ dialog, initial, first, last }: {
         minDate={first}
         maxDate={last}
         referenceDate={editing === 'start' ? range.start : range.end}
+        sx={calendarSx}
         slots={{ day: RangeDay as ElementType<PickerDayProps> }}
         slotProps={{ day: { range } as Partial<PickerDayProps> }}
       />

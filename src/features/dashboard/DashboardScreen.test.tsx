@@ -14,7 +14,7 @@ afterEach(async () => {
   host = undefined;
 });
 
-const card = (typeLabel: string) => screen.getByRole('button', { name: new RegExp(`^${typeLabel}: `) });
+const card = (typeLabel: string) => screen.getByRole('button', { name: new RegExp(`^${typeLabel} `) });
 
 describe('DashboardScreen', () => {
   it('shows "No reading yet" on every card and the neutral greeting without records or name', async () => {

@@ -56,9 +56,9 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
   const value = reading ? DisplayService.mainValue(reading, settings) : 'No reading yet';
   return (
     <Card sx={{ display: 'flex', alignItems: 'stretch' }} data-vital={type}>
+      {/* Named by what it shows, so the spoken name always matches the visible text. */}
       <CardActionArea
         onClick={onOpen}
-        aria-label={`${label(type)}: ${value}${reading ? `, ${latestLine(reading)}` : ''}`}
         sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, p: 2, minWidth: 0 }}
       >
         <Box
@@ -79,11 +79,11 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {label(type)}
           </Typography>
-          <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
+          <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
             {value}
           </Typography>
           {reading && (
-            <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }} noWrap>
+            <Typography variant="caption" component="p" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
               {latestLine(reading)}
             </Typography>
           )}
@@ -109,8 +109,8 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
             // Tonal: the secondary container colours of the MD3 scheme.
             const md3 = theme.md3 as typeof theme.md3 | undefined;
             return {
-              minHeight: 40,
-              minWidth: 0,
+              minHeight: 48,
+              minWidth: 48,
               px: 2,
               borderRadius: 5,
               fontWeight: 700,

@@ -237,7 +237,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
 
         <Box>
           <SectionHeader title="Reporting period" />
-          <PeriodChips selected={preset} onSelect={(p) => void selectRange(p)} label="Reporting period" sx={{ flexWrap: 'wrap' }} />
+          <PeriodChips selected={preset} onSelect={(p) => void selectRange(p)} label="Reporting period" />
           {preset === 'custom' && custom && (
             <Typography variant="body2" sx={{ mt: 1.5 }}>
               {`${formatPattern(custom.start, 'MMM d, yyyy')} – ${formatPattern(custom.end, 'MMM d, yyyy')}`}

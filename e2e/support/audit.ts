@@ -1,0 +1,105 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical axe-core findings (WCAG 2.x A and AA) on what the page shows now. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Evaluated rather than added as a script element, which the page's policy would refuse.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** What is wider than the window: the page itself, and any element whose content scrolls or is cut off sideways. */
+export async function widthProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > window.innerWidth) problems.push(`page is ${doc.scrollWidth} px wide in a ${window.innerWidth} px window`);
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${(el.getAttribute('class') ?? '').split(' ').slice(0, 2).join('.')} "${text}"`;
+    };
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (!(el instanceof HTMLElement) || el.closest('[inert], [aria-hidden="true"], .MuiTouchRipple-root')) continue;
+      // Invisible inputs laid over a switch or checkbox may reach past their control by design.
+      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (rect.right > window.innerWidth + 1 && style.position !== 'fixed') problems.push(`reaches past the right edge (${Math.round(rect.right)} px): ${describe(el)}`);
+      // Sideways overflow: a scroll bar nobody asked for, or text cut off (ellipsis or plain clipping).
+      if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
+        const ox = style.overflowX;
+        if (ox === 'auto' || ox === 'scroll') problems.push(`scrolls sideways (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
+        else if ((ox === 'hidden' || ox === 'clip') && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) {
+          problems.push(`cuts off its text (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
+        }
+      }
+    }
+    return problems;
+  });
+}
+
+/**
+ * Controls whose touch target is below 48 × 48 px. The target is what a tap there reaches: the
+ * element's box, or an invisible extension of it (probed at the edges of a 48 px square around its
+ * centre). Controls scrolled out of view are scrolled in first.
+ */
+export async function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate(async (minPx) => {
+    const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], [role=menuitem], [role=combobox], [role=slider], [tabindex="0"]';
+    const small: string[] = [];
+    const controls = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => {
+      if (el.closest('[inert], [aria-hidden="true"]')) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none';
+    });
+    // A control counts once: the outermost of a control inside a control (an input inside its switch).
+    const outer = controls.filter((el) => !controls.some((other) => other !== el && other.contains(el) && other.matches('label, [role=switch], button, [role=button]')));
+    for (const el of outer) {
+      // An input drawn invisibly over its control (switch, checkbox) is measured as that control.
+      let box: HTMLElement = el;
+      if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) box = el.parentElement ?? el;
+      box.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const r = box.getBoundingClientRect();
+      // Focus-trap sentinels and the like take no room and cannot be tapped.
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width >= minPx - 0.5 && r.height >= minPx - 0.5) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const half = minPx / 2 - 1;
+      const probes = [
+        [cx, cy - half], [cx, cy + half], [cx - half, cy], [cx + half, cy],
+      ] as const;
+      const hits = probes.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && box.contains(hit);
+      });
+      if (!hits) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+        small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      }
+    }
+    return small;
+  }, min);
+}
