@@ -104,19 +104,32 @@ describe('interrupted restore', () => {
       let state = wholeState(await storedState(app));
       expect(state).toBe('first');
 
+      // One restore that runs to its end: the store then holds exactly the backup, and its length
+      // spreads the moments of the interruptions below over the whole write.
+      ({ page, rows } = await settingsPage(app));
+      await rows.pickForRestore(files.A);
+      await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
+      const started = Date.now();
+      await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
+      await rows.message('Backup restored successfully.').waitFor({ timeout: 120000 });
+      const writing = Date.now() - started;
+      await page.close();
+      state = wholeState(await storedState(app));
+      expect(state).toBe('A');
+
       const seen = new Set<string>();
       for (let round = 0; round < ROUNDS; round++) {
         ({ page, rows } = await settingsPage(app));
         const target = state === 'A' ? 'B' : 'A';
         await rows.pickForRestore(files[target]);
         await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
-        const delay = Math.floor(next() * 4000);
+        const delay = Math.floor(next() * writing * 1.3);
         const how = next() < 0.5 ? 'close' : 'crash';
         await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
         await page.waitForTimeout(delay);
         await interrupt(app, page, how);
         const now = wholeState(await storedState(app));
-        expect([state, target], `round ${round}: ${how} after ${delay} ms`).toContain(now);
+        expect([state, target], `round ${round}: ${how} after ${delay} of ${writing} ms`).toContain(now);
         seen.add(now === target ? 'new' : 'old');
         state = now;
         // Reopened, the app starts and shows what is stored.
