@@ -104,18 +104,22 @@ describe('interrupted restore', () => {
       let state = wholeState(await storedState(app));
       expect(state).toBe('first');
 
-      // One restore that runs to its end: the store then holds exactly the backup, and its length
-      // spreads the moments of the interruptions below over the whole write.
-      ({ page, rows } = await settingsPage(app));
-      await rows.pickForRestore(files.A);
-      await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
-      const started = Date.now();
-      await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
-      await rows.message('Backup restored successfully.').waitFor({ timeout: 120000 });
-      const writing = Date.now() - started;
-      await page.close();
-      state = wholeState(await storedState(app));
-      expect(state).toBe('A');
+      // Two restores that run to their end: the store then holds exactly the backup, and the
+      // length of the second (which replaces 100,000 rows, as every later one does) spreads the
+      // moments of the interruptions below over the whole write.
+      let writing = 0;
+      for (const target of ['A', 'B'] as const) {
+        ({ page, rows } = await settingsPage(app));
+        await rows.pickForRestore(files[target]);
+        await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
+        const started = Date.now();
+        await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
+        await rows.message('Backup restored successfully.').waitFor({ timeout: 120000 });
+        writing = Date.now() - started;
+        await page.close();
+        state = wholeState(await storedState(app));
+        expect(state).toBe(target);
+      }
 
       const seen = new Set<string>();
       for (let round = 0; round < ROUNDS; round++) {
@@ -123,7 +127,7 @@ describe('interrupted restore', () => {
         const target = state === 'A' ? 'B' : 'A';
         await rows.pickForRestore(files[target]);
         await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
-        const delay = Math.floor(next() * writing * 1.3);
+        const delay = Math.floor(next() * writing * 1.5);
         const how = next() < 0.5 ? 'close' : 'crash';
         await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
         await page.waitForTimeout(delay);
