@@ -15,10 +15,10 @@ const vitest = (config, only) =>
 
 let status = 0;
 if (files.length === 0 || chromiumFiles.length > 0) status = vitest('vitest.e2e.config.ts', chromiumFiles);
-if (status === 0 && (files.length === 0 || firefoxFiles.length > 0)) {
+if (files.length === 0 || firefoxFiles.length > 0) {
   const firefox = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
   if (existsSync(firefox)) {
-    status = vitest('vitest.firefox.config.ts', firefoxFiles);
+    status = vitest('vitest.firefox.config.ts', firefoxFiles) || status;
   } else if (process.env.CI) {
     console.error(`Firefox journeys: ${firefox} is missing; CI installs Debian's firefox-esr (.ci/run).`);
     status = 1;
