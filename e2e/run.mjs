@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
-const files = args.filter((a) => !a.startsWith('-'));
-const options = args.filter((a) => a.startsWith('-'));
+// Journey files end in .ts; everything else (options and their values, such as -t "name") passes through.
+const files = args.filter((a) => a.endsWith('.ts'));
+const options = args.filter((a) => !a.endsWith('.ts'));
 const firefoxFiles = files.filter((f) => f.endsWith('.firefox.ts'));
 const chromiumFiles = files.filter((f) => !f.endsWith('.firefox.ts'));
 
