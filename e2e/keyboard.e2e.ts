@@ -64,9 +64,11 @@ describe('keyboard alone', () => {
       viewport: { width, height },
       colorScheme,
       // The browser's own save dialog cannot be answered from here: saving falls back to a download.
-      prepare: (context) => context.addInitScript(() => {
-        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-      }),
+      prepare: async (context) => {
+        await context.addInitScript(() => {
+          delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+        });
+      },
     });
     const { page } = app;
     try {
