@@ -1,6 +1,25 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const OUT_DIR = fileURLToPath(new URL('./dist/', import.meta.url));
+
+/**
+ * Reports are built in the PDF worker, which loads its own copy of the PDF builder. The page's
+ * bundle has a second copy for engines without module workers, where the app cannot run its store
+ * either; a browser never fetches it, so it stays out of the offline cache (0.8 MB).
+ */
+async function withoutUnusedPdfBuilder<E extends { url: string }>(entries: E[]) {
+  const isBuilder = (url: string) => /(^|\/)pdfmake-[\w-]+\.js$/.test(url);
+  const worker = entries.find((e) => /(^|\/)pdf\.worker-[\w-]+\.js$/.test(e.url));
+  if (!worker) return { manifest: entries, warnings: ['no PDF worker in the build; every PDF builder copy kept'] };
+  const source = readFileSync(`${OUT_DIR}${worker.url}`, 'utf8');
+  const manifest = entries.filter((e) => !isBuilder(e.url) || source.includes(basename(e.url)));
+  return { manifest, warnings: [] };
+}
 
 export default defineConfig({
   plugins: [
@@ -32,6 +51,7 @@ export default defineConfig({
         importScripts: ['sw-notifications.js'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        manifestTransforms: [withoutUnusedPdfBuilder],
       },
     }),
   ],

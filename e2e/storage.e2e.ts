@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { closeBrowser, openApp, type AppSession } from './support/browser';
@@ -92,37 +93,57 @@ describe('storage trouble', () => {
 
   it('a records file that is not a database gives the start-up error with a way out, never a blank page', async () => {
     const app = await openApp();
+    // The file input stands in for the browser's file chooser.
+    await app.context.addInitScript(() => delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker);
+    const garbage = Buffer.from(Array.from({ length: 16384 }, (_, i) => (i * 7919 + 13) % 251));
+    const damagedStart = async () => {
+      await overwriteStoreFile(app.context, app.baseUrl, STORE_PATH, garbage);
+      const page = await app.newPage();
+      await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
+      await page.getByText('The records file in this browser is damaged. Restore a backup to continue.').waitFor();
+      return page;
+    };
+    const restoreFrom = async (page: Page, fixture: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Restore a backup' }).click()]);
+      await chooser.setFiles(join(process.cwd(), 'tests', 'fixtures', 'backups', fixture));
+    };
     try {
       await new OnboardingPage(app.page).finish();
       await new DashboardPage(app.page).waitUntilShown();
       await app.page.close();
-      await overwriteStoreFile(app.context, app.baseUrl, STORE_PATH, Buffer.from(Array.from({ length: 16384 }, (_, i) => (i * 7919 + 13) % 251)));
 
-      const page = await app.newPage();
-      await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
-      await page.getByText('The records file in this browser is damaged. Restore a backup to continue.').waitFor();
+      let page = await damagedStart();
       await page.screenshot({ path: '/tmp/storage-damaged.png' });
       // Trying again meets the same file: the same screen, not a blank one.
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByRole('button', { name: 'Start over' }).waitFor();
+      // A broken backup is refused before the damaged file is touched.
+      await restoreFrom(page, 'reminder-hour-24.corvela');
+      await page.getByRole('alert').filter({ hasText: 'Invalid backup: Backup contains an invalid reminder.' }).waitFor();
+      // A desktop-edition file counts as set up, so the restored records open straight away.
+      await restoreFrom(page, 'desktop-camel.json');
+      const dashboard = new DashboardPage(page);
+      await dashboard.card('Blood Pressure').getByText('118 / 76').waitFor();
+      await page.reload();
+      await dashboard.card('Blood Pressure').getByText('118 / 76').waitFor();
+      await page.close();
 
+      page = await damagedStart();
       await page.getByRole('button', { name: 'Start over' }).click();
       const dialog = page.getByRole('dialog', { name: 'Start over?' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await dialog.waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
-
       await page.getByRole('button', { name: 'Start over' }).click();
       await dialog.getByRole('button', { name: 'Start over' }).click();
-      const onboarding = new OnboardingPage(page);
-      await onboarding.finish();
+      await new OnboardingPage(page).finish();
       await new DashboardPage(page).waitUntilShown();
       await page.reload();
-      await new DashboardPage(page).waitUntilShown();
+      await new DashboardPage(page).card('Heart Rate').getByText('No reading yet').waitFor();
       await page.close();
       const fresh = checkStoreFiles(await readStoreFiles(app.context, app.baseUrl));
       expect(fresh.integrity).toEqual(['ok']);
-      expect(fresh.counts.settings).toBe(1);
+      expect(fresh.counts).toMatchObject({ settings: 1, vital_readings: 0 });
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

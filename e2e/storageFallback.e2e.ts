@@ -90,6 +90,10 @@ describe('storage where the browser refuses the fast one', () => {
           }),
       );
       expect(stored).toEqual(['/Corvelan/corvela.db']);
+      const shell = new ShellPage(page);
+      await shell.open('Settings');
+      await page.getByText(/This browser gives Corvela only a slower kind of storage/).waitFor();
+      await shell.open('Dashboard');
 
       // The page dies while a save is under way: the next start finds the readings from before
       // the save, or those plus the new one, and never anything between.

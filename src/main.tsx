@@ -1,6 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './database/databaseService';
+import { BackupFormatError } from './database/backupFormat';
+import { filePicker } from './platform/filePick';
+import { errorText } from './providers/asyncValue';
+import { backupReader } from './services/backupService';
 import { CorvelaApp } from './features/shell/CorvelaApp';
 import { createStartup, NoStorageError } from './features/shell/startup';
 import { registerPlatforms } from './platform/registry';
@@ -51,6 +55,36 @@ const start = createStartup(
       await DatabaseService.instance.discardStore();
       // A first start has no PIN; one left from the discarded records would only confuse.
       await SecurityService.instance.removePin().catch(() => undefined);
+    },
+    async restoreDatabase() {
+      const file = await filePicker().pick();
+      if (!file) return false;
+      let backup;
+      try {
+        // Checked completely before the damaged file is touched.
+        backup = await backupReader().read(file.blob);
+      } catch (error) {
+        throw new Error(error instanceof BackupFormatError ? `Invalid backup: ${error.message}` : `Could not restore backup: ${errorText(error)}`);
+      }
+      try {
+        await DatabaseService.instance.discardStore();
+        await DatabaseService.instance.importPrepared(backup.plan, true);
+      } catch (error) {
+        throw new Error(`Could not restore backup: ${errorText(error)}`);
+      }
+      // Restored settings arrive with App Lock off, so a PIN of the damaged records would only linger.
+      await SecurityService.instance.removePin().catch(() => undefined);
+      try {
+        const notifications = NotificationService.instance;
+        await notifications.initialize();
+        await notifications.cancelAll();
+        for (const reminder of await DatabaseService.instance.getReminders()) {
+          if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(() => undefined);
+        }
+      } catch {
+        // The records are back; reminders can be switched on again from their screen.
+      }
+      return true;
     },
   },
 );

@@ -95,10 +95,6 @@ const api = {
   },
   timeRestoreBaseline,
   counts,
-  /** The backup text of the store now, without its stamp, to compare before and after a restore. */
-  async content() {
-    return (await service.exportBackupText('-')).length;
-  },
 };
 
 declare global {

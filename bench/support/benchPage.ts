@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { build, preview, type InlineConfig, type PluginOption } from 'vite';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -18,6 +18,31 @@ function freePort(): Promise<number> {
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/** Debian's Chromium, headless; never a downloaded browser. */
+const CHROMIUM = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] };
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(CHROMIUM);
+}
+
+/**
+ * A browser with a profile on disk, as a user's is. A plain new context is off the record: its
+ * origin-private file system lives in memory, where every read of the store crosses to the browser
+ * process, so the first full read after a reload takes seconds there and tells nothing of an install.
+ */
+export async function launchProfile(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; profile: string; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'corvela-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { ...CHROMIUM, ...options });
+  return {
+    context,
+    profile,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface BenchPage {
@@ -44,11 +69,7 @@ export async function openBenchPage(name: string, plugins: PluginOption[] = []):
   };
   await build(config);
   const server = await preview(config);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchChromium();
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,

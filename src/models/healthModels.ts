@@ -127,18 +127,30 @@ export class VitalReading {
   }
 
   static fromMap(row: Row): VitalReading {
+    // The three times are often the same text; the values are immutable, so one parse serves all.
+    // Fields are read in column order, so the first bad column is the one reported.
+    const id = text(row, 'id');
+    const type = fromKey(text(row, 'type'));
+    const timestamp = time(row, 'timestamp');
+    const primaryValue = num(row, 'primary_value');
+    const secondaryValue = optionalNum(row, 'secondary_value');
+    const tertiaryValue = optionalNum(row, 'tertiary_value');
+    const context = optionalText(row, 'context');
+    const detail = optionalText(row, 'detail');
+    const notes = optionalText(row, 'notes') ?? '';
+    const createdAt = row.created_at === row.timestamp ? timestamp : time(row, 'created_at');
     const reading = new VitalReading({
-      id: text(row, 'id'),
-      type: fromKey(text(row, 'type')),
-      timestamp: time(row, 'timestamp'),
-      primaryValue: num(row, 'primary_value'),
-      secondaryValue: optionalNum(row, 'secondary_value'),
-      tertiaryValue: optionalNum(row, 'tertiary_value'),
-      context: optionalText(row, 'context'),
-      detail: optionalText(row, 'detail'),
-      notes: optionalText(row, 'notes') ?? '',
-      createdAt: time(row, 'created_at'),
-      updatedAt: time(row, 'updated_at'),
+      id,
+      type,
+      timestamp,
+      primaryValue,
+      secondaryValue,
+      tertiaryValue,
+      context,
+      detail,
+      notes,
+      createdAt,
+      updatedAt: row.updated_at === row.created_at ? createdAt : time(row, 'updated_at'),
     });
     reading.#storedTimes = [row.timestamp as string, row.created_at as string];
     return reading;

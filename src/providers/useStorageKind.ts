@@ -1,4 +1,6 @@
 import type { StorageKind } from '../database/databaseService';
+
+export type { StorageKind };
 import { useAppContainer } from './appProviders';
 
 /**

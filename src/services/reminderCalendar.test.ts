@@ -84,6 +84,11 @@ describe('reminderCalendar', () => {
     expect(lines).toContain(`TZID:${zone}`);
   });
 
+  it('gives an alarm without a message the reminder type as its text', () => {
+    const lines = unfold(reminderCalendar([reminder({ body: '  ' })], 'UTC', SPRING_EVENING));
+    expect(lines.filter((l) => l.startsWith('DESCRIPTION:'))).toEqual(['DESCRIPTION:Blood Pressure', 'DESCRIPTION:Blood Pressure']);
+  });
+
   it('writes an empty calendar without a zone when no reminder is on', () => {
     expect(unfold(reminderCalendar([reminder({ enabled: false })], 'Europe/Berlin', SPRING_EVENING))).toEqual([
       'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'END:VCALENDAR', '',

@@ -104,6 +104,8 @@ export function reminderCalendar(reminders: readonly ReminderItem[], zone: strin
   if (enabled.length > 0) lines.push(...timeZoneLines(zone, nowMs));
   const stamp = utcStamp(nowMs);
   for (const r of enabled) {
+    // An alarm must say something; a reminder restored without a message says its type.
+    const text = r.body.trim() === '' ? r.type : r.body;
     const first = Temporal.Instant.fromEpochMilliseconds(nextDailyFiring(nowMs, r.hour, r.minute, zone))
       .toZonedDateTimeISO(zone)
       .toPlainDate()
@@ -116,11 +118,11 @@ export function reminderCalendar(reminders: readonly ReminderItem[], zone: strin
       'DURATION:PT15M',
       'RRULE:FREQ=DAILY',
       `SUMMARY:${escapeText(`Corvela: ${r.type}`)}`,
-      `DESCRIPTION:${escapeText(r.body)}`,
+      `DESCRIPTION:${escapeText(text)}`,
       'TRANSP:TRANSPARENT',
       'BEGIN:VALARM',
       'ACTION:DISPLAY',
-      `DESCRIPTION:${escapeText(r.body)}`,
+      `DESCRIPTION:${escapeText(text)}`,
       'TRIGGER:PT0S',
       'END:VALARM',
       'END:VEVENT',

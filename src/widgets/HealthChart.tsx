@@ -132,7 +132,7 @@ const Plot = lazy(async () => {
     return (
       <ResponsiveContainer width="100%" height="100%">
         <ComposedChart data={[...data.rows]} margin={{ top: 12, right: 16, bottom: 4, left: 0 }}>
-          {/* Lines only at the interval's multiples: without syncWithTicks the grid adds the plot's edges, a border. */}
+          {/* Grid lines exactly at the axis ticks, whose ends are the plot's edges. */}
           <CartesianGrid vertical={false} syncWithTicks strokeDasharray="8 4" strokeWidth={0.4} stroke={GRID_COLOR} />
           <XAxis
             dataKey="x"

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseService } from '../../src/database/databaseService';
+import { DatabaseService, type StorageKind } from '../../src/database/databaseService';
 import { nodeDatabasePlatform } from '../../src/platform/sqlite/nodeSqlite.node';
 
 export interface TempDatabase {
@@ -12,11 +12,15 @@ export interface TempDatabase {
   cleanup(): Promise<void>;
 }
 
-/** A fresh, initialised store on real files in its own temporary directory. */
-export async function createTempDatabase(): Promise<TempDatabase> {
+/**
+ * A fresh, initialised store on real files in its own temporary directory. `storageKind` makes it
+ * report another storage than a file, as the browser's fallbacks do.
+ */
+export async function createTempDatabase(options: { storageKind?: StorageKind } = {}): Promise<TempDatabase> {
   const dir = await mkdtemp(join(tmpdir(), 'corvela-db-'));
   const platform = nodeDatabasePlatform(dir);
-  const service = new DatabaseService(platform);
+  const kind = options.storageKind;
+  const service = new DatabaseService(kind ? { ...platform, storageKind: async () => kind } : platform);
   await service.initialize();
   return {
     service,

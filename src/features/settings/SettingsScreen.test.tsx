@@ -3,7 +3,9 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../models/appSettings';
-import { ReminderItem, VitalReading } from '../../models/healthModels';
+import { DataKindError, ReminderItem, VitalReading } from '../../models/healthModels';
+import { ThemeProvider } from '@mui/material/styles';
+import { CorvelaTheme } from '../../core/theme';
 import { LocalDateTime } from '../../models/localDateTime';
 import { FakeAppUpdater } from '../../platform/appUpdate';
 import { FakeBiometrics } from '../../platform/biometrics';
@@ -301,6 +303,20 @@ describe('SettingsScreen data', () => {
     await user.selectOptions(screen.getByRole('combobox', { name: 'Temperature' }), '°F');
     expect(await message(/^Could not save settings: /)).toBeTruthy();
     expect((screen.getByRole('combobox', { name: 'Temperature' }) as HTMLSelectElement).value).toBe('°C');
+  });
+});
+
+describe('SettingsScreen loading', () => {
+  it('says when the settings cannot be read', async () => {
+    vi.spyOn(db.service, 'getSettings').mockRejectedValue(new DataKindError('The stored settings are not readable.'));
+    render(
+      <ThemeProvider theme={CorvelaTheme.light}>
+        <AppStateProvider container={createAppContainer(db.service)}>
+          <SettingsScreen />
+        </AppStateProvider>
+      </ThemeProvider>,
+    );
+    expect(await screen.findByText('Could not load settings: The stored settings are not readable.')).toBeTruthy();
   });
 });
 

@@ -160,11 +160,11 @@ function UnitRow({ title, options, value, onChange }: { title: string; options: 
         inputProps={{ 'aria-labelledby': id }}
         sx={{
           minWidth: 112,
-          minHeight: 48,
           px: 1.5,
           borderRadius: '12px',
           bgcolor: 'action.hover',
-          '& select': { py: 1.25 },
+          // The select itself is the touch target, so it gets the full 48 px.
+          '& select': { minHeight: 48, boxSizing: 'border-box', py: '12px' },
         }}
       >
         {options.map((o) => (

@@ -3,15 +3,22 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
+import { useHealthData } from '../../providers/useHealthData';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
+import { useStorageKind, type StorageKind } from '../../providers/useStorageKind';
 
 export const STORAGE_TITLE = 'Storage on this device';
 export const PERSISTENT_TEXT = 'Your browser keeps Corvela’s records until you delete them.';
 export const NOT_PERSISTENT_TEXT = 'Your browser may clear Corvela’s records when the device runs short of space. A backup keeps them safe.';
 
-/** The sentences the row shows for a status. */
-export function storageStatusText(status: StorageStatus): string {
+export const SLOWER_STORAGE_TEXT = 'This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save.';
+export const MEMORY_ONLY_TEXT = 'This window keeps nothing: your records vanish when it closes. A backup keeps them.';
+
+/** The sentences the row shows for a status and the storage the records are in. */
+export function storageStatusText(status: StorageStatus, kind: StorageKind = 'file'): string {
+  if (kind === 'memory') return MEMORY_ONLY_TEXT;
   const parts = [status.persisted === true ? PERSISTENT_TEXT : NOT_PERSISTENT_TEXT];
+  if (kind === 'indexeddb') parts.push(SLOWER_STORAGE_TEXT);
   if (status.usage !== null) parts.push(`In use: ${formatBytes(status.usage)}.`);
   return parts.join(' ');
 }
@@ -19,6 +26,9 @@ export function storageStatusText(status: StorageStatus): string {
 /** Whether the browser promised to keep the records, and how much space they take. */
 export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: StorageStatusReader }) {
   const [status, setStatus] = useState<StorageStatus | null>(null);
+  const kind = useStorageKind();
+  // The tab stays mounted, so the figure is read again whenever the records change.
+  const records = useHealthData().value;
   useEffect(() => {
     let live = true;
     void read().then((s) => {
@@ -27,8 +37,8 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
     return () => {
       live = false;
     };
-  }, [read]);
-  const warn = status !== null && status.persisted !== true;
+  }, [read, records]);
+  const warn = kind === 'memory' || (status !== null && status.persisted !== true);
   return (
     <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>
       <ListItemIcon sx={{ mt: 0.75 }}>
@@ -36,7 +46,7 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
       </ListItemIcon>
       <ListItemText
         primary={STORAGE_TITLE}
-        secondary={status === null ? 'Checking…' : storageStatusText(status)}
+        secondary={status === null ? 'Checking…' : storageStatusText(status, kind)}
         slotProps={{ secondary: { 'aria-live': 'polite' } as object }}
       />
     </ListItem>

@@ -14,17 +14,18 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { errorText } from '../../providers/asyncValue';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { errorText, presentationOf } from '../../providers/asyncValue';
+import { useHealthData } from '../../providers/useHealthData';
 import { useStorageKind } from '../../providers/useStorageKind';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
+import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { UnsavedBanner } from './UnsavedBanner';
 
-// Tab screens that pull in charts and the PDF builder load after the shell is on screen, keeping
-// the start-up code small.
-const DashboardScreen = lazy(() => import('../dashboard/DashboardScreen').then((m) => ({ default: m.DashboardScreen })));
+// The first screen is part of the start-up code (a lazy one is held back a while even when its code
+// is already there); the other tab screens load after the shell is on screen.
 const VitalsScreen = lazy(() => import('../vitals/VitalsScreen').then((m) => ({ default: m.VitalsScreen })));
 const ReportsScreen = lazy(() => import('../reports/ReportsScreen').then((m) => ({ default: () => <m.ReportsScreen showBackButton={false} /> })));
 
@@ -161,12 +162,33 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (i: number) =
  */
 export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
+  // The first tab draws alone; the others are built once it shows its first content, so a large
+  // snapshot reaches the screen the user looks at before the hidden tabs work on it. A tab the user
+  // opens before then is built at once.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  const settled = presentationOf(useHealthData()) !== 'loading';
+  useEffect(() => {
+    if (!settled || built.size === SHELL_TABS.length) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame that shows the first tab's content has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBuilt(new Set(SHELL_TABS.map((_, i) => i))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [settled, built]);
+  const select = (i: number) => {
+    setIndex(i);
+    setBuilt((b) => (b.has(i) ? b : new Set([...b, i])));
+  };
   const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
   // Records kept only in memory: said above every tab, for as long as the window lives.
   const withoutSaving = useStorageKind() === 'memory';
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: 'background.default' }}>
-      {wide && <NavigationRail index={index} onSelect={setIndex} />}
+      {wide && <NavigationRail index={index} onSelect={select} />}
       <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       {withoutSaving && <UnsavedBanner />}
       <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
@@ -185,14 +207,14 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
               sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
             >
               <TabBoundary>
-                <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>
+                {built.has(i) && <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>}
               </TabBoundary>
             </Box>
           );
         })}
       </Box>
       </Box>
-      {!wide && <BottomBar index={index} onSelect={setIndex} />}
+      {!wide && <BottomBar index={index} onSelect={select} />}
     </Box>
   );
 }

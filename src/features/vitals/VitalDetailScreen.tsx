@@ -150,7 +150,7 @@ interface DetailBodyProps {
   settings: AppSettings;
   preset: DateRangePreset;
   /** The period's bounds; the PDF actions use the very same ones. */
-  window: DateRange;
+  bounds: DateRange;
   onSelect: (preset: DateRangePreset) => void;
   screen: ScreenHandle;
 }
@@ -236,12 +236,12 @@ function ReadingList({
   );
 }
 
-function DetailBody({ type, data, settings, preset, window, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
   const all = data.forType(type);
-  const period = useMemo(() => all.filter((r) => inRange(r.timestamp, window)), [all, window]);
+  const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
 
   const remove = async (reading: VitalReading) => {
     const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
@@ -317,7 +317,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   const typeLabel = label(type);
   // "Now" is taken when the snapshot or the period changes; the list and the PDF share the result,
   // so an export holds exactly the readings listed.
-  const window = useMemo(() => periodWindow(preset, custom, LocalDateTime.now()), [snapshot, preset, custom]); // eslint-disable-line react-hooks/exhaustive-deps
+  const bounds = useMemo(() => periodWindow(preset, custom, LocalDateTime.now()), [snapshot, preset, custom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const selectRange = async (p: DateRangePreset) => {
     if (p !== 'custom') {
@@ -341,8 +341,8 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       types: [type],
       includeMedications: false,
       includeSymptoms: false,
-      start: window.start,
-      end: window.end,
+      start: bounds.start,
+      end: bounds.end,
     });
     void CategoryPdfService[kind](typeLabel, screen, snapshot, options, settings);
   };
@@ -394,7 +394,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
           data={snapshot!}
           settings={settings}
           preset={preset}
-          window={window}
+          bounds={bounds}
           onSelect={(p) => void selectRange(p)}
           screen={screen}
         />

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
+import { createTempDatabase } from '../../../tests/support/tempDatabase';
+import { StorageStatusRow } from './StorageStatusRow';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  cleanup();
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+describe('storage row', () => {
+  it.each([
+    ['file', true, 'Your browser keeps Corvela’s records until you delete them. In use: 2 MB.'],
+    [
+      'indexeddb',
+      true,
+      'Your browser keeps Corvela’s records until you delete them. This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save. In use: 2 MB.',
+    ],
+    ['memory', true, 'This window keeps nothing: your records vanish when it closes. A backup keeps them.'],
+  ] as const)('on the %s storage says what it means for the records', async (kind, persisted, text) => {
+    const db = await createTempDatabase({ storageKind: kind });
+    cleanups.push(db.cleanup);
+    render(
+      <AppStateProvider container={createAppContainer(db.service)}>
+        <StorageStatusRow read={async () => ({ persisted, usage: 2_000_000 })} />
+      </AppStateProvider>,
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
