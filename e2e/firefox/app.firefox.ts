@@ -9,7 +9,7 @@ const waitFor = (page: Page, selector: string) => page.waitForSelector(selector,
 
 /** Waits until the dashboard's heart-rate card names `value` (its label carries the latest reading). */
 const heartRateShows = (page: Page, value: string) =>
-  page.waitForFunction((v) => [...document.querySelectorAll('[aria-label^="Heart Rate: "]')].some((e) => e.getAttribute('aria-label')!.includes(v)), { timeout: 20000 }, value);
+  page.waitForFunction((v) => [...document.querySelectorAll<HTMLElement>('.MuiCardActionArea-root')].some((e) => e.innerText.startsWith('Heart Rate') && e.innerText.includes(v)), { timeout: 20000 }, value);
 
 /** What the worker remembered about the storage it could use. */
 const rememberedStorage = (page: Page) =>
