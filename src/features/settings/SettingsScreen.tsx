@@ -142,7 +142,7 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { role: 'switch', 'aria-labelledby': `${id}-t`, 'aria-describedby': `${id}-s` } }}
+        slotProps={{ input: { role: 'switch', 'aria-label': title, 'aria-describedby': `${id}-s` } }}
       />
     </ListItem>
   );
