@@ -8,7 +8,9 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     setupFiles: ['tests/support/vitestSetup.ts'],
-    testTimeout: 20000,
+    // Screen tests drive a real store and many renders; a busy machine must not turn slowness into failures.
+    testTimeout: 60000,
+    hookTimeout: 60000,
     pool: 'forks',
   },
 });

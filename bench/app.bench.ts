@@ -20,9 +20,9 @@ const dist = join(process.cwd(), 'dist');
 const MARKS = `(() => {
   const marks = (window.__marks = {});
   const check = () => {
-    const card = document.querySelector('[aria-label^="Heart Rate: "]');
+    const card = document.querySelector('[data-vital="heartRate"]');
     if (!card) return;
-    const kind = card.getAttribute('aria-label').includes('No reading yet') ? 'empty' : 'data';
+    const kind = card.textContent.includes('No reading yet') ? 'empty' : 'data';
     if (marks[kind] === undefined) {
       marks[kind] = -1;
       requestAnimationFrame(() => (marks[kind] = performance.now()));
@@ -32,7 +32,7 @@ const MARKS = `(() => {
 })();`;
 
 // In the page: resolves on the frame after \`done()\` first holds, checked on every DOM change.
-const UNTIL = `window.__until = (done, ms = Number(window.__untilMs ?? 60000)) => new Promise((resolve, reject) => {
+const UNTIL = `window.__until = (done, ms = 60000) => new Promise((resolve, reject) => {
   const finish = () => requestAnimationFrame(() => resolve(performance.now()));
   if (done()) return finish();
   const timer = setTimeout(() => { observer.disconnect(); reject(new Error('timed out')); }, ms);
@@ -65,8 +65,16 @@ async function appWith(bytes: Buffer) {
   await first.close();
   await installStoreFile(context, server.url, bytes);
   const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(server.url);
-  await page.waitForFunction(() => (window.__marks.empty ?? window.__marks.data ?? -1) > 0, undefined, { timeout: 120_000 });
+  try {
+    await page.waitForFunction(() => (window.__marks.empty ?? window.__marks.data ?? -1) > 0, undefined, { timeout: 60_000 });
+  } catch (error) {
+    console.log(`the app did not reach its dashboard; it shows: ${(await page.locator('body').innerText()).slice(0, 400)}; errors: ${problems.join('; ')}`);
+    throw error;
+  }
   return { browser, context, page };
 }
 
@@ -92,7 +100,7 @@ async function timeSave(page: Page, open: () => Promise<void>, value: string, sh
   return ms;
 }
 
-const dashboardShows = (value: string) => `document.querySelector('[aria-label^="Heart Rate: ${value}"]') !== null`;
+const dashboardShows = (value: string) => `(document.querySelector('[data-vital="heartRate"]')?.textContent ?? '').includes('${value}')`;
 const listShows = (value: string) =>
   `(document.querySelector('[aria-label="Readings"] li[aria-posinset="1"]')?.textContent ?? '').startsWith('${value}')`;
 
@@ -103,7 +111,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Resident memory of the renderer processes of the browser running `profile`, MB. */
+/** Resident memory of the app tab's renderer process (the largest of the browser running `profile`), MB. */
 function rendererMb(profile: string): number {
   const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
     .split('\n')
@@ -122,7 +130,11 @@ function rendererMb(profile: string): number {
       }
     }
   }
-  return table.filter((p) => family.has(p.pid) && p.args.includes('--type=renderer')).reduce((kb, p) => kb + p.rss, 0) / 1024;
+  // The profile also keeps renderers for its blank first tab, pages already closed and the service
+  // worker; the app's tab (with its workers) is the largest.
+  const renderers = table.filter((p) => family.has(p.pid) && p.args.includes('--type=renderer'));
+  console.log(`renderer processes (RSS MB): ${renderers.map((p) => (p.rss / 1024).toFixed(0)).join(', ')}`);
+  return Math.max(...renderers.map((p) => p.rss)) / 1024;
 }
 
 try {
@@ -144,7 +156,8 @@ try {
   }
 
   // ---- 100,000 readings ----
-  const pageSizes = (process.env.BENCH_PAGE_SIZES ?? '0').split(',').map(Number);
+  // The app's own file first, then the same records with 64 KiB pages (a candidate, measured only).
+  const pageSizes = (process.env.BENCH_PAGE_SIZES ?? '0,65536').split(',').map(Number);
   const saveEmpty = rows.find((r) => r.name.includes('empty store')) ?? { figure: 'NaN' };
   for (const pageSize of pageSizes) {
     const label = pageSize ? `, page_size ${pageSize}` : '';
@@ -156,7 +169,7 @@ try {
     for (let i = 0; i < RELOADS; i++) times.push(await reloadUntil(page, 'data'));
     console.log(`reload → dashboard with data${label}: ${times.map(seconds).join(', ')}`);
     rows.push(timeRow(`Reload → dashboard with 100,000 readings${label}`, median(times), 1200));
-    if (pageSize !== pageSizes[0]) {
+    if (pageSize !== pageSizes[0] || process.env.BENCH_RELOAD_ONLY) {
       await browser.close();
       continue;
     }
@@ -169,12 +182,12 @@ try {
     const save = median(saves.slice(1));
     rows.push(timeRow('Save → dashboard shows it (100,000 readings)', save, 150));
     const emptyMs = Number.parseFloat(saveEmpty.figure) * 1000;
-    rows.push({ name: 'Save → dashboard, 100,000 vs empty store', figure: `${(save / emptyMs).toFixed(2)}×`, goal: '≤ 1.50× (not growing with the store)', met: save / emptyMs <= 1.5 });
+    if (Number.isFinite(emptyMs)) rows.push({ name: 'Save → dashboard, 100,000 vs empty store', figure: `${(save / emptyMs).toFixed(2)}×`, goal: '≤ 1.50× (not growing with the store)', met: save / emptyMs <= 1.5 });
 
     // ---- the Heart Rate detail screen ----
     const cdp = await context.newCDPSession(page);
     const openDetail = async () => {
-      await page.locator('[aria-label^="Heart Rate: "]').first().click();
+      await page.locator('[data-vital="heartRate"] button').first().click();
       await page.getByRole('button', { name: '1 Year' }).waitFor();
     };
     const closeDetail = async () => {
@@ -183,23 +196,24 @@ try {
     };
     await openDetail();
     const paint = await page.evaluate(async () => {
-     try {
-      (window as unknown as { __untilMs: number }).__untilMs = 15000;
       // The Reports tab has the same chips, hidden under the detail screen.
       const chip = [...document.querySelectorAll('button, [role="button"]')].find(
         (b) => b.textContent?.trim() === '1 Year' && !b.closest('[inert], [aria-hidden="true"]'),
       ) as HTMLElement;
       const t = performance.now();
       chip.click();
-      const end = await window.__until(() => {
-        (window as unknown as { __last: string }).__last = document.querySelector('[role="img"][aria-label*="trend chart with"]')?.outerHTML.slice(0, 600) ?? 'none';
-        const chart = document.querySelector('[role="img"][aria-label*="trend chart with"]');
-        return !!chart && /with 1[0-9],?\d{3} readings/.test(chart.getAttribute('aria-label') ?? '') && chart.querySelector('path.recharts-curve') !== null;
-      });
-      return { ms: end - t, label: document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') };
-     } catch { return { ms: NaN, label: (window as unknown as { __last: string }).__last }; }
+      try {
+        const end = await window.__until(
+          () =>
+            /with 1\d,?\d{3} readings/.test(document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '') &&
+            document.querySelector('[role="img"] path.recharts-curve') !== null,
+          15_000,
+        );
+        return { ms: end - t, label: document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') };
+      } catch {
+        return { ms: NaN, label: 'the chart did not show a year of readings' };
+      }
     });
-    console.log(`last chart: ${await page.evaluate(() => (window as unknown as { __last: string }).__last)}`);
     console.log(`1 Year painted after ${seconds(paint.ms)}: "${paint.label}"`);
     rows.push(timeRow('Detail screen 30 Days → 1 Year painted', paint.ms, 300));
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
@@ -211,7 +225,7 @@ try {
       workerHeaps.push(`${worker.url().split('/').pop()} ${(used / 1024 / 1024).toFixed(0)} MB`);
     }
     console.log(`DOM nodes ${dom.nodes}; renderer memory ${rss.toFixed(0)} MB; page heap ${pageHeap.toFixed(0)} MB; workers: ${workerHeaps.join(', ')}`);
-    rows.push({ name: 'Renderer memory, detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
+    rows.push({ name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
 
     const detailSaves: number[] = [];
     for (const v of ['71', '72', '73']) {

@@ -52,7 +52,11 @@ try {
   console.log(`open the History tab: median ${ms(open)}, worst ${ms(worst(opens))}`);
 
   const notes = [];
-  for (let i = 0; i < 3; i++) notes.push(await page.evaluate(() => window.historyBench.timeOpenNotes()));
+  for (let i = 0; i < 3; i++) notes.push(await page.evaluate(() => window.historyBench.timeOpenList('notes')));
+  const medicines = [];
+  for (let i = 0; i < 3; i++) medicines.push(await page.evaluate(() => window.historyBench.timeOpenList('medicines')));
+  const medicinesMs = median(medicines.map((n) => n.ms));
+  console.log(`open the Medicine List: median ${ms(medicinesMs)} (runs ${medicines.map((n) => ms(n.ms)).join(', ')}); ${medicines[0]!.inPage} cards in the page`);
   const notesMs = median(notes.map((n) => n.ms));
   console.log(`open Symptoms & Notes: median ${ms(notesMs)} (runs ${notes.map((n) => ms(n.ms)).join(', ')}); ${notes[0]!.inPage} of ${notes[0]!.total} cards in the page`);
 
@@ -80,6 +84,7 @@ try {
     timeRow(`History search: keystroke → list painted, median of ${KEYS.length} (worst ${ms(worst(strokes))}; snapshot load ${seconds(load)})`, stroke, KEYSTROKE_GOAL_MS),
     timeRow(`Open the History tab, median of ${opens.length} (worst ${ms(worst(opens))}; fresh screen from the snapshot ${seconds(freshMs)})`, open, OPEN_GOAL_MS),
     timeRow(`Open Symptoms & Notes with ${COUNTS.notes.toLocaleString('en-US')} notes, median of ${notes.length}`, notesMs, OPEN_GOAL_MS),
+    timeRow(`Open the Medicine List with ${COUNTS.medicines} medicines, median of ${medicines.length}`, medicinesMs, OPEN_GOAL_MS),
     timeRow(`History list scrolling: worst frame of ${frames.length} (median ${ms(median(frames))}; idle ${ms(median(idle))})`, worst(frames), FRAME_GOAL_MS),
   );
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);

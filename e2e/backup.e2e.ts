@@ -8,6 +8,7 @@ import { DashboardPage } from './pages/dashboardPage';
 import { DataRowsPage } from './pages/dataRowsPage';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
+import { axeFindings, smallTargets, widthProblems } from './support/audit';
 import { closeBrowser, openApp, type AppSession } from './support/browser';
 
 afterAll(closeBrowser);
@@ -59,6 +60,11 @@ describe('backup and restore', () => {
       expect(bytes.toString('utf8')).toMatch(/"primary_value": 73\.0,/);
       await rows.message('Backup saved successfully.').waitFor();
 
+      await rows.row('Export CSV').click();
+      await page.getByRole('dialog', { name: 'Export CSV' }).waitFor();
+      expect(await axeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: 'Export CSV' }).waitFor({ state: 'detached' });
       const csv = await readFile((await (await rows.exportCsv('Heart Rate')).path())!);
       const [header, line, more] = csv.toString('latin1').split('\r\n');
       expect(header).toBe('Date,Time,Heart rate (bpm),Reading type,Notes');
@@ -75,6 +81,12 @@ describe('backup and restore', () => {
       rows = new DataRowsPage(page);
       await rows.pickForRestore(backupPath);
       await rows.restoreDialog.getByText('1 reading, 0 medicines, 0 notes, 0 reminders').waitFor();
+      // The dialog on the narrowest phone: readable, nothing cut off, every button a 48 px target.
+      await page.setViewportSize({ width: 320, height: 640 });
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await widthProblems(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+      await page.setViewportSize({ width: 412, height: 915 });
       await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
       await rows.message('Backup restored successfully.').waitFor();
       // The file was read and checked off the page.

@@ -4,7 +4,7 @@ import { readPdf } from '../tests/support/pdfText';
 import { OnboardingPage } from './pages/onboardingPage';
 import { HistoryPage, MedicationsPage, RecordFormPage, SymptomsPage } from './pages/recordPages';
 import { ShellPage } from './pages/shellPage';
-import { axeViolations } from './support/axe';
+import { axeFindings } from './support/audit';
 import { closeBrowser, openApp } from './support/browser';
 
 afterAll(closeBrowser);
@@ -43,7 +43,7 @@ describe('medicines, notes and history', () => {
       await form.fill({ 'Strength (mg)': '500' });
       await form.save('Save Medicine');
       await medicines.cards.first().waitFor();
-      expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       expect(await medicines.cards.allInnerTexts()).toEqual([expect.stringMatching(/^Metformin\s+500 mg • 2 times per day\s+3 months$/)]);
 
       const download = await medicines.exportPdf();
@@ -59,7 +59,7 @@ describe('medicines, notes and history', () => {
       const notes = new SymptomsPage(page);
       await notes.heading.waitFor();
       await page.getByRole('button', { name: 'Add Note' }).first().click();
-      expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await form.chooseCategory('Headache');
       await form.fill({ Notes: 'After lunch\nbehind the eyes' });
       await form.save('Save Health Note');
@@ -85,7 +85,7 @@ describe('medicines, notes and history', () => {
       await expect.poll(() => history.titles()).toEqual(['Headache']);
       await history.search.fill('');
       await expect.poll(async () => (await history.titles()).sort()).toEqual(['Headache', 'Metformin']);
-      expect(await axeViolations(page, '[role="group"][aria-label="History"]')).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
 
       // Edit the medicine from History.
       await history.row('Metformin').click();

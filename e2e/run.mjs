@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
-const files = args.filter((a) => !a.startsWith('-'));
-const options = args.filter((a) => a.startsWith('-'));
+// Journey files end in .ts; everything else (options and their values, such as -t "name") passes through.
+const files = args.filter((a) => a.endsWith('.ts'));
+const options = args.filter((a) => !a.endsWith('.ts'));
 const firefoxFiles = files.filter((f) => f.endsWith('.firefox.ts'));
 const chromiumFiles = files.filter((f) => !f.endsWith('.firefox.ts'));
 
@@ -15,10 +16,10 @@ const vitest = (config, only) =>
 
 let status = 0;
 if (files.length === 0 || chromiumFiles.length > 0) status = vitest('vitest.e2e.config.ts', chromiumFiles);
-if (status === 0 && (files.length === 0 || firefoxFiles.length > 0)) {
+if (files.length === 0 || firefoxFiles.length > 0) {
   const firefox = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
   if (existsSync(firefox)) {
-    status = vitest('vitest.firefox.config.ts', firefoxFiles);
+    status = vitest('vitest.firefox.config.ts', firefoxFiles) || status;
   } else if (process.env.CI) {
     console.error(`Firefox journeys: ${firefox} is missing; CI installs Debian's firefox-esr (.ci/run).`);
     status = 1;

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeFindings, smallTargets, widthProblems } from './support/audit';
 import { closeBrowser, getBrowser, hideAndShow, openApp, type AppSession } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
@@ -56,16 +57,10 @@ function countRecords(page: Page, database: string, store: string): Promise<numb
   );
 }
 
-const AXE = readFile(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
-
-/** Accessibility rule violations (WCAG 2 A and AA) inside the element `selector` finds. */
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  await page.evaluate(await AXE);
-  return page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document.querySelector(sel)!, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, selector);
+/** What the shared audits find on the page as it is shown now. */
+async function auditProblems(page: Page): Promise<string[]> {
+  const findings = (await axeFindings(page)).map((f) => `${f.id}: ${f.targets.join(', ')}`);
+  return [...findings, ...(await widthProblems(page)), ...(await smallTargets(page))];
 }
 
 const pendingReminders = (page: Page) => countRecords(page, 'corvela_notifications', 'pending');
@@ -96,14 +91,14 @@ describe('Settings', () => {
     const { page } = app;
     try {
       let settings = await toSettings(page);
-      expect(await axeViolations(page, '[role="group"][aria-label="Settings"]')).toEqual([]);
+      expect(await auditProblems(page)).toEqual([]);
       // The production build has its service worker: asking it for a newer version finds none.
       await settings.row('Check for updates').click();
       await page.getByText('Corvela is up to date.', { exact: true }).waitFor();
       for (const [row, heading] of [['Privacy', 'Private by Design'], ['Health Disclaimer', 'Important Information']] as const) {
         await settings.row(row).click();
         await page.locator('[data-corvela-layers]').getByText(heading, { exact: true }).waitFor();
-        expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
+        expect(await auditProblems(page)).toEqual([]);
         await page.goBack();
         await page.locator('[data-corvela-layers]').getByText(heading, { exact: true }).waitFor({ state: 'detached' });
       }
@@ -112,7 +107,7 @@ describe('Settings', () => {
       await settings.dialog.getByLabel('PIN (4–8 digits)', { exact: true }).waitFor();
       // The dialog fades in over 225 ms; contrast is judged once it has.
       await page.waitForTimeout(400);
-      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
+      expect(await auditProblems(page)).toEqual([]);
       await settings.enterNewPin('2468');
       await lock.waitUntilShown();
       await lock.unlock('2468');
@@ -252,7 +247,7 @@ describe('Settings', () => {
       await settings.unit('Weight').selectOption('kg');
       // Colours change over 200 ms; scan once they have settled.
       await page.waitForTimeout(400);
-      expect(await axeViolations(page, '[role="group"][aria-label="Settings"]')).toEqual([]);
+      expect(await auditProblems(page)).toEqual([]);
 
       const shell = new ShellPage(page);
       await shell.open('Dashboard');
@@ -269,6 +264,27 @@ describe('Settings', () => {
       expect(await page.locator('[data-theme-mode]').getAttribute('data-theme-mode')).toBe('dark');
       await dashboard.card('Weight').getByText('79.8 kg').waitFor();
       expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([360, 1280])('Settings, Reminders and the reminder form pass the audits %d px wide', async (width) => {
+    const app = await openApp({ viewport: { width, height: 800 } });
+    const { page } = app;
+    await app.context.grantPermissions(['notifications']);
+    try {
+      await new OnboardingPage(page).finish();
+      const settings = await toSettings(page);
+      expect(await auditProblems(page)).toEqual([]);
+      await settings.row('Manage local reminders').click();
+      const reminders = await addDefaultReminder(page);
+      expect(await auditProblems(page)).toEqual([]);
+      await reminders.menu(reminders.cards.first(), 'Edit');
+      await reminders.saveButton.waitFor();
+      // The menu fades out over the form; audit what stays.
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+      expect(await auditProblems(page)).toEqual([]);
     } finally {
       await app.close();
     }
@@ -293,7 +309,7 @@ describe('Settings', () => {
       const card = reminders.cards.first();
       await card.getByText('Blood Pressure', { exact: true }).waitFor();
       await card.getByText(/^8:00 PM • Time to record your evening blood pressure\.$/).waitFor();
-      expect(await axeViolations(page, '[data-corvela-layers]')).toEqual([]);
+      expect(await auditProblems(page)).toEqual([]);
       expect(await pendingReminders(page)).toBe(1);
 
       await reminders.menu(card, 'Turn off');

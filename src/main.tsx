@@ -45,11 +45,18 @@ const start = createStartup(
     },
     secureContext: () => window.isSecureContext,
     initializeNotifications: () => NotificationService.instance.initialize(),
-    app: () => (
-      <AppStateProvider container={createAppContainer(DatabaseService.instance)}>
-        <CorvelaApp />
-      </AppStateProvider>
-    ),
+    app: () => {
+      const container = createAppContainer(DatabaseService.instance);
+      // Both loads are asked for now, settings first: the store answers in order, so the records
+      // are read while the screens for the settings are drawn, instead of after.
+      void container.settingsProvider.state;
+      void container.healthDataProvider.state;
+      return (
+        <AppStateProvider container={container}>
+          <CorvelaApp />
+        </AppStateProvider>
+      );
+    },
     retryOwnership: () => location.reload(),
     async discardDatabase() {
       await DatabaseService.instance.discardStore();

@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { CorvelaTheme } from '../../src/core/theme';
 import { DatabaseService } from '../../src/database/databaseService';
 import { HistoryScreen } from '../../src/features/history/HistoryScreen';
+import { openMedications } from '../../src/features/medications/MedicationsScreen';
 import { openSymptoms } from '../../src/features/symptoms/SymptomsScreen';
 import { AppShell } from '../../src/features/shell/AppShell';
 import { AppStateProvider, createAppContainer, type AppContainer } from '../../src/providers/appProviders';
@@ -121,15 +122,17 @@ const api = {
     host.remove();
     return { ms: end - t, rowsInPage, rowsTotal };
   },
-  /** Opens the health notes over the shell; times until its first cards are painted, then closes it. */
-  async timeOpenNotes(): Promise<{ ms: number; inPage: number; total: number }> {
-    const cards = () => document.querySelectorAll('[role="list"][aria-label="Health notes"] [role="listitem"]');
+  /** Opens the health notes or the medicine list over the shell; times until its cards are painted, then closes it. */
+  async timeOpenList(which: 'notes' | 'medicines'): Promise<{ ms: number; inPage: number; total: number }> {
+    const label = which === 'notes' ? 'Health notes' : 'Medicines';
+    // The notes are a virtual list of role="listitem" boxes, the medicines a plain ul of li cards.
+    const cards = () => document.querySelectorAll(`[role="list"][aria-label="${label}"] [role="listitem"], ul[aria-label="${label}"] > li`);
     const t = performance.now();
-    void openSymptoms();
-    const end = await until(() => cards().length > 0, 'the health notes');
-    const result = { ms: end - t, inPage: cards().length, total: Number(cards()[0]?.getAttribute('aria-setsize')) };
+    void (which === 'notes' ? openSymptoms() : openMedications());
+    const end = await until(() => cards().length > 0, `the ${label} list`);
+    const result = { ms: end - t, inPage: cards().length, total: Number(cards()[0]?.getAttribute('aria-setsize') ?? cards().length) };
     [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].at(-1)?.click();
-    await until(() => cards().length === 0, 'closing the health notes');
+    await until(() => cards().length === 0, `closing the ${label} list`);
     return result;
   },
   /** Arms the timing of the next key press in the search field: from its keydown to the updated list painted. */

@@ -1,7 +1,7 @@
 // Builds the records file the app benchmarks start from, in Node with the app's own schema, and
 // puts it where the app in Chromium keeps its store (the origin-private file system pool).
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
@@ -35,20 +35,15 @@ export function recentRows(counts: SeedCounts) {
   return rows;
 }
 
-/** The bytes of a store file holding `counts` records and settings past onboarding. */
+/** The SQLite WebAssembly build's default page size, which files the app makes in the browser have. */
+export const APP_PAGE_SIZE = 8192;
+
+/** The bytes of a store file holding `counts` records and settings past onboarding, with the app's page size unless told. */
 export async function buildStoreFile(counts: SeedCounts, options: { pageSize?: number } = {}): Promise<Buffer> {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-bench-store-'));
   try {
     const platform = nodeDatabasePlatform(dir);
     const service = new DatabaseService(platform);
-    if (options.pageSize) {
-      // Set before the schema creates the first page.
-      mkdirSync(join(dir, 'Corvelan'), { recursive: true });
-      const raw = new BetterSqlite3(join(dir, 'Corvelan', 'corvela.db'), { fileMustExist: false });
-      raw.pragma(`page_size = ${options.pageSize}`);
-      raw.exec('VACUUM');
-      raw.close();
-    }
     await service.initialize();
     const db = await service.database();
     const rows = recentRows(counts);
@@ -58,7 +53,13 @@ export async function buildStoreFile(counts: SeedCounts, options: { pageSize?: n
     }
     await service.saveSettings(new AppSettings({ onboardingComplete: true }));
     platform.opener.closeAll();
-    return readFileSync(join(dir, 'Corvelan', 'corvela.db'));
+    const file = join(dir, 'Corvelan', 'corvela.db');
+    // Node's SQLite makes 4 KiB pages; the file is rewritten with the page size asked for.
+    const raw = new BetterSqlite3(file);
+    raw.pragma(`page_size = ${options.pageSize ?? APP_PAGE_SIZE}`);
+    raw.exec('VACUUM');
+    raw.close();
+    return readFileSync(file);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -38,8 +38,11 @@ export function plainNumber(value: number): string {
 }
 
 const plain = (value: number | undefined): string => (value === undefined ? '' : plainNumber(value));
-const date = (reading: VitalReading): string => formatPattern(reading.timestamp, 'yyyy-MM-dd');
-const time = (reading: VitalReading): string => formatPattern(reading.timestamp, 'HH:mm');
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+// Written from the wall-clock fields: a pattern formatter per cell takes seconds for a long history.
+const date = ({ timestamp: t }: VitalReading): string =>
+  t.year >= 0 && t.year <= 9999 ? `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)}` : formatPattern(t, 'yyyy-MM-dd');
+const time = ({ timestamp: t }: VitalReading): string => `${two(t.hour)}:${two(t.minute)}`;
 
 function converted(reading: VitalReading, settings: AppSettings): string {
   return fixed(DisplayService.displayFromCanonical(reading.type, settings, reading.primaryValue), 1);

@@ -34,7 +34,9 @@ export function NumberField({ value, onValueChange, error, kind = 'decimal', suf
       event.preventDefault();
       refuse();
     } else {
+      // The insertion follows in the same task; a paste that changes nothing must not clear a later check.
       checked.current = true;
+      setTimeout(() => (checked.current = false), 0);
     }
   };
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => screen(event, event.clipboardData.getData('text/plain'));

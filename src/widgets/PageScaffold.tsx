@@ -7,16 +7,23 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useEnclosingPage } from './navigator';
 
+/** The width of a screen's content column: forms, lists and settings read best at this width. */
+export const CONTENT_WIDTH = 720;
+/** Screens that lay their content out in a grid or in columns use the window up to this width. */
+export const WIDE_CONTENT_WIDTH = 1200;
+
 /**
  * A screen with a top bar (start-aligned title, optional back arrow and actions), a scrolling body
  * and an optional floating action button. `back` shows the arrow, which closes the page it is on.
+ * The bar's title and actions line up with a content column of `contentWidth` (centred, 16 px
+ * inset), the column the screen draws its body in.
  */
-export function PageScaffold({ title, actions, back = false, fab, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; children?: ReactNode }) {
+export function PageScaffold({ title, actions, back = false, fab, contentWidth = CONTENT_WIDTH, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; contentWidth?: number; children?: ReactNode }) {
   const page = useEnclosingPage();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1, bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" component="header">
-        <Toolbar sx={{ gap: 1, minHeight: { xs: 64 } }}>
+        <Toolbar disableGutters sx={{ gap: 1, minHeight: { xs: 64 }, width: '100%', maxWidth: contentWidth, mx: 'auto', px: 2, boxSizing: 'border-box' }}>
           {back && (
             <IconButton edge="start" aria-label="Back" onClick={() => page?.pop()} sx={{ mr: 0.5 }}>
               <ArrowBack />

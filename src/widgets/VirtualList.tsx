@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
@@ -27,6 +27,16 @@ export interface VirtualListProps<T extends object> {
  */
 export function VirtualList<T extends object>({ items, scroller, itemKey, estimateHeight, renderItem, label, maxWidth = 840, paddingEnd = 24 }: VirtualListProps<T>) {
   const width = Math.min(scroller?.clientWidth || maxWidth, maxWidth);
+  // Where the list starts inside its scroller, for content drawn above it (a banner).
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scroller) return;
+    const offset = Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    if (offset !== scrollMargin) setScrollMargin(offset);
+    // Content above the list changes height with the width.
+  }, [scroller, scrollMargin, width, items.length]);
   // Estimates hold for one width; a new width starts a new cache.
   const estimates = useMemo(() => ({ width, heights: new WeakMap<T, number>() }), [width]);
   // Both functions stay the same between renders of the same items: the list recounts every
@@ -51,9 +61,10 @@ export function VirtualList<T extends object>({ items, scroller, itemKey, estima
     overscan: 6,
     getItemKey,
     paddingEnd,
+    scrollMargin,
   });
   return (
-    <Box role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth, mx: 'auto' }}>
+    <Box ref={listRef} role="list" aria-label={label} sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth, mx: 'auto' }}>
       {virtualizer.getVirtualItems().map((v) => (
         <Box
           key={v.key}
@@ -63,7 +74,7 @@ export function VirtualList<T extends object>({ items, scroller, itemKey, estima
           data-index={v.index}
           ref={virtualizer.measureElement}
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pb: 1, boxSizing: 'border-box' }}
-          style={{ transform: `translateY(${v.start}px)` }}
+          style={{ transform: `translateY(${v.start - scrollMargin}px)` }}
         >
           {renderItem(items[v.index]!)}
         </Box>

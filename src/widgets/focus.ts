@@ -21,3 +21,21 @@ export function focusScreenStart(): boolean {
   const target = headings[headings.length - 1];
   return target !== undefined && focusElement(target);
 }
+
+/**
+ * Like `focusScreenStart`, for a screen that may still be loading: waits (up to `ms`) for its
+ * heading to appear, unless something else takes the focus meanwhile.
+ */
+export function focusScreenStartSoon(ms = 1500): void {
+  if (focusScreenStart()) return;
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if ((active && active !== document.body) || focusScreenStart()) stop();
+  });
+  const timer = setTimeout(() => stop(), ms);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(document.body, { childList: true, subtree: true });
+}

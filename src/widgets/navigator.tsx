@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { setAppHostDetached } from '../core/portalHost';
-import { focusElement, focusScreenStart } from './focus';
+import { focusElement, focusScreenStart, focusScreenStartSoon } from './focus';
 import type { ScreenHandle } from '../services/screenHandle';
 import { showMessage } from './messages';
 
@@ -235,7 +235,7 @@ function applyBodyLock(): void {
       if (locked) return;
       const back = focusBeforeLock;
       focusBeforeLock = null;
-      if (!back || !focusElement(back)) focusScreenStart();
+      if (!back || !focusElement(back)) focusScreenStartSoon();
     });
   }
 }

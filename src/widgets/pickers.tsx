@@ -49,7 +49,8 @@ const calendarSx = {
 } as const;
 
 // Hour and minute options are named by the digits they show; their list already says what they are.
-const TIME_LIST_TEXTS = { hoursClockNumberText: (hours: string) => hours, minutesClockNumberText: (minutes: string) => minutes };
+const twoDigits = (n: string) => n.padStart(2, '0');
+const TIME_LIST_TEXTS = { hoursClockNumberText: twoDigits, minutesClockNumberText: twoDigits };
 
 function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden = false, onConfirm, confirmDisabled, children }: {
   dialog: PageControls<never>;

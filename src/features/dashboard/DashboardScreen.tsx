@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -23,7 +22,7 @@ import { DisplayService } from '../../services/displayService';
 import { InfoBanner } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { push, pushDialog } from '../../widgets/navigator';
-import { PageScaffold } from '../../widgets/PageScaffold';
+import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { ReportsScreen } from '../reports/ReportsScreen';
@@ -165,8 +164,20 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
   const notifier = useHealthDataNotifier();
   return (
     <PullToRefresh onRefresh={() => notifier.refresh()} label="Latest readings">
-      <Stack spacing={1.5} sx={{ p: 2, pb: 4, maxWidth: 720, mx: 'auto' }}>
-        <Box sx={{ px: 0.5, pb: 0.5 }}>
+      {/* One column on a phone; on a wider window as many columns of cards as fit. */}
+      <Box
+        sx={{
+          p: 2,
+          pb: 4,
+          maxWidth: WIDE_CONTENT_WIDTH,
+          mx: 'auto',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
+          gap: 1.5,
+          '& > .corvela-full-row': { gridColumn: '1 / -1' },
+        }}
+      >
+        <Box className="corvela-full-row" sx={{ px: 0.5, pb: 0.5 }}>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
             {greeting(settings.userName)}
           </Typography>
@@ -190,16 +201,19 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
           size="large"
           startIcon={<DescriptionOutlined />}
           onClick={() => void push(() => <ReportsScreen showBackButton />)}
-          sx={{ mt: 1 }}
+          className="corvela-full-row"
+          sx={{ mt: 1, justifySelf: { xs: 'stretch', sm: 'start' } }}
         >
           View Health Report
         </Button>
-        <InfoBanner
-          icon={<HealthAndSafetyOutlined />}
-          title="Record keeping, not medical advice"
-          message="Corvela records and summarizes what you enter. It does not diagnose conditions or replace care from a qualified healthcare professional."
-        />
-      </Stack>
+        <Box className="corvela-full-row">
+          <InfoBanner
+            icon={<HealthAndSafetyOutlined />}
+            title="Record keeping, not medical advice"
+            message="Corvela records and summarizes what you enter. It does not diagnose conditions or replace care from a qualified healthcare professional."
+          />
+        </Box>
+      </Box>
     </PullToRefresh>
   );
 }
@@ -212,6 +226,7 @@ export function DashboardScreen() {
 
   return (
     <PageScaffold
+      contentWidth={WIDE_CONTENT_WIDTH}
       title={
         <Box component="span" sx={{ display: 'block' }}>
           <Typography component="span" sx={{ display: 'block', fontSize: 22, fontWeight: 700, lineHeight: 1.2 }}>

@@ -4,7 +4,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
@@ -28,6 +27,7 @@ import { currentValue, errorText, presentationOf } from '../../providers/asyncVa
 import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
+import { ChoiceChips } from '../../widgets/ChoiceChips';
 import { EmptyState } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
@@ -42,7 +42,7 @@ import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
 import { openAddVital } from '../vitals/AddVitalScreen';
-import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryItem } from './historyItems';
+import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryCategory, type HistoryItem } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
 
@@ -148,7 +148,7 @@ export function HistoryScreen() {
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
-  const [category, setCategory] = useState<string>('All');
+  const [category, setCategory] = useState<HistoryCategory>('All');
   const [text, setText] = useState('');
   const [range, setRange] = useState<DateRangeFilter | undefined>(undefined);
   const presentation = presentationOf(state);
@@ -217,24 +217,7 @@ export function HistoryScreen() {
               },
             }}
           />
-          <Stack
-            direction="row"
-            role="group"
-            aria-label="Category"
-            sx={{ gap: 1, py: 1.5, mx: -2, px: 2, overflowX: 'auto', flexWrap: 'nowrap', scrollbarWidth: 'none', '& > *': { flexShrink: 0 } }}
-          >
-            {HISTORY_CATEGORIES.map((c) => (
-              <Chip
-                key={c}
-                label={c}
-                clickable
-                color={c === category ? 'primary' : 'default'}
-                variant={c === category ? 'filled' : 'outlined'}
-                aria-pressed={c === category}
-                onClick={() => setCategory(c)}
-              />
-            ))}
-          </Stack>
+          <ChoiceChips options={HISTORY_CATEGORIES} selected={category} onSelect={setCategory} label="Category" sx={{ pt: 1.5, pb: 1.5 }} />
           {range && (
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center', pb: 1, flexWrap: 'wrap' }}>
               <CalendarMonthOutlined fontSize="small" sx={{ color: 'text.secondary' }} aria-hidden />

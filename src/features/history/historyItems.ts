@@ -42,6 +42,8 @@ export const HISTORY_CATEGORIES = [
   'Symptoms',
 ] as const;
 
+export type HistoryCategory = (typeof HISTORY_CATEGORIES)[number];
+
 export function readingKind(type: VitalType): string {
   return type === 'spo2' ? 'SpO₂' : label(type);
 }

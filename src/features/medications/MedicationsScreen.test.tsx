@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readPdf } from '../../../tests/support/pdfText';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
+import { giveScrollersHeight } from '../../../tests/support/virtualLayout';
 import { MedicationEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { FakeSaveDialog, saveDialog, setSaveDialog } from '../../platform/fileSave';
@@ -13,6 +14,8 @@ import { PdfService } from '../../services/pdfService';
 import { MedicationsScreen } from './MedicationsScreen';
 
 let host: MeasureHost | undefined;
+
+giveScrollersHeight();
 let saver: FakeSaveDialog;
 const realSave = saveDialog();
 

@@ -1,3 +1,4 @@
+import { memo, useCallback, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -30,6 +30,7 @@ import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { RowMenu } from '../../widgets/RowMenu';
+import { textLines, VirtualList } from '../../widgets/VirtualList';
 import { openAddMedication } from './AddMedicationScreen';
 
 const TITLE = 'Medicine List';
@@ -46,11 +47,32 @@ export function medicineLines(entry: MedicationEntry): string {
   return lines.join('\n');
 }
 
-function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: () => void }) {
+const TITLE_LINE = 24;
+const TEXT_LINE = 20;
+/** Padding 8 + 8 and the text's margins 6 + 6. */
+const CARD_PADDING = 28;
+const CARD_GAP = 8;
+/** Side padding 16 + 16, card start 16, avatar 56, room for the menu button 64. */
+const TEXT_INSET = 168;
+
+function estimateMedicineHeight(entry: MedicationEntry, width: number): number {
+  const perLine = Math.floor(Math.max(80, width - TEXT_INSET) / 7.2);
+  const lines = textLines(doseLine(entry), perLine) + textLines(entry.duration, perLine) + (entry.notes === '' ? 0 : textLines(entry.notes, perLine));
+  return CARD_PADDING + TITLE_LINE * textLines(entry.name, Math.floor(perLine * 0.85)) + TEXT_LINE * lines + CARD_GAP;
+}
+
+const medicineKey = (entry: MedicationEntry) => entry.id;
+
+const MedicineCard = memo(function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: (entry: MedicationEntry) => Promise<void> }) {
   const theme = useTheme();
   return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
-      <ListItem component="div" alignItems="flex-start" secondaryAction={<RowMenu label={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(entry)} onDelete={onDelete} />} sx={{ pr: 8 }}>
+    <Card>
+      <ListItem
+        component="div"
+        alignItems="flex-start"
+        secondaryAction={<RowMenu label={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(entry)} onDelete={() => void onDelete(entry)} />}
+        sx={{ py: 1, pr: 8 }}
+      >
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light }}>
             <MedicationOutlined sx={{ color: theme.palette.primary.main }} />
@@ -60,14 +82,15 @@ function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: (
           primary={entry.name}
           secondary={medicineLines(entry)}
           slotProps={{
-            primary: { sx: { fontWeight: 800, overflowWrap: 'anywhere' } },
-            secondary: { sx: { whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
+            primary: { sx: { fontWeight: 800, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
+            secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
           }}
+          sx={{ my: '6px' }}
         />
       </ListItem>
     </Card>
   );
-}
+});
 
 /** The medicine list with its PDF and print actions. */
 export function MedicationsScreen() {
@@ -83,15 +106,21 @@ export function MedicationsScreen() {
     void CategoryPdfService[kind](TITLE, screen, snapshot, medicineListOptions(), settings);
   };
 
-  const remove = async (entry: MedicationEntry) => {
-    const confirmed = await confirmAction('Delete medicine?', 'This medicine will be permanently removed from your list.');
-    if (!confirmed) return;
-    try {
-      await notifier.deleteMedication(entry.id);
-    } catch (error) {
-      if (screen.mounted) showMessage(`Could not delete medicine: ${errorText(error)}`);
-    }
-  };
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const remove = useCallback(
+    async (entry: MedicationEntry) => {
+      const confirmed = await confirmAction('Delete medicine?', 'This medicine will be permanently removed from your list.');
+      if (!confirmed) return;
+      try {
+        await notifier.deleteMedication(entry.id);
+      } catch (error) {
+        if (screen.mounted) showMessage(`Could not delete medicine: ${errorText(error)}`);
+      }
+    },
+    [notifier, screen],
+  );
+  const renderItem = useCallback((entry: MedicationEntry) => <MedicineCard entry={entry} onDelete={remove} />, [remove]);
 
   const add = () => void openAddMedication();
   const medicines = snapshot?.medications ?? [];
@@ -141,17 +170,15 @@ export function MedicationsScreen() {
           }
         />
       ) : (
-        <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
-          <InfoBanner
-            icon={<InfoOutlined />}
-            title="Medicine record only"
-            message="Corvela never recommends doses or tells you to start or stop a medicine."
-          />
-          <Stack component="ul" spacing={1} aria-label="Medicines" sx={{ p: 0, m: 0, mt: 2 }}>
-            {medicines.map((entry) => (
-              <MedicineCard key={entry.id} entry={entry} onDelete={() => void remove(entry)} />
-            ))}
-          </Stack>
+        <Box ref={setScroller} sx={{ height: '100%', overflowY: 'auto' }}>
+          <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+            <InfoBanner
+              icon={<InfoOutlined />}
+              title="Medicine record only"
+              message="Corvela never recommends doses or tells you to start or stop a medicine."
+            />
+          </Box>
+          <VirtualList items={medicines} scroller={scroller} itemKey={medicineKey} estimateHeight={estimateMedicineHeight} renderItem={renderItem} label="Medicines" maxWidth={720} paddingEnd={96} />
         </Box>
       )}
     </PageScaffold>

@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { CorvelaTheme } from '../../core/theme';
+import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
+import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReminderItem } from '../../models/healthModels';
+import { DataKindError, ReminderItem } from '../../models/healthModels';
 import type { SaveDialog, SaveRequest } from '../../platform/fileSave';
 import { MemoryNotificationScheduler } from '../../platform/notificationScheduler';
 import { formatTimeOfDay } from '../../services/dateFormat';
@@ -170,6 +174,25 @@ describe('AddReminderScreen', () => {
 });
 
 describe('RemindersScreen', () => {
+  it('says when the reminders cannot be read', async () => {
+    const db = await createTempDatabase();
+    try {
+      vi.spyOn(db.service, 'getReminders').mockRejectedValue(new DataKindError('A stored reminder is not readable.'));
+      render(
+        <ThemeProvider theme={CorvelaTheme.light}>
+          <AppStateProvider container={createAppContainer(db.service)}>
+            <RemindersScreen />
+          </AppStateProvider>
+        </ThemeProvider>,
+      );
+      expect(await screen.findByText('Could not load reminders: A stored reminder is not readable.')).toBeTruthy();
+    } finally {
+      cleanup();
+      await db.cleanup();
+    }
+  });
+
+
   it('lists reminders by time under the local-notifications note, with on and off badges', async () => {
     await show([reminder({ id: 2, hour: 21, minute: 5, type: 'Medication', body: 'Pills.' }), reminder({ id: 1, enabled: false })]);
     expect(screen.getByText('Local notifications only')).toBeTruthy();

@@ -142,7 +142,7 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { role: 'switch', 'aria-labelledby': `${id}-t`, 'aria-describedby': `${id}-s` } }}
+        slotProps={{ input: { role: 'switch', 'aria-label': title, 'aria-describedby': `${id}-s` } }}
       />
     </ListItem>
   );
@@ -160,11 +160,11 @@ function UnitRow({ title, options, value, onChange }: { title: string; options: 
         inputProps={{ 'aria-labelledby': id }}
         sx={{
           minWidth: 112,
-          minHeight: 48,
           px: 1.5,
           borderRadius: '12px',
           bgcolor: 'action.hover',
-          '& select': { py: 1.25 },
+          // The select itself is the touch target, so it gets the full 48 px.
+          '& select': { minHeight: 48, boxSizing: 'border-box', py: '12px' },
         }}
       >
         {options.map((o) => (

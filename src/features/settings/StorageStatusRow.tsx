@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
+import { useHealthData } from '../../providers/useHealthData';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
 import { useStorageKind, type StorageKind } from '../../providers/useStorageKind';
 
@@ -26,6 +27,8 @@ export function storageStatusText(status: StorageStatus, kind: StorageKind = 'fi
 export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: StorageStatusReader }) {
   const [status, setStatus] = useState<StorageStatus | null>(null);
   const kind = useStorageKind();
+  // The tab stays mounted, so the figure is read again whenever the records change.
+  const records = useHealthData().value;
   useEffect(() => {
     let live = true;
     void read().then((s) => {
@@ -34,7 +37,7 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
     return () => {
       live = false;
     };
-  }, [read]);
+  }, [read, records]);
   const warn = kind === 'memory' || (status !== null && status.persisted !== true);
   return (
     <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>

@@ -76,7 +76,7 @@ export function CsvChooserSheet({ sheet }: { sheet: PageControls<CsvChoice> }) {
         <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700, px: 3, mb: 1 }}>
           Export CSV
         </Typography>
-        <List disablePadding>
+        <List disablePadding component="div" aria-labelledby={titleId}>
           {VITAL_TYPES.map((type) => (
             <ListItemButton key={type} onClick={() => sheet.pop(type)} sx={{ minHeight: 48, px: 3 }}>
               <ListItemIcon>

@@ -39,7 +39,7 @@ import { HealthChart } from '../../widgets/HealthChart';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
-import { PageScaffold } from '../../widgets/PageScaffold';
+import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
@@ -255,7 +255,20 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
 
   return (
     <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
-      <Box sx={{ p: 2, pb: 12, maxWidth: 720, mx: 'auto' }}>
+      {/* On a wide window the overview and chart sit beside the list of readings. */}
+      <Box
+        sx={{
+          p: 2,
+          pb: 12,
+          maxWidth: WIDE_CONTENT_WIDTH,
+          mx: 'auto',
+          display: 'grid',
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
+          columnGap: 3,
+          alignItems: 'start',
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
         <Overview type={type} all={all} period={period} settings={settings} />
         <SectionHeader title="Trend" />
         <PeriodChips
@@ -265,6 +278,8 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
           sx={{ pb: 2 }}
         />
         <HealthChart readings={period} settings={settings} type={type} />
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
         <SectionHeader title="Reading history" />
         {period.length === 0 ? (
           <EmptyState
@@ -285,6 +300,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
           Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine
           whether a reading is medically safe.
         </Typography>
+        </Box>
       </Box>
     </PullToRefresh>
   );
@@ -336,6 +352,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   return (
     <PageScaffold
       title={typeLabel}
+      contentWidth={WIDE_CONTENT_WIDTH}
       back
       actions={
         <>

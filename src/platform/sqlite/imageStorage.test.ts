@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../database/databaseService';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { errorText } from '../../providers/asyncValue';
+import { errorText, isDamagedStoreError } from '../../providers/asyncValue';
 import { imageStorage } from './imageStorage';
 import { indexedDbImages, openStorageDatabase, type ImageStore } from './imageStore';
 import type { SqlReply, SqlRequest } from './messages';
@@ -129,6 +129,21 @@ describe('SQLite in memory saved to IndexedDB', () => {
     const reading = new VitalReading({ type: 'weight', timestamp: LocalDateTime.parse('2025-03-05T20:07:00.000'), primaryValue: 72.5 });
     await earlierStore.upsertReading(reading);
 
+    const again = new DatabaseService((await engineOn(idb)).client);
+    expect((await again.getReadings()).map((r) => r.id)).toEqual([reading.id]);
+  });
+
+  it('a damaged saved image reads as damaged, and starting over replaces it for good', async () => {
+    const idb = new IDBFactory();
+    const images = indexedDbImages(await openStorageDatabase(idb, 'corvela-test'));
+    await images.save('/Corvelan/corvela.db', new TextEncoder().encode('not a database at all, just text that is long enough'));
+    const store = new DatabaseService((await engineOn(idb)).client);
+    const error = await store.initialize().catch((e: unknown) => e);
+    expect(isDamagedStoreError(error)).toBe(true);
+
+    await store.discardStore();
+    const reading = new VitalReading({ type: 'weight', timestamp: LocalDateTime.parse('2025-03-05T20:07:00.000'), primaryValue: 72.5 });
+    await store.upsertReading(reading);
     const again = new DatabaseService((await engineOn(idb)).client);
     expect((await again.getReadings()).map((r) => r.id)).toEqual([reading.id]);
   });

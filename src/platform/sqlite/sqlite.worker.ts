@@ -2,8 +2,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { imageStorage } from './imageStorage';
 import { indexedDbImages, memoryImages, openStorageDatabase, rememberedStorage, rememberStorage } from './imageStore';
-import { NO_STORAGE_CODE, type SqlErrorInfo, type SqlReply, type SqlRequest } from './messages';
-import { fastStorageRefused, startFailureSentence } from './storageChoice';
+import type { SqlErrorInfo, SqlReply, SqlRequest } from './messages';
+import { chooseStorage, StartFailure, startFailureSentence, type StorageChoices } from './storageChoice';
 import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -30,15 +30,6 @@ async function wasStorageFull(): Promise<boolean> {
 const engine = sqlite3InitModule();
 
 const CHECK_FILE_PREFIX = '.opfs-sahpool-sync-check-';
-
-class StartFailure extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The fast storage: a pool of sync access handles in the origin-private file system. */
 async function fileStorage(sqlite3: Sqlite3Static): Promise<WasmStorage> {
@@ -81,29 +72,25 @@ async function removeStrayCheckFiles(): Promise<void> {
   }
 }
 
-async function chooseStorage(sqlite3: Sqlite3Static, withoutSaving: boolean): Promise<WasmStorage> {
-  if (withoutSaving) return imageStorage(sqlite3, memoryImages(), 'memory');
-  const idb = await openStorageDatabase().catch(() => undefined);
-  const remembered = idb ? await rememberedStorage(idb).catch(() => undefined) : undefined;
-  if (remembered !== 'indexeddb') {
-    try {
-      const storage = await fileStorage(sqlite3);
-      if (idb && remembered !== 'file') await rememberStorage(idb, 'file').catch(() => undefined);
-      return storage;
-    } catch (error) {
-      // Records already live in the fast storage: opening an empty store elsewhere would hide them.
-      if (!fastStorageRefused(error) || remembered === 'file') throw new StartFailure(startFailureSentence(error));
-    }
-  }
-  if (!idb) throw new StartFailure('This window does not allow Corvela to store anything.', NO_STORAGE_CODE);
-  await removeStrayCheckFiles();
-  if (remembered !== 'indexeddb') await rememberStorage(idb, 'indexeddb').catch(() => undefined);
-  return imageStorage(sqlite3, indexedDbImages(idb), 'indexeddb');
+function storageChoices(sqlite3: Sqlite3Static): StorageChoices<WasmStorage> {
+  return {
+    async openImages() {
+      const idb = await openStorageDatabase();
+      return {
+        remembered: await rememberedStorage(idb).catch(() => undefined),
+        remember: (kind) => rememberStorage(idb, kind),
+        storage: () => imageStorage(sqlite3, indexedDbImages(idb), 'indexeddb'),
+      };
+    },
+    fileStorage: () => fileStorage(sqlite3),
+    memoryStorage: () => imageStorage(sqlite3, memoryImages(), 'memory'),
+    removeStrayCheckFiles,
+  };
 }
 
 async function start(withoutSaving: boolean): Promise<(request: SqlRequest) => Promise<SqlReply>> {
   const sqlite3 = await engine;
-  return createCommandHandler(sqlite3, await chooseStorage(sqlite3, withoutSaving));
+  return createCommandHandler(sqlite3, await chooseStorage(storageChoices(sqlite3), withoutSaving));
 }
 
 function failureInfo(error: unknown): SqlErrorInfo {
