@@ -111,7 +111,7 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Resident memory of the renderer processes of the browser running `profile`, MB. */
+/** Resident memory of the app tab's renderer process (the largest of the browser running `profile`), MB. */
 function rendererMb(profile: string): number {
   const table = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
     .split('\n')
@@ -130,7 +130,11 @@ function rendererMb(profile: string): number {
       }
     }
   }
-  return table.filter((p) => family.has(p.pid) && p.args.includes('--type=renderer')).reduce((kb, p) => kb + p.rss, 0) / 1024;
+  // The profile also keeps renderers for its blank first tab, pages already closed and the service
+  // worker; the app's tab (with its workers) is the largest.
+  const renderers = table.filter((p) => family.has(p.pid) && p.args.includes('--type=renderer'));
+  console.log(`renderer processes (RSS MB): ${renderers.map((p) => (p.rss / 1024).toFixed(0)).join(', ')}`);
+  return Math.max(...renderers.map((p) => p.rss)) / 1024;
 }
 
 try {
@@ -221,7 +225,7 @@ try {
       workerHeaps.push(`${worker.url().split('/').pop()} ${(used / 1024 / 1024).toFixed(0)} MB`);
     }
     console.log(`DOM nodes ${dom.nodes}; renderer memory ${rss.toFixed(0)} MB; page heap ${pageHeap.toFixed(0)} MB; workers: ${workerHeaps.join(', ')}`);
-    rows.push({ name: 'Renderer memory, detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
+    rows.push({ name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
 
     const detailSaves: number[] = [];
     for (const v of ['71', '72', '73']) {

@@ -1,55 +1,24 @@
-// The full one-year health report (6 types × 730 readings, 20 medicines, 200 notes) built in Node
-// with the same pdfmake build and code the app's worker runs. Time is compared with a bare document
-// of the same 4,380 rows as one plain table in the same fonts (no header, footer, charts or rules),
-// measured in the same run; size against the same document with the whole fonts embedded instead of
-// the subsets (both compressed the way the writer compresses streams). Medians of 5 after one warm-up.
+// The full one-year health report (6 types × 730 readings, 20 medicines, 200 notes): in Chromium by the
+// app's PDF worker, as the Reports screen has it built, and in Node with the same pdfmake build and code.
+// The Node time is compared with a bare document of the same 4,380 rows as one plain table in the same
+// fonts (no header, footer, charts or rules), measured in the same run; size against the same document
+// with the whole fonts embedded instead of the subsets (both compressed the way the writer compresses
+// streams). Medians of 5 after one warm-up.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { AppSettings } from '../src/models/appSettings';
-import { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../src/models/healthModels';
-import { LocalDateTime } from '../src/models/localDateTime';
-import { VITAL_TYPES, type VitalType } from '../src/models/vitalType';
 import { assetFontSource, BOLD_FONT_URL, REGULAR_FONT_URL } from '../src/platform/fonts';
 import { FONT_FAMILY } from '../src/services/pdf/reportDocument';
 import { loadPdfMake } from '../src/services/pdf/renderJob';
 import { PdfService } from '../src/services/pdfService';
-import { reportWindow, ReportOptions, ReportService } from '../src/services/reportService';
+import { reportInputs } from './pdf/reportData';
+import { openBenchPage } from './support/benchPage';
 import { report as reportRows, timeRow } from './support/report';
 
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const now = LocalDateTime.now();
-const created = now;
-const VALUES: Record<VitalType, (i: number) => Partial<ConstructorParameters<typeof VitalReading>[0]>> = {
-  bloodPressure: (i) => ({ primaryValue: 110 + (i % 30), secondaryValue: 70 + (i % 15), tertiaryValue: 60 + (i % 20), context: 'Sitting', detail: 'Left Arm' }),
-  bloodGlucose: (i) => ({ primaryValue: 4.5 + (i % 20) / 10, context: 'Fasting' }),
-  heartRate: (i) => ({ primaryValue: 60 + (i % 25), context: 'Resting' }),
-  spo2: (i) => ({ primaryValue: 94 + (i % 6), secondaryValue: 60 + (i % 20) }),
-  temperature: (i) => ({ primaryValue: 36.2 + (i % 10) / 10, context: 'Oral' }),
-  weight: (i) => ({ primaryValue: 70 + (i % 40) / 10 }),
-};
-
-const readings: VitalReading[] = [];
-for (let i = 0; i < 730; i++) {
-  // Two a day for a year, newest first as the store loads them.
-  const at = now.minusSeconds(i * 43_200 + 600);
-  for (const type of VITAL_TYPES) {
-    readings.push(new VitalReading({ type, timestamp: at, primaryValue: 0, notes: i % 7 === 0 ? 'after walk' : '', createdAt: created, updatedAt: created, ...VALUES[type](i) }));
-  }
-}
-const medications = Array.from({ length: 20 }, (_, i) =>
-  new MedicationEntry({ name: `Medicine ${i + 1}`, mg: 5 + i * 2.5, timesPerDay: 1 + (i % 3), duration: '3 months', notes: 'with food', updatedAt: created }),
-);
-const symptoms = Array.from({ length: 200 }, (_, i) =>
-  new SymptomEntry({ timestamp: now.minusSeconds(i * 150_000 + 900), category: 'General', notes: `Note ${i + 1}: slept badly, mild headache in the morning`, updatedAt: created }),
-);
-const data = new HealthData(readings, medications, symptoms, []);
-const period = reportWindow('oneYear', undefined, now);
-const options = new ReportOptions({ types: VITAL_TYPES, includeMedications: true, includeSymptoms: true, start: period.start, end: period.end });
-const selection = ReportService.select(data, options);
-const settings = new AppSettings({ userName: 'Alex Doe', dateOfBirth: '1980-04-02' });
+const { selection, options, settings } = reportInputs();
 
 /** Stored bytes of the embedded font programs (the subsets), read from the font streams' lengths. */
 function embeddedFontBytes(pdf: Uint8Array): number {
@@ -118,7 +87,33 @@ console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes, of wh
 console.log(`whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`);
 console.log(`size / whole-font document = ${(size / wholeFontDocument).toFixed(3)}  (goal ≤ 0.200)`);
 console.log(`size / whole-font document, fonts stored uncompressed = ${(size / (size - subsetBytes + fontBytes)).toFixed(3)}`);
+// The same report in Chromium, built by the app's PDF worker as the Reports screen has it built.
+let browserMs = NaN;
+let browserBytes = 0;
+try {
+  const bench = await openBenchPage('pdf');
+  try {
+    const page = await bench.browser.newPage();
+    await page.goto(bench.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate(() => window.pdfBench.time());
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await page.evaluate(() => window.pdfBench.time());
+      runs.push(r.ms);
+      browserBytes = r.bytes;
+    }
+    browserMs = median(runs);
+    console.log(`Chromium, PDF worker: ${browserMs.toFixed(0)} ms (runs ${runs.map((x) => x.toFixed(0)).join(', ')}), ${(browserBytes / 1024).toFixed(0)} KB`);
+  } finally {
+    await bench.close();
+  }
+} catch (error) {
+  console.log(`Chromium run failed: ${(error as Error).message.split('\n')[0]}`);
+}
+
 reportRows(
-  timeRow('Full one-year report (142 pages)', ms, 3000),
+  timeRow('Full one-year report in Chromium\'s PDF worker', browserMs, 3000),
+  timeRow('Full one-year report in Node (same builder and code)', ms, 3000),
   { name: 'Report size / same document with whole fonts', figure: (size / wholeFontDocument).toFixed(3), goal: '≤ 0.200', met: size / wholeFontDocument <= 0.2 },
 );

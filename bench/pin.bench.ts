@@ -1,12 +1,11 @@
-// PIN derivation (120,000 chained SHA-256 rounds): our code in Node and in Chromium against
-// Python's hashlib doing the same rounds, each timed inside its own runtime. The runtimes take
-// turns, one derivation each per round, so a busy machine slows all of them alike; medians of 5.
+// PIN derivation (120,000 chained SHA-256 rounds): our code in Node and in the app's own PIN worker in
+// Chromium (timed on the page from the request to the reply, as the lock screen waits for it) against
+// Python's hashlib doing the same rounds. The runtimes take turns, one derivation each per round, so a
+// busy machine slows all of them alike; medians of 5.
 import { spawnSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import ts from 'typescript';
+import type { Page } from 'playwright-core';
 import { PIN_HASH_ITERATIONS, derivePinHash } from '../src/services/pinHash';
+import { openBenchPage } from './support/benchPage';
 import { ratioRow, report } from './support/report';
 
 const RUNS = 5;
@@ -43,43 +42,19 @@ function pythonOnce(): number | null {
   return Number(r.stdout.trim());
 }
 
-// Passed as text: the TypeScript loader would otherwise wrap helpers the page does not have.
-const PAGE_SCRIPT = `(async () => {
-  const { derivePinHash } = await import(location.origin + '/pinHash.js');
-  const derive = () => derivePinHash(${JSON.stringify(PIN)}, ${JSON.stringify(SALT)});
-  if (!window.warm) { derive(); window.warm = true; }
-  const t = performance.now();
-  const h = derive();
-  const ms = performance.now() - t;
-  if (h !== ${JSON.stringify(EXPECTED)}) throw new Error('Chromium derived ' + h);
-  return ms;
-})()`;
-
-async function openPage(): Promise<{ browser: Browser; page: Page } | null> {
-  const nobleDir = join(process.cwd(), 'node_modules/@noble/hashes');
-  let browser: Browser;
+async function openPage(): Promise<{ close(): Promise<void>; page: Page } | null> {
   try {
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+    const bench = await openBenchPage('pin');
+    const page = await bench.browser.newPage();
+    await page.goto(bench.url);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    // One derivation first, so the worker has started and compiled.
+    await page.evaluate(([pin, salt, expected]) => window.pinBench.time(pin!, salt!, expected!), [PIN, SALT, EXPECTED]);
+    return { page, close: () => bench.close() };
   } catch (error) {
     console.log(`Chromium unavailable: ${(error as Error).message.split('\n')[0]}`);
     return null;
   }
-  // The page runs our own derivation, transpiled here, over the same @noble/hashes files.
-  const source = await readFile(join(process.cwd(), 'src/services/pinHash.ts'), 'utf8');
-  const pinHashJs = ts
-    .transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
-    .outputText.replace("'@noble/hashes/sha2.js'", "'./sha2.js'");
-  const page = await browser.newPage();
-  // Every request is answered here; nothing leaves the machine.
-  await page.route('**/*', async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pin</title>' });
-    if (path === '/pinHash.js') return route.fulfill({ contentType: 'text/javascript', body: pinHashJs });
-    const body = await readFile(join(nobleDir, path)).catch(() => null);
-    return body ? route.fulfill({ contentType: 'text/javascript', body }) : route.fulfill({ status: 404 });
-  });
-  await page.goto('http://pin-bench.invalid/');
-  return { browser, page };
 }
 
 const session = await openPage();
@@ -92,10 +67,10 @@ try {
     node.push(nodeOnce());
     const p = pythonOnce();
     if (p !== null) python.push(p);
-    if (session) browserTimes.push((await session.page.evaluate(PAGE_SCRIPT)) as number);
+    if (session) browserTimes.push(await session.page.evaluate(([pin, salt, expected]) => window.pinBench.time(pin!, salt!, expected!), [PIN, SALT, EXPECTED]));
   }
 } finally {
-  await session?.browser.close();
+  await session?.close();
 }
 
 const base = python.length ? median(python) : null;
@@ -106,8 +81,8 @@ console.log(`PIN derivation, ${PIN_HASH_ITERATIONS} SHA-256 rounds, median of ${
 if (base !== null) console.log(`  baseline Python hashlib: ${fmt(base)}`);
 else console.log('  python3 unavailable: no baseline');
 line('Node @noble/hashes:     ', median(node));
-if (browserTimes.length) line('Chromium @noble/hashes: ', median(browserTimes));
+if (browserTimes.length) line('Chromium, the PIN worker:', median(browserTimes));
 if (base !== null) {
   report(ratioRow('PIN derivation in Node vs hashlib', median(node) / base, 1.5, `${median(node).toFixed(0)} ms`));
-  if (browserTimes.length) report(ratioRow('PIN derivation in Chromium vs hashlib', median(browserTimes) / base, 1.5, `${median(browserTimes).toFixed(0)} ms`));
+  if (browserTimes.length) report(ratioRow('PIN derivation in Chromium\'s PIN worker (message to reply) vs hashlib', median(browserTimes) / base, 1.5, `${median(browserTimes).toFixed(0)} ms`));
 }

@@ -1,6 +1,7 @@
 import { DatabaseService } from '../../src/database/databaseService';
 import { createSchema } from '../../src/database/schema';
 import { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../../src/models/healthModels';
+import { HealthRepository } from '../../src/repositories/healthRepository';
 import { acquireSingleOwnerLock, requestPersistentStorage } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { baselineQuery, insertFromJson, seedRows, type SeedCounts, type SeedRows } from './seedData';
@@ -20,11 +21,12 @@ function baseline(message: { kind: 'exec'; sql: string; bind?: string[] } | { ki
   });
 }
 
+// The store's own orders (DatabaseService).
 const ORDERS: Record<keyof SeedRows, string> = {
-  vital_readings: 'timestamp DESC',
-  medication_entries: 'name COLLATE NOCASE',
-  symptom_entries: 'timestamp DESC',
-  reminders: 'hour, minute',
+  vital_readings: 'timestamp DESC, created_at DESC, id',
+  medication_entries: 'name COLLATE NOCASE, id',
+  symptom_entries: 'timestamp DESC, created_at DESC, id',
+  reminders: 'hour, minute, id',
 };
 const TABLES = Object.keys(ORDERS) as (keyof SeedRows)[];
 
@@ -61,11 +63,12 @@ async function seed(counts: SeedCounts): Promise<Record<string, number>> {
   return times;
 }
 
+/** The state container's load: the repository's lists read one after another. */
 async function loadAll() {
-  const s = store();
+  const repository = new HealthRepository(store());
   const t = performance.now();
-  const [readings, medications, symptoms, reminders] = await Promise.all([s.getReadings(), s.getMedications(), s.getSymptoms(), s.getReminders()]);
-  return { ms: performance.now() - t, data: { readings, medications, symptoms, reminders } };
+  const data = await repository.loadAll();
+  return { ms: performance.now() - t, data };
 }
 
 async function loadBaseline() {
@@ -118,8 +121,8 @@ const api = {
     return performance.now() - t;
   },
   async counts() {
-    const { data } = await loadAll();
-    return { readings: data.readings.length, medications: data.medications.length, symptoms: data.symptoms.length, reminders: data.reminders.length };
+    const { ms, data } = await loadAll();
+    return { ms, readings: data.readings.length, medications: data.medications.length, symptoms: data.symptoms.length, reminders: data.reminders.length };
   },
   async timeLoadAll() {
     return (await loadAll()).ms;
@@ -131,11 +134,12 @@ const api = {
   async check() {
     const { data } = await loadAll();
     const { rows } = await loadBaseline();
+    // Rows as arrays in column order, as the baseline writes them.
     const mapped = [
-      data.readings.map((r: VitalReading) => r.toMap()),
-      data.medications.map((m: MedicationEntry) => m.toMap()),
-      data.symptoms.map((s: SymptomEntry) => s.toMap()),
-      data.reminders.map((r: ReminderItem) => r.toMap()),
+      data.readings.map((r: VitalReading) => Object.values(r.toMap())),
+      data.medications.map((m: MedicationEntry) => Object.values(m.toMap())),
+      data.symptoms.map((s: SymptomEntry) => Object.values(s.toMap())),
+      data.reminders.map((r: ReminderItem) => Object.values(r.toMap())),
     ];
     const a = JSON.stringify(mapped);
     const b = JSON.stringify(rows);

@@ -87,12 +87,11 @@ export function insertFromJson(table: string, columns: readonly string[]): strin
   return `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
 }
 
-/** The baseline: each table's rows, in the store's order, written by SQLite as one JSON text. */
+/** The baseline: each table's rows, in the store's order, written by SQLite as one JSON text of arrays. */
 export function baselineQuery(tables: readonly { table: string; columns: readonly string[]; order: string }[]): string {
   const parts = tables.map(({ table, columns, order }) => {
-    const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
     // json() keeps the inner arrays JSON rather than quoted text.
-    return `json((SELECT json_group_array(json_object(${pairs})) FROM (SELECT * FROM ${table} ORDER BY ${order})))`;
+    return `json((SELECT json_group_array(json_array(${columns.join(', ')})) FROM (SELECT * FROM ${table} ORDER BY ${order})))`;
   });
   return `SELECT json_array(${parts.join(', ')})`;
 }

@@ -47,7 +47,13 @@ export async function launchProfile(options: BrowserContextOptions = {}): Promis
 
 export interface BenchPage {
   readonly url: string;
+  /**
+   * A browser whose new contexts are off the record (their storage lives in memory); for timing
+   * the store, use `newProfile`.
+   */
   readonly browser: Browser;
+  /** A browser on a fresh profile on disk (see `launchProfile`); closed with the page's server. */
+  newProfile(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -70,10 +76,17 @@ export async function openBenchPage(name: string, plugins: PluginOption[] = []):
   await build(config);
   const server = await preview(config);
   const browser = await launchChromium();
+  const profiles: { close(): Promise<void> }[] = [];
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,
+    async newProfile() {
+      const profile = await launchProfile();
+      profiles.push(profile);
+      return profile.context;
+    },
     async close() {
+      for (const p of profiles) await p.close();
       await browser.close();
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
       await rm(outDir, { recursive: true, force: true });

@@ -163,7 +163,7 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
             <Switch
               checked={enabled}
               onChange={(e) => setEnabled(e.target.checked)}
-              slotProps={{ input: { role: 'switch', 'aria-labelledby': `${switchId}-t`, 'aria-describedby': `${switchId}-s` } }}
+              slotProps={{ input: { role: 'switch', 'aria-label': 'Reminder enabled', 'aria-describedby': `${switchId}-s` } }}
             />
           </Stack>
           <Button variant="contained" size="large" startIcon={<NotificationsActiveOutlined />} disabled={busy} onClick={() => void save()} fullWidth>
