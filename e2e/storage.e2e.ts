@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, openApp, type AppSession } from './support/browser';
-import { checkStoreFiles, overwriteStoreFile, readStoreFiles, STORE_PATH } from './support/store';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp } from './support/browser';
+import { checkStoreFiles, limitQuota, overwriteStoreFile, readStoreFiles, STORE_PATH } from './support/store';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
@@ -10,24 +10,6 @@ import { OnboardingPage } from './pages/onboardingPage';
 afterAll(closeBrowser);
 
 const NO_SPACE = 'the browser has no more storage space for Corvela. Free some space on the device (or delete old records) and try again.';
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/**
- * Lets the origin store only about `room` more bytes (null: the browser's own quota again). The
- * override lasts as long as the session that set it, so each page keeps its session.
- */
-async function limitQuota(app: AppSession, page: Page, room: number | null): Promise<void> {
-  let cdp = sessions.get(page);
-  if (!cdp) sessions.set(page, (cdp = await app.context.newCDPSession(page)));
-  const origin = new URL(app.baseUrl).origin;
-  if (room === null) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  } else {
-    const { usage } = await page.evaluate(() => navigator.storage.estimate());
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
-  }
-}
 
 async function messageShown(page: Page, text: string): Promise<void> {
   await page.getByRole('alert').filter({ hasText: text }).waitFor();

@@ -2,7 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { AppSession } from './browser';
 
 /**
  * The records file as the browser keeps it: a pool of opaque files under the origin-private file
@@ -118,3 +119,22 @@ export function checkStoreFiles(files: Map<string, Buffer>): StoreCheck {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Lets the origin store only about `room` more bytes (null: the browser's own quota again). The
+ * override lasts as long as the session that set it, so each page keeps its session.
+ */
+export async function limitQuota(app: AppSession, page: Page, room: number | null): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await app.context.newCDPSession(page)));
+  const origin = new URL(app.baseUrl).origin;
+  if (room === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  } else {
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
+  }
+}
+

@@ -116,7 +116,7 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
     try {
       replaced = await replace();
     } catch (error) {
-      // The damaged file is still the one in place, so its ways out stay offered.
+      // Whatever failed, the user still needs a way out, so the same choices stay offered.
       showDamaged(damage, errorText(error));
       return;
     }
