@@ -5,6 +5,7 @@ import { closeBrowser, openApp } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
+import { RecordFormPage } from './pages/recordPages';
 import { ShellPage, type ShellTab } from './pages/shellPage';
 
 afterAll(closeBrowser);
@@ -97,23 +98,35 @@ describe('every screen at phone and desktop widths', () => {
       await detailHeading.waitFor({ state: 'detached' });
 
       for (const tab of ['Vitals', 'History', 'Reports', 'Settings'] as ShellTab[]) {
+        if (tab === 'History') {
+          await shell.open(tab);
+          await page.getByText('Metformin').first().waitFor();
+        }
         await shell.open(tab);
         await check(page, tab, found, { targets });
         if (tab === 'Vitals') {
-          // The screens opened from the catalogue, each with its form.
-          for (const [row, heading, add, form] of [
-            [/^Medications/, 'Medicine List', 'Add Medicine', 'Add Medicine'],
-            [/^Symptoms & Notes/, 'Symptoms & Notes', 'Add Note', /Health Note|Add Note/],
+          // The screens opened from the catalogue, each with its form, then with a record and its menu.
+          const records = new RecordFormPage(page);
+          for (const [row, heading, add, form, fillIn, save] of [
+            [/^Medications/, 'Medicine List', 'Add Medicine', 'Add Medicine', () => records.fill({ 'Medicine name': 'Metformin', 'Strength (mg)': '500', 'How many times per day': '2', 'For how long': '3 months' }), 'Save Medicine'],
+            [/^Symptoms & Notes/, 'Symptoms & Notes', 'Add Note', /Health Note|Add Note/, () => records.fill({ Notes: 'Headache after a long walk in the sun' }), 'Save Health Note'],
           ] as const) {
             await page.getByRole('button', { name: row }).click();
-            await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+            const list = page.getByRole('heading', { name: heading, level: 1 });
+            await list.waitFor();
             await check(page, heading, found, { targets });
             await page.getByRole('button', { name: add }).first().click();
             await page.getByRole('heading', { name: form, level: 1 }).waitFor();
             await check(page, `${heading} form`, found, { targets });
+            await fillIn();
+            await records.save(save);
+            await page.getByRole('button', { name: /^Actions for / }).first().click();
+            await page.getByRole('menu').waitFor();
+            await check(page, `${heading} with a record and its menu`, found, { targets });
             await page.keyboard.press('Escape');
+            await page.getByRole('menu').waitFor({ state: 'detached' });
             await page.keyboard.press('Escape');
-            await page.getByRole('heading', { name: heading, level: 1 }).waitFor({ state: 'detached' });
+            await list.waitFor({ state: 'detached' });
           }
         }
         if (tab === 'Settings') {
