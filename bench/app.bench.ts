@@ -146,6 +146,7 @@ try {
     for (let i = 0; i < RELOADS; i++) times.push(await reloadUntil(page, 'empty'));
     console.log(`reload → empty dashboard: ${times.map(seconds).join(', ')}`);
     rows.push(timeRow('Reload → empty dashboard', median(times), 500));
+    console.log(`renderer memory, empty dashboard: ${rendererMb(browser.profile).toFixed(0)} MB`);
     const saves: number[] = [];
     for (const v of ['61', '62', '63', '64']) {
       saves.push(await timeSave(page, () => page.getByRole('button', { name: 'Log Heart Rate', exact: true }).click(), v, dashboardShows(`${v} bpm`)));
@@ -169,6 +170,7 @@ try {
     for (let i = 0; i < RELOADS; i++) times.push(await reloadUntil(page, 'data'));
     console.log(`reload → dashboard with data${label}: ${times.map(seconds).join(', ')}`);
     rows.push(timeRow(`Reload → dashboard with 100,000 readings${label}`, median(times), 1200));
+    console.log(`renderer memory, dashboard with 100,000 readings: ${rendererMb(browser.profile).toFixed(0)} MB`);
     if (pageSize !== pageSizes[0] || process.env.BENCH_RELOAD_ONLY) {
       await browser.close();
       continue;

@@ -16,14 +16,14 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script element, which the page's policy would refuse.
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
     });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`) }));
   });
 }
 
@@ -68,6 +68,12 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
   return page.evaluate(async (minPx) => {
     const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], [role=menuitem], [role=combobox], [role=slider], [tabindex="0"]';
     const small: string[] = [];
+    // Scrolling controls into view must not change what the page shows afterwards.
+    const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0).map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+    const restore = () => {
+      for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop !== 0 || el.scrollLeft !== 0) el.scrollTo(0, 0);
+      for (const [el, top, left] of scrolled) el.scrollTo(left, top);
+    };
     const controls = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => {
       if (el.closest('[inert], [aria-hidden="true"]')) return false;
       const style = getComputedStyle(el);
@@ -100,6 +106,7 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
         small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)} × ${Math.round(r.height)}`);
       }
     }
+    restore();
     return small;
   }, min);
 }

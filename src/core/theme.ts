@@ -181,7 +181,8 @@ function theme(brightness: Brightness): Theme {
         // The toolkit's default grey falls below 4.5:1 on a dialog's surface.
         styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, minWidth: TOUCH_TARGET_PX, color: s.onSurfaceVariant, borderColor: s.outline } },
       },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
+      // The toolkit shrinks menu items on wider windows; touch screens come in every width.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX, '@media (min-width:600px)': { minHeight: TOUCH_TARGET_PX } } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {

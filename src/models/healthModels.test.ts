@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DataKindError, HealthData, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from './healthModels';
-import { FormatError, LocalDateTime } from './localDateTime';
+import { FormatError, isCanonicalTimeText, LocalDateTime } from './localDateTime';
 import { fromKey, VITAL_TYPES, key } from './vitalType';
 
 const times = { created_at: '2025-03-05T20:07:13.123456', updated_at: '2025-03-05T20:07:13.123456' };
@@ -43,6 +43,19 @@ describe('time text', () => {
     values.sort((a, b) => a.compareTo(b));
     expect(values.map(String)).toEqual(texts);
   });
+});
+
+it.each([
+  '2025-03-05T20:07:00.000',
+  '2025-03-05T20:07:00.123456',
+  '2025-03-05T20:07:00.123000',
+  '2025-03-05 20:07:00.000',
+  '2025-03-05T20:07:00.12Z',
+  '2025-03-05T20:07:00,123',
+  '2025-03-05T20:07',
+  '+002025-03-05T20:07:00.000',
+])('knows whether %s is written back as it is', (text) => {
+  expect(isCanonicalTimeText(text)).toBe(LocalDateTime.parse(text).toString() === text);
 });
 
 describe('VitalReading rows', () => {

@@ -1,4 +1,4 @@
-import { LocalDateTime } from './localDateTime';
+import { isCanonicalTimeText, LocalDateTime } from './localDateTime';
 import { fromKey, key, type VitalType } from './vitalType';
 
 /**
@@ -152,7 +152,10 @@ export class VitalReading {
       createdAt,
       updatedAt: row.updated_at === row.created_at ? createdAt : time(row, 'updated_at'),
     });
-    reading.#storedTimes = [row.timestamp as string, row.created_at as string];
+    // Texts in the program's own form sort as their values write back; only others are kept.
+    if (!isCanonicalTimeText(row.timestamp as string) || !isCanonicalTimeText(row.created_at as string)) {
+      reading.#storedTimes = [row.timestamp as string, row.created_at as string];
+    }
     return reading;
   }
 }
@@ -283,7 +286,10 @@ export class SymptomEntry {
       createdAt: time(row, 'created_at'),
       updatedAt: time(row, 'updated_at'),
     });
-    entry.#storedTimes = [row.timestamp as string, row.created_at as string];
+    // Texts in the program's own form sort as their values write back; only others are kept.
+    if (!isCanonicalTimeText(row.timestamp as string) || !isCanonicalTimeText(row.created_at as string)) {
+      entry.#storedTimes = [row.timestamp as string, row.created_at as string];
+    }
     return entry;
   }
 }

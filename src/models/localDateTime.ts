@@ -260,6 +260,25 @@ function digitsAt(text: string, start: number, count: number): number {
   return value;
 }
 
+/**
+ * True when a text that parses is exactly what `toString` writes for its value: the program's own
+ * form, with microsecond digits only when they are not all zero.
+ */
+export function isCanonicalTimeText(text: string): boolean {
+  const n = text.length;
+  if (n !== 23 && !(n === 26 && !text.endsWith('000'))) return false;
+  return (
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46 &&
+    digitsAt(text, 0, 4) >= 0 &&
+    digitsAt(text, 20, n - 20) >= 0
+  );
+}
+
 function parseFixed(text: string): LocalDateTime | null {
   if (
     text.charCodeAt(4) !== 45 ||

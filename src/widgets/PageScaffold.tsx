@@ -4,8 +4,40 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useEnclosingPage } from './navigator';
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A body that scrolls but holds nothing to focus (a page of text) could not be scrolled with the
+ * keyboard: it then becomes a Tab stop itself.
+ */
+function useKeyboardScrollable(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const update = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const needs = el.scrollHeight > el.clientHeight && el.querySelector(FOCUSABLE) === null;
+        if (needs) el.setAttribute('tabindex', '0');
+        else if (el.getAttribute('tabindex') === '0') el.removeAttribute('tabindex');
+      });
+    };
+    const resize = new ResizeObserver(update);
+    resize.observe(el);
+    const mutations = new MutationObserver(update);
+    mutations.observe(el, { childList: true, subtree: true });
+    update();
+    return () => {
+      cancelAnimationFrame(frame);
+      resize.disconnect();
+      mutations.disconnect();
+    };
+  }, [ref]);
+}
 
 /** The width of a screen's content column: forms, lists and settings read best at this width. */
 export const CONTENT_WIDTH = 720;
@@ -20,6 +52,8 @@ export const WIDE_CONTENT_WIDTH = 1200;
  */
 export function PageScaffold({ title, actions, back = false, fab, contentWidth = CONTENT_WIDTH, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; contentWidth?: number; children?: ReactNode }) {
   const page = useEnclosingPage();
+  const mainRef = useRef<HTMLElement>(null);
+  useKeyboardScrollable(mainRef);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1, bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" component="header">
@@ -35,7 +69,7 @@ export function PageScaffold({ title, actions, back = false, fab, contentWidth =
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}>
+      <Box component="main" ref={mainRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', '&:focus-visible': { outlineOffset: -3 } }}>
         {children}
       </Box>
       {fab !== undefined && fab !== null && <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}>{fab}</Box>}

@@ -321,11 +321,11 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
 
 /**
  * Moves the focus into a page that has just opened: to the element marked `data-autofocus`, else its
- * first text field, else its heading. A page still loading gets it once its content arrives (within
+ * first field to type in or choose from, else its heading. A page still loading gets it once its content arrives (within
  * a second). Returns a function that stops waiting.
  */
 function focusPageStart(page: HTMLElement): () => void {
-  const TEXT_FIELD = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=range]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])';
+  const TEXT_FIELD = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=range]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled]), select:not([disabled])';
   const attempt = (): boolean => {
     if (locked) return true;
     // The page's own code (or the user) already put the focus inside it.

@@ -135,13 +135,14 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
       <ListItemText
         primary={title}
         secondary={subtitle}
-        slotProps={{ primary: { id: `${id}-t`, sx: wrapText.primary.sx }, secondary: { id: `${id}-s`, sx: wrapText.secondary.sx } }}
+        slotProps={{ primary: { sx: wrapText.primary.sx }, secondary: { id: `${id}-s`, sx: wrapText.secondary.sx } }}
       />
       <Switch
         edge="end"
         checked={checked}
         disabled={disabled}
         onChange={(e) => onChange(e.target.checked)}
+        // Named directly rather than by reference, so the name holds while the row is scrolled out of view.
         slotProps={{ input: { role: 'switch', 'aria-label': title, 'aria-describedby': `${id}-s` } }}
       />
     </ListItem>
