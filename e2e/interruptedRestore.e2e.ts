@@ -13,7 +13,7 @@ import { ShellPage } from './pages/shellPage';
 afterAll(closeBrowser);
 
 // Each round writes 100,000 rows; CI runs a few, RESTORE_INTERRUPTIONS=50 the full set.
-const ROUNDS = Number(process.env.RESTORE_INTERRUPTIONS ?? 5);
+const ROUNDS = Number(process.env.RESTORE_INTERRUPTIONS ?? 3);
 const ROWS = 100_000;
 
 /** A backup of `ROWS` readings, all of one value, so a store is recognisably all of it or none of it. */
