@@ -3,7 +3,7 @@ import { compareOldestFirst, type VitalReading } from '../models/healthModels';
 import { label, type VitalType } from '../models/vitalType';
 import { formatPattern } from '../services/dateFormat';
 import { DisplayService } from '../services/displayService';
-import { fixed } from '../services/fixed';
+import { counted, fixed } from '../services/fixed';
 import { bottomLabelPositions, tooltipName, valueAxis, type ChartData, type ChartSeries } from './chartData';
 
 /**
@@ -121,7 +121,7 @@ export function dailyChartData(readings: readonly VitalReading[], settings: AppS
 
 /** "Heart Rate trend chart with 16669 readings, drawn as the daily mean of 365 days with each day's range" */
 export function dailyAccessibilityLabel(type: VitalType, readings: number, days: number): string {
-  return `${label(type)} trend chart with ${readings} readings, drawn as the daily mean of ${days} days with each day's range`;
+  return `${label(type)} trend chart with ${readings} readings, drawn as the daily mean of ${counted(days, 'day')} with each day's range`;
 }
 
 /**
