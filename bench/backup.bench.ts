@@ -13,7 +13,8 @@ const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
 const bench = await openBenchPage('backup');
 try {
-  const context = await bench.browser.newContext();
+  // On disk, as a user's profile is: an off-the-record context keeps the store in memory.
+  const context = await bench.newProfile();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -19,7 +19,7 @@ const worst = (xs: number[]) => Math.max(...xs);
 const bench = await openBenchPage('history', [react()]);
 
 try {
-  const context = await bench.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const context = await bench.newProfile({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -53,7 +53,7 @@ export interface BenchPage {
    */
   readonly browser: Browser;
   /** A browser on a fresh profile on disk (see `launchProfile`); closed with the page's server. */
-  newProfile(): Promise<BrowserContext>;
+  newProfile(options?: BrowserContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -80,8 +80,8 @@ export async function openBenchPage(name: string, plugins: PluginOption[] = []):
   return {
     url: `http://127.0.0.1:${port}/`,
     browser,
-    async newProfile() {
-      const profile = await launchProfile();
+    async newProfile(options: BrowserContextOptions = {}) {
+      const profile = await launchProfile(options);
       profiles.push(profile);
       return profile.context;
     },
