@@ -1,15 +1,9 @@
 import { memo, useCallback, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
@@ -29,8 +23,8 @@ import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
-import { RowMenu } from '../../widgets/RowMenu';
-import { textLines, VirtualList } from '../../widgets/VirtualList';
+import { estimateRecordCardHeight, RecordCard } from '../../widgets/RecordCard';
+import { VirtualList } from '../../widgets/VirtualList';
 import { openAddMedication } from './AddMedicationScreen';
 
 const TITLE = 'Medicine List';
@@ -47,48 +41,16 @@ export function medicineLines(entry: MedicationEntry): string {
   return lines.join('\n');
 }
 
-const TITLE_LINE = 24;
-const TEXT_LINE = 20;
-/** Padding 8 + 8 and the text's margins 6 + 6. */
-const CARD_PADDING = 28;
-const CARD_GAP = 8;
-/** Side padding 16 + 16, card start 16, avatar 56, room for the menu button 64. */
-const TEXT_INSET = 168;
-
 function estimateMedicineHeight(entry: MedicationEntry, width: number): number {
-  const perLine = Math.floor(Math.max(80, width - TEXT_INSET) / 7.2);
-  const lines = textLines(doseLine(entry), perLine) + textLines(entry.duration, perLine) + (entry.notes === '' ? 0 : textLines(entry.notes, perLine));
-  return CARD_PADDING + TITLE_LINE * textLines(entry.name, Math.floor(perLine * 0.85)) + TEXT_LINE * lines + CARD_GAP;
+  return estimateRecordCardHeight(width, entry.name, medicineLines(entry).split('\n'));
 }
 
 const medicineKey = (entry: MedicationEntry) => entry.id;
 
+// Memoised on the entry, so scrolling the list does not redraw the cards already shown.
 const MedicineCard = memo(function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: (entry: MedicationEntry) => Promise<void> }) {
-  const theme = useTheme();
   return (
-    <Card>
-      <ListItem
-        component="div"
-        alignItems="flex-start"
-        secondaryAction={<RowMenu label={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(entry)} onDelete={() => void onDelete(entry)} />}
-        sx={{ py: 1, pr: 8 }}
-      >
-        <ListItemAvatar>
-          <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light }}>
-            <MedicationOutlined sx={{ color: theme.palette.primary.main }} />
-          </Avatar>
-        </ListItemAvatar>
-        <ListItemText
-          primary={entry.name}
-          secondary={medicineLines(entry)}
-          slotProps={{
-            primary: { sx: { fontWeight: 800, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
-            secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
-          }}
-          sx={{ my: '6px' }}
-        />
-      </ListItem>
-    </Card>
+    <RecordCard icon={MedicationOutlined} title={entry.name} text={medicineLines(entry)} menuLabel={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(entry)} onDelete={() => void onDelete(entry)} />
   );
 });
 

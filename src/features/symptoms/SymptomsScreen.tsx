@@ -1,13 +1,7 @@
 import { memo, useCallback, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
@@ -21,55 +15,33 @@ import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
-import { RowMenu } from '../../widgets/RowMenu';
-import { textLines, VirtualList } from '../../widgets/VirtualList';
+import { estimateRecordCardHeight, RecordCard } from '../../widgets/RecordCard';
+import { VirtualList } from '../../widgets/VirtualList';
 import { openAddSymptom } from './AddSymptomScreen';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
-const TITLE_LINE = 24;
-const TEXT_LINE = 20;
-/** Padding 8 + 8 and the text's margins 6 + 6. */
-const CARD_PADDING = 28;
 /** The three lines the card is laid out for. */
 const CARD_MIN = 88;
-const CARD_GAP = 8;
-/** Side padding 16 + 16, card start 16, avatar 56, room for the menu button 64. */
-const TEXT_INSET = 168;
 
 function estimateNoteHeight(note: SymptomEntry, width: number): number {
-  const perLine = Math.floor(Math.max(80, width - TEXT_INSET) / 7.2);
-  const text = TITLE_LINE * textLines(note.category, Math.floor(perLine * 0.85)) + TEXT_LINE * (1 + textLines(note.notes, perLine));
-  return Math.max(CARD_MIN, CARD_PADDING + text) + CARD_GAP;
+  return estimateRecordCardHeight(width, note.category, [formatPattern(note.timestamp, STAMP), note.notes], CARD_MIN);
 }
 
 const noteKey = (note: SymptomEntry) => note.id;
 
+// Memoised on the note, so scrolling the list does not redraw the cards already shown.
 const NoteCard = memo(function NoteCard({ note, onDelete }: { note: SymptomEntry; onDelete: (note: SymptomEntry) => Promise<void> }) {
-  const theme = useTheme();
+  const stamp = formatPattern(note.timestamp, STAMP);
   return (
-    <Card>
-      <ListItem
-        component="div"
-        alignItems="flex-start"
-        secondaryAction={<RowMenu label={`Actions for ${note.category} note, ${formatPattern(note.timestamp, STAMP)}`} onEdit={() => void openAddSymptom(note)} onDelete={() => void onDelete(note)} />}
-        sx={{ py: 1, pr: 8, minHeight: CARD_MIN }}
-      >
-        <ListItemAvatar>
-          <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light }}>
-            <NotesOutlined sx={{ color: theme.palette.primary.main }} />
-          </Avatar>
-        </ListItemAvatar>
-        <ListItemText
-          primary={note.category}
-          secondary={`${formatPattern(note.timestamp, STAMP)}\n${note.notes}`}
-          slotProps={{
-            primary: { sx: { fontWeight: 800, fontSize: 16, lineHeight: `${TITLE_LINE}px`, overflowWrap: 'anywhere' } },
-            secondary: { sx: { fontSize: 14, lineHeight: `${TEXT_LINE}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },
-          }}
-          sx={{ my: '6px' }}
-        />
-      </ListItem>
-    </Card>
+    <RecordCard
+      icon={NotesOutlined}
+      title={note.category}
+      text={`${stamp}\n${note.notes}`}
+      menuLabel={`Actions for ${note.category} note, ${stamp}`}
+      onEdit={() => void openAddSymptom(note)}
+      onDelete={() => void onDelete(note)}
+      minHeight={CARD_MIN}
+    />
   );
 });
 
