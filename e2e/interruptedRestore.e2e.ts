@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, type AppSession } from './support/browser';
-import { checkStoreFiles, limitQuota, readStoreFiles, type StoreCheck } from './support/store';
+import { interrupt, random, storedState } from './support/interruption';
+import { limitQuota, type StoreCheck } from './support/store';
 import { DashboardPage } from './pages/dashboardPage';
 import { DataRowsPage } from './pages/dataRowsPage';
 import { OnboardingPage } from './pages/onboardingPage';
@@ -26,35 +27,6 @@ function bigBackup(tag: string, value: number): string {
   });
   const settings = JSON.stringify({ onboardingComplete: true, weightUnit: 'kg' });
   return JSON.stringify({ format: 'CorvelaBackup', schemaVersion: 2, createdAt: '2024-03-01T08:00:00.000Z', readings, medications: [], symptoms: [], reminders: [], settings: [{ key: 'app_settings', value: settings }] });
-}
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-async function interrupt(app: AppSession, page: Page, how: 'close' | 'crash'): Promise<void> {
-  if (how === 'crash') {
-    const cdp = await app.context.newCDPSession(page);
-    const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-  }
-  await page.close();
-}
-
-async function storedState(app: AppSession): Promise<StoreCheck> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return checkStoreFiles(await readStoreFiles(app.context, app.baseUrl));
-    } catch (error) {
-      if (attempt >= 20) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
 }
 
 /** Which whole state the store holds: the profile's first one, or one of the two backups. */
