@@ -17,7 +17,20 @@ describe('interrupted writes', () => {
     try {
       await new OnboardingPage(app.page).finish();
       let page = app.page;
-      let stored = new Map<string, number>();
+      // One save left whole first: how long a save takes here, so that the cut-offs spread over it
+      // on a quick machine and on a busy one alike.
+      const first = new AddVitalPage(page);
+      await new DashboardPage(page).logButton('Heart Rate').click();
+      await first.waitUntilShown();
+      await first.fill({ 'Heart rate': '99' });
+      const started = Date.now();
+      await first.save();
+      const saveMs = Date.now() - started;
+      await page.close();
+      let stored = new Map((await storedState(app)).readings.map((r) => [r.id as string, r.primary_value as number]));
+      expect(stored.size).toBe(1);
+      page = await app.newPage();
+      await new DashboardPage(page).card('Heart Rate').waitFor();
       const outcomes = { old: 0, new: 0 };
       for (let round = 0; round < ROUNDS; round++) {
         const dashboard = new DashboardPage(page);
@@ -26,7 +39,8 @@ describe('interrupted writes', () => {
         await form.waitUntilShown();
         const value = 100 + round;
         await form.fill({ 'Heart rate': String(value) });
-        const delay = Math.floor(next() * 60);
+        // Every other round cuts off within the first 60 ms; the rest anywhere up to past the save's end.
+        const delay = Math.floor(next() * (round % 2 === 0 ? 60 : saveMs * 1.5));
         const how = next() < 0.5 ? 'close' : 'crash';
         await form.saveButton.click();
         if (delay > 0) await page.waitForTimeout(delay);
@@ -52,8 +66,7 @@ describe('interrupted writes', () => {
         // Reopened, the app starts as usual and shows what is stored.
         page = await app.newPage();
         const latest = new DashboardPage(page).card('Heart Rate');
-        if (stored.size === 0) await latest.getByText('No reading yet').waitFor();
-        else await latest.waitFor();
+        await latest.waitFor();
       }
       // Both endings must occur, or the moments were not spread over the save.
       expect(outcomes.old).toBeGreaterThan(0);
