@@ -25,7 +25,9 @@ async function freePort(): Promise<number> {
  * journeys running against whatever else answers there.
  */
 async function waitForServer(url: string, output: () => string): Promise<void> {
-  const listening = () => output().includes(url.replace(/\/$/, ''));
+  // Colour codes (printed whenever CI is set) may split the URL in the server's output.
+  // eslint-disable-next-line no-control-regex
+  const listening = () => output().replace(/\x1b\[[0-9;]*m/g, '').includes(url.replace(/\/$/, ''));
   for (let i = 0; i < 300; i++) {
     if (server?.exitCode !== null && server?.exitCode !== undefined) break;
     if (listening()) {
@@ -53,6 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // --bypass-lock: `npm start` may hold this directory's preview lock.
     server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock', ...(process.env.E2E_DIST ? ['--outDir', process.env.E2E_DIST] : [])], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_COLOR: '1' },
     });
     let output = '';
     server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
