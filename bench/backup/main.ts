@@ -30,8 +30,7 @@ async function seed(counts: SeedCounts): Promise<number> {
 /** Backup creation as the app does it: the document text from the store, encoded as the file's bytes. */
 async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const text = await backups.createBackupJson();
-  const bytes = new TextEncoder().encode(text);
+  const bytes = await backups.createBackupBytes();
   const ms = performance.now() - t;
   file = new Blob([bytes]);
   return { ms, bytes: bytes.byteLength };

@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../platform/sql';
+import type { SqlDatabase } from '../platform/sql';
 
 /** One table as the backup document carries it: its array's name and its columns in table order. */
 export interface BackupTable {
@@ -82,35 +82,38 @@ const ROW_INDENT = '    ';
 const MEMBER_INDENT = '      ';
 
 /**
- * One table's rows as the document's text, each row an object of its columns in table order, two
+ * One table's member of the document, each row an object of its columns in table order, two
  * spaces per level. SQLite writes every value with json_quote, so each keeps its stored kind: a
  * REAL 120.0 stays 120.0 and an INTEGER 5 stays 5, which JavaScript numbers cannot tell apart.
  * Text is escaped as JSON requires and non-ASCII characters are kept as they are.
  */
-function tableRowsSql({ table, columns }: BackupTable): string {
+function tableMemberSql({ table, array, columns }: BackupTable): string {
   const template = `${ROW_INDENT}{\n${columns.map((c) => `${MEMBER_INDENT}"${c}": %s`).join(',\n')}\n${ROW_INDENT}}`;
   // The template's line feeds stand in the SQL literal as they are.
   const row = `printf(${quoteLiteral(template)}, ${columns.map((c) => `json_quote(${c})`).join(', ')})`;
-  return `(SELECT group_concat(${row}, ',' || char(10)) FROM ${table}) AS ${table}`;
+  const rows = `(SELECT group_concat(${row}, ',' || char(10)) FROM ${table})`;
+  // An empty table has no rows to join (NULL): its member is an empty array.
+  return `${quoteLiteral(`,\n  "${array}": `)} || coalesce(${quoteLiteral('[\n')} || ${rows} || ${quoteLiteral('\n  ]')}, '[]')`;
 }
 
-/** Reads the five tables in one statement, so the document is one consistent snapshot. */
-const ROWS_SQL = `SELECT ${BACKUP_TABLES.map(tableRowsSql).join(', ')}`;
+/**
+ * The whole document in one statement, so it is one consistent snapshot, and written by SQLite
+ * itself: it leaves the engine as UTF-8 bytes, ready for the file.
+ */
+const DOCUMENT_SQL =
+  `SELECT ${quoteLiteral(`{\n  "format": ${JSON.stringify(BACKUP_FORMAT)},\n  "schemaVersion": ${BACKUP_SCHEMA_VERSION},\n  "createdAt": `)} || json_quote(?) || ` +
+  `${BACKUP_TABLES.map(tableMemberSql).join(' || ')} || ${quoteLiteral('\n}')}`;
+
+/** The backup document's bytes (UTF-8, no byte-order mark), exactly as they are written to the file. */
+export async function backupDocumentBytes(db: SqlDatabase, createdAt: string): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await db.textBytes(DOCUMENT_SQL, [createdAt]);
+  if (bytes.length === 0) throw new Error('The store did not return the backup document.');
+  return bytes;
+}
 
 /** The backup document's text, exactly as it is written to the file. */
-export async function backupDocumentText(db: SqlExecutor, createdAt: string): Promise<string> {
-  const [result] = await db.query(ROWS_SQL);
-  if (!result) throw new Error('The store did not return the backup rows.');
-  const members = [
-    `  "format": ${JSON.stringify(BACKUP_FORMAT)}`,
-    `  "schemaVersion": ${BACKUP_SCHEMA_VERSION}`,
-    `  "createdAt": ${JSON.stringify(createdAt)}`,
-    ...BACKUP_TABLES.map(({ table, array }) => {
-      const rows = result[table];
-      return typeof rows === 'string' && rows !== '' ? `  "${array}": [\n${rows}\n  ]` : `  "${array}": []`;
-    }),
-  ];
-  return `{\n${members.join(',\n')}\n}`;
+export async function backupDocumentText(db: SqlDatabase, createdAt: string): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await backupDocumentBytes(db, createdAt));
 }
 
 /** "Corvela_Backup_yyyy-MM-dd_HHmm.corvela" from local wall-clock fields. */

@@ -3,7 +3,7 @@ import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReadin
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
-import { backupCreatedAt, backupDocumentText } from './backupDocument';
+import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
@@ -261,6 +261,11 @@ export class DatabaseService {
    */
   async exportBackupText(createdAt: string = backupCreatedAt(BigInt(Date.now()) * 1000n)): Promise<string> {
     return backupDocumentText(await this.database(), createdAt);
+  }
+
+  /** The same document as the file's bytes (UTF-8), without passing through a string. */
+  async exportBackupBytes(createdAt: string): Promise<Uint8Array<ArrayBuffer>> {
+    return backupDocumentBytes(await this.database(), createdAt);
   }
 
   /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */

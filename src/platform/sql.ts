@@ -20,6 +20,11 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** PRAGMA user_version */
   userVersion(): Promise<number>;
+  /**
+   * Runs a query of one row and resolves to its first column's text as UTF-8 bytes (none for NULL
+   * or no row). A large document leaves the engine as bytes, without becoming a string on the way.
+   */
+  textBytes(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** Opens a database file; a second open of the same path while the first is open yields the same connection. */

@@ -97,13 +97,21 @@ export class BackupService {
 
   /** The backup document's text (two-space indentation). */
   createBackupJson(): Promise<string> {
-    return this.database.exportBackupText(backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)()));
+    return this.database.exportBackupText(this.createdAt());
+  }
+
+  /** The backup file's bytes: the same document, UTF-8 without a byte-order mark. */
+  createBackupBytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return this.database.exportBackupBytes(this.createdAt());
+  }
+
+  private createdAt(): string {
+    return backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)());
   }
 
   /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */
   async createBackupFile(): Promise<string | null> {
-    const text = await this.createBackupJson();
-    const bytes = new TextEncoder().encode(text);
+    const bytes = await this.createBackupBytes();
     const fileName = backupFileName((this.options.localNow ?? LocalDateTime.now)());
     return (this.options.saveDialog ?? saveDialog()).save({ fileName, bytes, mimeType: 'application/json' });
   }

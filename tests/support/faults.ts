@@ -65,6 +65,7 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
   return {
     ...counted(inner, counter),
     userVersion: () => counter.step(() => inner.userVersion()),
+    textBytes: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.textBytes(sql, args)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       inner.transaction(async (tx) => {
         const result = await fn(counted(tx, counter));

@@ -18,6 +18,8 @@ export type SqlCommands = {
    * values in column order; the page parses it and names the values.
    */
   query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: string } };
+  /** The first column of the query's first row, as the UTF-8 bytes of its text. */
+  queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
   /** Closes the path's connection, if open, and deletes the file and its journal. */
   remove: { args: { path: string }; result: null };
   /** Rolls back the open transaction, if any; nothing otherwise. */

@@ -39,6 +39,13 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.queue.run(() => runQuery(this.raw, sql, args));
   }
 
+  textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
+    return this.queue.run(() => {
+      const value = (this.raw.prepare(sql).raw().get(...args) as unknown[] | undefined)?.[0];
+      return value === null || value === undefined ? new Uint8Array(0) : new Uint8Array(Buffer.from(String(value), 'utf8'));
+    });
+  }
+
   userVersion(): Promise<number> {
     return this.queue.run(() => Number(this.raw.pragma('user_version', { simple: true })));
   }

@@ -174,6 +174,15 @@ describe.each(engines)('$name', (engine) => {
     expect(rows[1]?.note).toBeNull();
   });
 
+  it('hands a text over as its UTF-8 bytes, and nothing for NULL or no row', async () => {
+    const text = `{\n  "notes": "Zoë, 120.0 °C 🩺 \u2028"\n}`;
+    await db.execute('INSERT INTO t VALUES (?, 1, ?)', ['a', text]);
+    expect(new TextDecoder().decode(await db.textBytes('SELECT note || ? FROM t', ['…']))).toBe(`${text}…`);
+    expect(await db.textBytes('SELECT ? FROM t', [text])).toEqual(new TextEncoder().encode(text));
+    expect((await db.textBytes('SELECT NULL')).length).toBe(0);
+    expect((await db.textBytes("SELECT note FROM t WHERE id = 'none'")).length).toBe(0);
+  });
+
   it('names columns as SQLite does and keeps the query order', async () => {
     for (const [id, v] of [['b', 2], ['a', 3], ['c', 1]] as const) await db.execute('INSERT INTO t VALUES (?, ?, NULL)', [id, v]);
     expect(await db.query('SELECT id, v * 2, 1 + 1 AS two FROM t ORDER BY v DESC')).toEqual([

@@ -113,5 +113,6 @@ self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
         return { id: request.id, ok: false, error: failureInfo(error) };
       },
     )
-    .then((reply) => self.postMessage(reply));
+    // Bytes (a backup document) are handed over rather than copied.
+    .then((reply) => self.postMessage(reply, reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : []));
 });

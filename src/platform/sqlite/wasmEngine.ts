@@ -117,6 +117,21 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     }
   }
 
+  function queryBytes(db: Database, sql: string, params: readonly SqlValue[]): Uint8Array<ArrayBuffer> {
+    const stmt = db.prepare(sql);
+    try {
+      bindAll(stmt, params);
+      if (!stmt.step()) return new Uint8Array(0);
+      // One copy out of the engine's memory; the text is already UTF-8 there. Blob before bytes, as
+      // SQLite asks, so the length is that of the bytes returned.
+      const pointer = Number(sqlite3.capi.sqlite3_column_blob(stmt.pointer!, 0));
+      const length = sqlite3.capi.sqlite3_column_bytes(stmt.pointer!, 0);
+      return length === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(pointer, pointer + length);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   async function storageFull(): Promise<boolean> {
     try {
       return (await storage.wasStorageFull?.()) === true;
@@ -162,6 +177,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     storage: () => storage.kind,
     execute: ({ connection: id, sql, params }) => settled(connection(id), (db) => execute(db, sql, params)),
     query: ({ connection: id, sql, params }) => settled(connection(id), (db) => query(db, sql, params)),
+    queryBytes: ({ connection: id, sql, params }) => settled(connection(id), (db) => queryBytes(db, sql, params)),
     rollback: ({ connection: id }) =>
       settled(connection(id), (db) => {
         if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');

@@ -56,6 +56,10 @@ class WebSqlDatabase implements SqlDatabase {
     return this.queue.run(() => this.rawQuery(sql, args));
   }
 
+  textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
+    return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
+  }
+
   async userVersion(): Promise<number> {
     const rows = await this.query('PRAGMA user_version');
     return Number(rows[0]?.user_version ?? 0);
