@@ -164,7 +164,9 @@ try {
     const label = pageSize ? `, page_size ${pageSize}` : '';
     const bytes = await buildStoreFile(COUNTS, pageSize ? { pageSize } : {});
     console.log(`store file ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB${label}`);
-    const { browser, context, page } = await appWith(bytes);
+    const opened = await appWith(bytes);
+    const { browser } = opened;
+    let { page } = opened;
     await reloadUntil(page, 'data');
     const times: number[] = [];
     for (let i = 0; i < RELOADS; i++) times.push(await reloadUntil(page, 'data'));
@@ -187,6 +189,15 @@ try {
     if (Number.isFinite(emptyMs)) rows.push({ name: 'Save → dashboard, 100,000 vs empty store', figure: `${(save / emptyMs).toFixed(2)}×`, goal: '≤ 1.50× (not growing with the store)', met: save / emptyMs <= 1.5 });
 
     // ---- the Heart Rate detail screen ----
+    // In a browser started again on the same profile, as a user opens the app: the back-to-back
+    // reloads above leave the earlier pages' garbage in the tab's process until the engine
+    // gets round to collecting it.
+    const context = await browser.reopen();
+    await context.addInitScript(MARKS);
+    await context.addInitScript(UNTIL);
+    page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window.__marks.data ?? -1) > 0, undefined, { timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     const openDetail = async () => {
       await page.locator('[data-vital="heartRate"] button').first().click();
@@ -219,6 +230,8 @@ try {
     console.log(`1 Year painted after ${seconds(paint.ms)}: "${paint.label}"`);
     rows.push(timeRow('Detail screen 30 Days → 1 Year painted', paint.ms, 300));
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    // Read as the screen stands once drawn, two seconds on; the engine collects no garbage on request.
+    await page.waitForTimeout(2000);
     const rss = rendererMb(browser.profile);
     const pageHeap = await heapMb(cdp);
     const workerHeaps: string[] = [];

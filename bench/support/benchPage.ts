@@ -32,12 +32,22 @@ export function launchChromium(): Promise<Browser> {
  * origin-private file system lives in memory, where every read of the store crosses to the browser
  * process, so the first full read after a reload takes seconds there and tells nothing of an install.
  */
-export async function launchProfile(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; profile: string; close(): Promise<void> }> {
+export async function launchProfile(
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; profile: string; reopen(): Promise<BrowserContext>; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'corvela-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { ...CHROMIUM, ...options });
+  let context = await chromium.launchPersistentContext(profile, { ...CHROMIUM, ...options });
   return {
-    context,
+    get context() {
+      return context;
+    },
     profile,
+    /** Closes the browser and starts it again on the same profile, as a user coming back does. */
+    async reopen() {
+      await context.close();
+      context = await chromium.launchPersistentContext(profile, { ...CHROMIUM, ...options });
+      return context;
+    },
     async close() {
       await context.close();
       await rm(profile, { recursive: true, force: true });

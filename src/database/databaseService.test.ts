@@ -289,6 +289,32 @@ describe('record operations', () => {
     expect((await service.getSymptoms()).map((s) => s.timestamp.toString())).toEqual(newestFirst);
   });
 
+  it.each([10_000, 12_345])('reads %i readings whole, in exactly the order SQLite sorts them', async (count) => {
+    const { service } = await tempStore();
+    const db = await service.database();
+    // Few distinct times, so most order is decided by the tie rules; ids on both sides of the
+    // UTF-16 surrogates, where JavaScript's own string order differs from SQLite's; rows written in
+    // a shuffled order with a gap, so the table's own order is not the answer.
+    const ids = ['a', 'Z', 'é', '\uE000', '\u{1F9EA}', '\uFFFD', '0'];
+    const rows = Array.from({ length: count + 500 }, (_, i) => {
+      const k = (i * 7919) % (count + 500);
+      return {
+        id: `${ids[k % ids.length]}${k}`,
+        timestamp: `2025-03-0${1 + (k % 3)}T08:00:00.000`,
+        created_at: `2025-03-01T0${k % 2}:00:00.000`,
+      };
+    });
+    await db.execute(
+      `INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at)
+       SELECT value ->> 'id', 'heart_rate', value ->> 'timestamp', 70, value ->> 'created_at', value ->> 'created_at' FROM json_each(?)`,
+      [JSON.stringify(rows)],
+    );
+    await db.execute('DELETE FROM vital_readings WHERE rowid BETWEEN 3000 AND 3499');
+    const expected = (await db.query('SELECT id FROM vital_readings ORDER BY timestamp DESC, created_at DESC, id')).map((r) => r.id);
+    expect(expected).toHaveLength(count);
+    expect((await service.getReadings()).map((r) => r.id)).toEqual(expected);
+  });
+
   it('puts the later saved of two records with the same time first', async () => {
     const { service } = await tempStore();
     const time = '2025-03-05T16:54:00.000';

@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
+import { compareStoredNewestFirst } from '../models/recordOrder';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
@@ -7,6 +8,9 @@ import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './back
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
+
+/** Rows per statement when the readings are read whole (see `getReadings`). */
+const READ_SLICE_ROWS = 5000;
 
 export type { StorageKind };
 
@@ -136,9 +140,27 @@ export class DatabaseService {
   // ---- lists ----
   // Each order ends on the primary key, so it is total and the comparators of recordOrder.ts match it.
 
+  /**
+   * Read in slices of the table's own (rowid) order and sorted here by the store's keys. In one
+   * statement SQLite would hold every row, and a sorted copy, in the engine's memory at once, and
+   * that memory is never given back. One transaction keeps the slices one consistent snapshot.
+   */
   async getReadings(): Promise<VitalReading[]> {
-    const rows = await (await this.database()).query('SELECT * FROM vital_readings ORDER BY timestamp DESC, created_at DESC, id');
-    return rows.map((r) => VitalReading.fromMap(r));
+    // Sorted on the texts as read, which the readings would otherwise each have to write out again.
+    const readings = await (await this.database()).transaction(async (tx) => {
+      const all: { reading: VitalReading; times: readonly [string, string] }[] = [];
+      // The rowid goes as text, so no integer loses precision on the way.
+      const slice = 'SELECT CAST(rowid AS TEXT) AS slice_rowid, * FROM vital_readings';
+      let rows = await tx.query(`${slice} ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`);
+      while (rows.length > 0) {
+        for (const row of rows) all.push({ reading: VitalReading.fromMap(row), times: [row.timestamp as string, row.created_at as string] });
+        if (rows.length < READ_SLICE_ROWS) break;
+        rows = await tx.query(`${slice} WHERE rowid > CAST(? AS INTEGER) ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`, [rows[rows.length - 1]!.slice_rowid!]);
+      }
+      return all;
+    });
+    readings.sort((a, b) => compareStoredNewestFirst(a.times, a.reading.id, b.times, b.reading.id));
+    return readings.map((r) => r.reading);
   }
 
   async getMedications(): Promise<MedicationEntry[]> {

@@ -35,9 +35,14 @@ function newestFirst(a: readonly [string, string], b: readonly [string, string])
   return compareBinary(b[0], a[0]) || compareBinary(b[1], a[1]);
 }
 
+/** The same order on the stored texts themselves: `times` are the stored `timestamp` and `created_at`. */
+export function compareStoredNewestFirst(aTimes: readonly [string, string], aId: string, bTimes: readonly [string, string], bId: string): number {
+  return newestFirst(aTimes, bTimes) || compareBinary(aId, bId);
+}
+
 /** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
 export function compareReadings(a: VitalReading, b: VitalReading): number {
-  return newestFirst(a.storedTimes(), b.storedTimes()) || compareBinary(a.id, b.id);
+  return compareStoredNewestFirst(a.storedTimes(), a.id, b.storedTimes(), b.id);
 }
 
 /** By name without regard to ASCII case, then by id. */

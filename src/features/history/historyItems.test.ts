@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../models/appSettings';
 import { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { buildHistoryItems, filterHistory, type HistoryFilter } from './historyItems';
+import { applyChange } from '../../providers/snapshotChange';
+import { buildHistoryItems, filterHistory, type HistoryFilter, type HistoryItemCache } from './historyItems';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.of(y, mo, d, h, mi);
 const stamp = at(2025, 1, 1);
@@ -40,6 +41,20 @@ describe('history items', () => {
       ['Weight', 'Weight', '70.0 kg', '', true, '2025-03-07T08:00:00.000'],
       ['Medication', 'Aspirin', '500 mg • 2 times per day • 10 days', 'with food', false, '2025-02-01T09:00:00.000'],
     ]);
+  });
+
+  it('after a save or a delete, rebuilds only the changed row and lists what a fresh build lists', () => {
+    const made: HistoryItemCache = new WeakMap();
+    const first = buildHistoryItems(data, kg, made);
+    const edited = new VitalReading({ ...readings[2]!, primaryValue: 75, timestamp: at(2025, 4, 2, 7) });
+    const saved = applyChange(data, { kind: 'reading', id: edited.id, stored: edited });
+    const deleted = applyChange(saved, { kind: 'medication', id: medications[0]!.id, stored: undefined });
+    for (const next of [saved, deleted]) {
+      const rebuilt = buildHistoryItems(next, kg, made);
+      expect(rebuilt).toEqual(buildHistoryItems(next, kg));
+      const fresh = rebuilt.filter((i) => !first.includes(i)).map((i) => i.subtitle);
+      expect(fresh).toEqual(['75 bpm']);
+    }
   });
 
   it('shows values in the units chosen in the settings', () => {

@@ -100,14 +100,30 @@ function noteItem(note: SymptomEntry): HistoryItem {
 }
 
 /**
- * Every record of the snapshot as a row, newest first. Built once per snapshot and settings; the
- * filters below keep this order, so typing a search never sorts again.
+ * The rows already made, by record, for one `settings`. Records are immutable and a snapshot derived
+ * from a save keeps every unchanged record object, so a save makes one new row instead of all of them
+ * (and leaves no garbage the size of the whole history behind).
  */
-export function buildHistoryItems(data: HealthData, settings: AppSettings): HistoryItem[] {
+export type HistoryItemCache = WeakMap<object, HistoryItem>;
+
+/**
+ * Every record of the snapshot as a row, newest first. Built once per snapshot and settings; the
+ * filters below keep this order, so typing a search never sorts again. `made` must belong to the
+ * same `settings`.
+ */
+export function buildHistoryItems(data: HealthData, settings: AppSettings, made: HistoryItemCache = new WeakMap()): HistoryItem[] {
+  const itemOf = <R extends object>(record: R, make: (record: R) => HistoryItem): HistoryItem => {
+    let row = made.get(record);
+    if (!row) {
+      row = make(record);
+      made.set(record, row);
+    }
+    return row;
+  };
   const items: HistoryItem[] = [];
-  for (const r of data.readings) items.push(readingItem(r, settings));
-  for (const m of data.medications) items.push(medicationItem(m));
-  for (const s of data.symptoms) items.push(noteItem(s));
+  for (const r of data.readings) items.push(itemOf(r, (reading) => readingItem(reading, settings)));
+  for (const m of data.medications) items.push(itemOf(m, medicationItem));
+  for (const s of data.symptoms) items.push(itemOf(s, noteItem));
   // Stable, so rows with equal times keep reading, medicine, note order.
   items.sort((a, b) => b.at - a.at);
   return items;

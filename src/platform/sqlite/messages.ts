@@ -14,10 +14,11 @@ export type SqlCommands = {
   open: { args: { path: string }; result: { connection: number } };
   execute: { args: { connection: number; sql: string; params: SqlValue[] }; result: { changes: number } };
   /**
-   * Rows come back as the column names and one JSON text of an array of rows, each an array of
-   * values in column order; the page parses it and names the values.
+   * Rows come back as the column names and one JSON text (UTF-8 bytes) of an array of rows, each an
+   * array of values in column order; the page decodes and parses it and names the values. Bytes
+   * are handed over, not copied, and the worker never makes a string of them.
    */
-  query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: string } };
+  query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: Uint8Array<ArrayBuffer> } };
   /** The first column of the query's first row, as the UTF-8 bytes of its text. */
   queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
   /** Closes the path's connection, if open, and deletes the file and its journal. */
@@ -44,6 +45,15 @@ export interface SqlErrorInfo {
   message: string;
   /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_CHECK", when the failure came from SQLite. */
   code?: string;
+}
+
+/** The buffers of a reply that are handed over to the page rather than copied. */
+export function replyTransfer(reply: SqlReply): ArrayBuffer[] {
+  if (!reply.ok) return [];
+  const { result } = reply;
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (result !== null && typeof result === 'object' && 'json' in result) return [result.json.buffer];
+  return [];
 }
 
 export type SqlReply =

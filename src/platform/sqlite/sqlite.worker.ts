@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { imageStorage } from './imageStorage';
 import { indexedDbImages, memoryImages, openStorageDatabase, rememberedStorage, rememberStorage } from './imageStore';
-import type { SqlErrorInfo, SqlReply, SqlRequest } from './messages';
+import { replyTransfer, type SqlErrorInfo, type SqlReply, type SqlRequest } from './messages';
 import { chooseStorage, StartFailure, startFailureSentence, type StorageChoices } from './storageChoice';
 import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
 
@@ -113,6 +113,5 @@ self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
         return { id: request.id, ok: false, error: failureInfo(error) };
       },
     )
-    // Bytes (a backup document) are handed over rather than copied.
-    .then((reply) => self.postMessage(reply, reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : []));
+    .then((reply) => self.postMessage(reply, replyTransfer(reply)));
 });

@@ -29,6 +29,7 @@ export interface WasmStorage {
 type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCommands[K]['result'] | Promise<SqlCommands[K]['result']> };
 
 const ROW_QUERY = /^\s*(?:SELECT|WITH|VALUES)\b/i;
+const encoder = new TextEncoder();
 
 function withoutTrailingSemicolons(sql: string): string {
   return sql.replace(/[\s;]+$/, '');
@@ -81,7 +82,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     } finally {
       stmt.finalize();
     }
-    return { columns, json: JSON.stringify(rows) };
+    return { columns, json: encoder.encode(JSON.stringify(rows)) };
   }
 
   function query(db: Database, sql: string, params: readonly SqlValue[]): QueryResult {
@@ -94,7 +95,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     }
     if (columns.length === 0) {
       execute(db, sql, params);
-      return { columns, json: '[]' };
+      return { columns, json: encoder.encode('[]') };
     }
     if (!ROW_QUERY.test(sql)) return rowsOneByOne(db, sql, params, columns);
     // Columns are taken by position, so expressions and repeated names keep their place; rows are
@@ -111,22 +112,26 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     try {
       bindAll(stmt, params);
       stmt.step();
-      return { columns, json: stmt.get(0) as string };
+      return { columns, json: columnBytes(stmt) };
     } finally {
       stmt.finalize();
     }
+  }
+
+  /** The current row's first column as the UTF-8 bytes of its text (none for NULL). */
+  function columnBytes(stmt: ReturnType<Database['prepare']>): Uint8Array<ArrayBuffer> {
+    // One copy out of the engine's memory; the text is already UTF-8 there. Blob before bytes, as
+    // SQLite asks, so the length is that of the bytes returned.
+    const pointer = Number(sqlite3.capi.sqlite3_column_blob(stmt.pointer!, 0));
+    const length = sqlite3.capi.sqlite3_column_bytes(stmt.pointer!, 0);
+    return length === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(pointer, pointer + length);
   }
 
   function queryBytes(db: Database, sql: string, params: readonly SqlValue[]): Uint8Array<ArrayBuffer> {
     const stmt = db.prepare(sql);
     try {
       bindAll(stmt, params);
-      if (!stmt.step()) return new Uint8Array(0);
-      // One copy out of the engine's memory; the text is already UTF-8 there. Blob before bytes, as
-      // SQLite asks, so the length is that of the bytes returned.
-      const pointer = Number(sqlite3.capi.sqlite3_column_blob(stmt.pointer!, 0));
-      const length = sqlite3.capi.sqlite3_column_bytes(stmt.pointer!, 0);
-      return length === 0 ? new Uint8Array(0) : sqlite3.wasm.heap8u().slice(pointer, pointer + length);
+      return stmt.step() ? columnBytes(stmt) : new Uint8Array(0);
     } finally {
       stmt.finalize();
     }

@@ -18,6 +18,8 @@ function sender(transport: SqlTransport): Send {
   };
 }
 
+const decoder = new TextDecoder();
+
 function namedRows(columns: readonly string[], values: readonly SqlValue[][]): SqlRow[] {
   const rows = new Array<SqlRow>(values.length);
   const n = columns.length;
@@ -45,7 +47,7 @@ class WebSqlDatabase implements SqlDatabase {
 
   private async rawQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     const { columns, json } = await this.send('query', { connection: this.connection, sql, params: [...args] });
-    return namedRows(columns, JSON.parse(json) as SqlValue[][]);
+    return namedRows(columns, JSON.parse(decoder.decode(json)) as SqlValue[][]);
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
