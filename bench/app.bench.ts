@@ -189,16 +189,7 @@ try {
     if (Number.isFinite(emptyMs)) rows.push({ name: 'Save → dashboard, 100,000 vs empty store', figure: `${(save / emptyMs).toFixed(2)}×`, goal: '≤ 1.50× (not growing with the store)', met: save / emptyMs <= 1.5 });
 
     // ---- the Heart Rate detail screen ----
-    // In a browser started again on the same profile, as a user opens the app: the back-to-back
-    // reloads above leave the earlier pages' garbage in the tab's process until the engine
-    // gets round to collecting it.
-    const context = await browser.reopen();
-    await context.addInitScript(MARKS);
-    await context.addInitScript(UNTIL);
-    page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window.__marks.data ?? -1) > 0, undefined, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
+    let cdp = await browser.context.newCDPSession(page);
     const openDetail = async () => {
       await page.locator('[data-vital="heartRate"] button').first().click();
       await page.getByRole('button', { name: '1 Year' }).waitFor();
@@ -207,40 +198,33 @@ try {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: '1 Year' }).waitFor({ state: 'detached' });
     };
+    /** 30 Days → 1 Year on the open detail screen; ms until the year's chart is painted. */
+    const showYear = () =>
+      page.evaluate(async () => {
+        // The Reports tab has the same chips, hidden under the detail screen.
+        const chip = [...document.querySelectorAll('button, [role="button"]')].find(
+          (b) => b.textContent?.trim() === '1 Year' && !b.closest('[inert], [aria-hidden="true"]'),
+        ) as HTMLElement;
+        const t = performance.now();
+        chip.click();
+        try {
+          const end = await window.__until(
+            () =>
+              /with 1\d,?\d{3} readings/.test(document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '') &&
+              document.querySelector('[role="img"] path.recharts-curve') !== null,
+            15_000,
+          );
+          return { ms: end - t, label: document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') };
+        } catch {
+          return { ms: NaN, label: 'the chart did not show a year of readings' };
+        }
+      });
     await openDetail();
-    const paint = await page.evaluate(async () => {
-      // The Reports tab has the same chips, hidden under the detail screen.
-      const chip = [...document.querySelectorAll('button, [role="button"]')].find(
-        (b) => b.textContent?.trim() === '1 Year' && !b.closest('[inert], [aria-hidden="true"]'),
-      ) as HTMLElement;
-      const t = performance.now();
-      chip.click();
-      try {
-        const end = await window.__until(
-          () =>
-            /with 1\d,?\d{3} readings/.test(document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '') &&
-            document.querySelector('[role="img"] path.recharts-curve') !== null,
-          15_000,
-        );
-        return { ms: end - t, label: document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') };
-      } catch {
-        return { ms: NaN, label: 'the chart did not show a year of readings' };
-      }
-    });
+    const paint = await showYear();
     console.log(`1 Year painted after ${seconds(paint.ms)}: "${paint.label}"`);
     rows.push(timeRow('Detail screen 30 Days → 1 Year painted', paint.ms, 300));
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-    // Read as the screen stands once drawn, two seconds on; the engine collects no garbage on request.
-    await page.waitForTimeout(2000);
-    const rss = rendererMb(browser.profile);
-    const pageHeap = await heapMb(cdp);
-    const workerHeaps: string[] = [];
-    for (const worker of page.workers()) {
-      const used = await worker.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN);
-      workerHeaps.push(`${worker.url().split('/').pop()} ${(used / 1024 / 1024).toFixed(0)} MB`);
-    }
-    console.log(`DOM nodes ${dom.nodes}; renderer memory ${rss.toFixed(0)} MB; page heap ${pageHeap.toFixed(0)} MB; workers: ${workerHeaps.join(', ')}`);
-    rows.push({ name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
+    console.log(`DOM nodes at 1 Year: ${dom.nodes}`);
 
     const detailSaves: number[] = [];
     for (const v of ['71', '72', '73']) {
@@ -261,6 +245,31 @@ try {
     const after = await heapMb(cdp);
     console.log(`heap after GC: ${before.toFixed(1)} MB → ${after.toFixed(1)} MB after ten detail screens`);
     rows.push({ name: 'Heap after ten detail screens opened and closed', figure: `${before.toFixed(1)} → ${after.toFixed(1)} MB (${(((after - before) / before) * 100).toFixed(1)} %)`, goal: '≤ +10 %', met: after <= before * 1.1 });
+
+    // ---- memory with the detail screen open at 1 Year ----
+    // In a browser started again on the same profile, as a user opens the app: the back-to-back
+    // reloads above leave the earlier pages' garbage in that tab's process until the engine gets
+    // round to collecting it, which says nothing of what the screen needs.
+    const context = await browser.reopen();
+    await context.addInitScript(MARKS);
+    await context.addInitScript(UNTIL);
+    page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window.__marks.data ?? -1) > 0, undefined, { timeout: 60_000 });
+    cdp = await context.newCDPSession(page);
+    await openDetail();
+    await showYear();
+    // Read as the screen stands once drawn, two seconds on; no garbage collection is asked for.
+    await page.waitForTimeout(2000);
+    const rss = rendererMb(browser.profile);
+    const pageHeap = await heapMb(cdp);
+    const workerHeaps: string[] = [];
+    for (const worker of page.workers()) {
+      const used = await worker.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN);
+      workerHeaps.push(`${worker.url().split('/').pop()} ${(used / 1024 / 1024).toFixed(0)} MB`);
+    }
+    console.log(`renderer memory ${rss.toFixed(0)} MB; page heap ${pageHeap.toFixed(0)} MB after GC; workers: ${workerHeaps.join(', ')}`);
+    rows.push({ name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
     await browser.close();
   }
 
