@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openApp } from './support/browser';
+import { closeBrowser, getBrowser, openApp } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
@@ -123,6 +123,30 @@ describe('storage where the browser refuses the fast one', () => {
       expect(app.foreignRequests).toEqual([]);
     } finally {
       await app.close();
+    }
+  });
+
+  it('served over plain HTTP from another host, asks for a secure connection and starts no store', async () => {
+    // Another machine's address: not localhost, so the page is not a secure context. Its requests
+    // are answered by the journeys' own server.
+    const baseUrl = inject('baseUrl');
+    const context = await (await getBrowser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    try {
+      await context.route(/^http:\/\/corvela\.example\//, async (route) => {
+        const url = new URL(route.request().url());
+        await route.fulfill({ response: await route.fetch({ url: new URL(`.${url.pathname}${url.search}`, baseUrl).toString() }) });
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto('http://corvela.example/');
+      await page.getByRole('heading', { name: 'Corvela needs a secure connection (HTTPS) to store records.' }).waitFor();
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      expect(await page.locator('body').innerText()).not.toMatch(/OPFS|SQLite|worker|undefined|Error/);
+      expect(page.workers()).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 
