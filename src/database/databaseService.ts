@@ -2,15 +2,16 @@ import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
 import { compareStoredNewestFirst } from '../models/recordOrder';
 import type { DatabaseFiles } from '../platform/files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
 
-/** Rows per statement when the readings are read whole (see `getReadings`). */
+/** Rows per statement when the readings are read whole, and statements asked for ahead (see `getReadings`). */
 const READ_SLICE_ROWS = 5000;
+const READ_SLICES_AHEAD = 3;
 
 export type { StorageKind };
 
@@ -144,18 +145,35 @@ export class DatabaseService {
    * Read in slices of the table's own (rowid) order and sorted here by the store's keys. In one
    * statement SQLite would hold every row, and a sorted copy, in the engine's memory at once, and
    * that memory is never given back. One transaction keeps the slices one consistent snapshot.
+   * Each slice finds its own start, so several are asked for at once: the engine reads the next
+   * while this side turns the last into records.
    */
   async getReadings(): Promise<VitalReading[]> {
-    // Sorted on the texts as read, which the readings would otherwise each have to write out again.
     const readings = await (await this.database()).transaction(async (tx) => {
+      const slice = (k: number) =>
+        k === 0
+          ? `SELECT * FROM vital_readings ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`
+          : `SELECT * FROM vital_readings WHERE rowid > (SELECT rowid FROM vital_readings ORDER BY rowid LIMIT 1 OFFSET ${k * READ_SLICE_ROWS - 1}) ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`;
+      const asked: Promise<SqlRow[]>[] = [];
+      const ask = () => {
+        const rows = tx.query(slice(asked.length));
+        // Awaited in turn below; a failure after the last slice was found must not go unhandled.
+        rows.catch(() => undefined);
+        asked.push(rows);
+      };
+      for (let i = 0; i < READ_SLICES_AHEAD; i++) ask();
+      // Sorted on the texts as read, which the readings would otherwise each have to write out again.
       const all: { reading: VitalReading; times: readonly [string, string] }[] = [];
-      // The rowid goes as text, so no integer loses precision on the way.
-      const slice = 'SELECT CAST(rowid AS TEXT) AS slice_rowid, * FROM vital_readings';
-      let rows = await tx.query(`${slice} ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`);
-      while (rows.length > 0) {
-        for (const row of rows) all.push({ reading: VitalReading.fromMap(row), times: [row.timestamp as string, row.created_at as string] });
-        if (rows.length < READ_SLICE_ROWS) break;
-        rows = await tx.query(`${slice} WHERE rowid > CAST(? AS INTEGER) ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`, [rows[rows.length - 1]!.slice_rowid!]);
+      try {
+        for (let k = 0; ; k++) {
+          const rows = await asked[k]!;
+          for (const row of rows) all.push({ reading: VitalReading.fromMap(row), times: [row.timestamp as string, row.created_at as string] });
+          if (rows.length < READ_SLICE_ROWS) break;
+          ask();
+        }
+      } finally {
+        // The transaction ends only once nothing it asked for is still on its way.
+        await Promise.allSettled(asked);
       }
       return all;
     });

@@ -87,6 +87,36 @@ describe.each([0, 1, 2])('store operations under injected failures (engine %i)',
     for (const when of modes) expect(await survivesEveryFailure(h, when, operation)).toBeGreaterThan(0);
   });
 
+  it('a whole read of readings fails as a whole, whichever of its slices fails, and the next read is complete', async () => {
+    const h = await harness(engines[index]!);
+    await seed(h.clean);
+    // Two full slices and a short one, asked for ahead of each other.
+    await h.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
+       INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at)
+       SELECT 'bulk-' || i, 'weight', '2025-03-01T08:00:00.000', 70, '2025-03-01T08:00:00.000', '2025-03-01T08:00:00.000' FROM n`,
+    );
+    const expected = (await h.clean.getReadings()).map((r) => r.id);
+    let failures = 0;
+    for (let n = 1; ; n++) {
+      h.counter.arm({ failAt: n });
+      const outcome = await h.faulty.getReadings().then(
+        (readings) => readings,
+        (e: unknown) => e,
+      );
+      h.counter.arm(undefined);
+      if (Array.isArray(outcome)) {
+        expect(outcome.map((r) => r.id)).toEqual(expected);
+        break;
+      }
+      expect(outcome).toBeInstanceOf(InjectedFault);
+      expect((await h.faulty.getReadings()).map((r) => r.id)).toEqual(expected);
+      failures++;
+    }
+    // Each of the three slices that hold rows; a failure of one asked for beyond the end is not needed.
+    expect(failures).toBe(3);
+  });
+
   // The backup overlaps the seeded store (same reading ids, other values) and is long enough to be
   // written in more than one statement per table.
   it.each([
