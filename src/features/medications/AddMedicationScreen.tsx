@@ -1,18 +1,13 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
-import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import { MedicationEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { errorText } from '../../providers/asyncValue';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { parseDecimal } from '../../services/inputValidationService';
 import { InfoBanner } from '../../widgets/commonWidgets';
-import { showMessage } from '../../widgets/messages';
-import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { push } from '../../widgets/navigator';
+import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { NumberField, useFieldErrors } from '../../widgets/NumberField';
 import { dailyFrequency, parseTimesPerDay, positive, required, strengthText } from './medicationForm';
@@ -41,11 +36,9 @@ function initialTexts(existing: MedicationEntry | undefined): Texts {
 /** Adds a medicine to the list, or edits one; closes with true after a successful save. */
 export function AddMedicationScreen({ existing }: { existing?: MedicationEntry | undefined }) {
   const notifier = useHealthDataNotifier();
-  const page = usePage<boolean>();
-  const screen = useScreenHandle();
   const [texts, setTexts] = useState<Texts>(() => initialTexts(existing));
   const { errors, setErrors, clear } = useFieldErrors<Field>();
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveEntry } = useEntrySave('Could not save medicine');
 
   const setText = (field: Field) => (value: string) => {
     clear(field);
@@ -63,26 +56,20 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    setSaving(true);
-    try {
-      const entry = new MedicationEntry({
-        id: existing?.id,
-        name: texts.name.trim(),
-        mg: parseDecimal(texts.mg)!,
-        timesPerDay: parseTimesPerDay(texts.timesPerDay)!,
-        duration: texts.duration.trim(),
-        notes: texts.notes.trim(),
-        createdAt: existing?.createdAt,
-        updatedAt: LocalDateTime.now(),
-      });
-      await notifier.saveMedication(entry);
-    } catch (error) {
-      if (!screen.mounted) return;
-      setSaving(false);
-      showMessage(`Could not save medicine: ${errorText(error)}`);
-      return;
-    }
-    if (screen.mounted) page.pop(true);
+    await saveEntry(() =>
+      notifier.saveMedication(
+        new MedicationEntry({
+          id: existing?.id,
+          name: texts.name.trim(),
+          mg: parseDecimal(texts.mg)!,
+          timesPerDay: parseTimesPerDay(texts.timesPerDay)!,
+          duration: texts.duration.trim(),
+          notes: texts.notes.trim(),
+          createdAt: existing?.createdAt,
+          updatedAt: LocalDateTime.now(),
+        }),
+      ),
+    );
   };
 
   const fieldProps = (field: Field) => ({
@@ -95,15 +82,7 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
 
   return (
     <PageScaffold title={existing ? 'Edit Medicine' : 'Add Medicine'} back>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
-      >
+      <EntryForm onSubmit={save} sx={{ pb: 4 }}>
         <InfoBanner
           icon={<MedicationOutlined />}
           title="Record your medicine details"
@@ -139,17 +118,8 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
           onChange={set('notes')}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={saving}
-          sx={{ minHeight: 48 }}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
-        >
-          Save Medicine
-        </Button>
-      </Box>
+        <SaveButton saving={saving}>Save Medicine</SaveButton>
+      </EntryForm>
     </PageScaffold>
   );
 }

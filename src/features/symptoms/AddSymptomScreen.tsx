@@ -1,21 +1,17 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
-import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import { SymptomEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { errorText } from '../../providers/asyncValue';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
-import { showMessage } from '../../widgets/messages';
-import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { push, useScreenHandle } from '../../widgets/navigator';
 import { OptionSelect } from '../../widgets/OptionSelect';
+import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDate, pickTime } from '../../widgets/pickers';
 
@@ -42,7 +38,6 @@ export function categoryOptions(current: string): readonly string[] {
 /** Adds a dated health note, or edits one; closes with true after a successful save. */
 export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undefined }) {
   const notifier = useHealthDataNotifier();
-  const page = usePage<boolean>();
   const screen = useScreenHandle();
   const [start] = useState(() => existing?.timestamp ?? LocalDateTime.now());
   const [date, setDate] = useState(() => start.startOfDay());
@@ -50,7 +45,7 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
   const [category, setCategory] = useState(existing?.category ?? 'General');
   const [notes, setNotes] = useState(existing?.notes ?? '');
   const [error, setError] = useState<string | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveEntry } = useEntrySave('Could not save health note');
 
   const chooseDate = async () => {
     const picked = await pickDate({ initial: date, first: LocalDateTime.of(1900, 1, 1), last: LocalDateTime.now().startOfDay() });
@@ -69,9 +64,8 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
       return;
     }
     setError(undefined);
-    setSaving(true);
-    try {
-      await notifier.saveSymptom(
+    await saveEntry(() =>
+      notifier.saveSymptom(
         new SymptomEntry({
           id: existing?.id,
           timestamp: LocalDateTime.of(date.year, date.month, date.day, time.hour, time.minute),
@@ -80,14 +74,8 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
           createdAt: existing?.createdAt,
           updatedAt: LocalDateTime.now(),
         }),
-      );
-    } catch (e) {
-      if (!screen.mounted) return;
-      setSaving(false);
-      showMessage(`Could not save health note: ${errorText(e)}`);
-      return;
-    }
-    if (screen.mounted) page.pop(true);
+      ),
+    );
   };
 
   const dateText = formatPattern(date, 'MMM d, yyyy');
@@ -95,15 +83,7 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
 
   return (
     <PageScaffold title={existing ? 'Edit Health Note' : 'Add Health Note'} back>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
-      >
+      <EntryForm onSubmit={save} sx={{ pb: 4 }}>
         <OptionSelect
           label="Category"
           icon={<CategoryOutlined />}
@@ -133,17 +113,8 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
           helperText={error}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' }, inputLabel: { shrink: true } }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={saving}
-          sx={{ minHeight: 48 }}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
-        >
-          Save Health Note
-        </Button>
-      </Box>
+        <SaveButton saving={saving}>Save Health Note</SaveButton>
+      </EntryForm>
     </PageScaffold>
   );
 }

@@ -1,7 +1,5 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -9,13 +7,11 @@ import { alpha } from '@mui/material/styles';
 import AccessibilityNewOutlined from '@mui/icons-material/AccessibilityNewOutlined';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import FormatListBulletedOutlined from '@mui/icons-material/FormatListBulletedOutlined';
-import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import type { AppSettings } from '../../models/appSettings';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
-import { errorText } from '../../providers/asyncValue';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
@@ -23,9 +19,9 @@ import { DisplayService } from '../../services/displayService';
 import { fixed } from '../../services/fixed';
 import { InputValidationService, parseDecimal } from '../../services/inputValidationService';
 import { NumberField, useFieldErrors } from '../../widgets/NumberField';
+import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
-import { showMessage } from '../../widgets/messages';
-import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { push, useScreenHandle } from '../../widgets/navigator';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import { pickDate, pickTime } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -149,13 +145,12 @@ export interface AddVitalScreenProps {
 export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
-  const page = usePage<boolean>();
   const screen = useScreenHandle();
   const color = useVitalColor(type);
   // Filled once on first show; later settings changes do not re-fill what the user is editing.
   const [form, setForm] = useState<FormState>(() => fill(type, existing, settings));
   const { errors, setErrors, clear: clearError } = useFieldErrors<FieldKey>();
-  const [saving, setSaving] = useState(false);
+  const { saving, save: saveEntry } = useEntrySave('Could not save reading');
 
   const rows = measurementFields(type, settings);
   const options = contextOptions(type);
@@ -199,7 +194,6 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    setSaving(true);
     const now = LocalDateTime.now();
     // Re-saving an unchanged field must not round its stored value to the one decimal it was shown with.
     const primaryValue = untouched('first')
@@ -220,28 +214,12 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
       createdAt: existing?.createdAt ?? now,
       updatedAt: now,
     });
-    try {
-      await notifier.saveReading(reading);
-    } catch (error) {
-      if (!screen.mounted) return;
-      setSaving(false);
-      showMessage(`Could not save reading: ${errorText(error)}`);
-      return;
-    }
-    if (screen.mounted) page.pop(true);
+    await saveEntry(() => notifier.saveReading(reading));
   };
 
   return (
     <PageScaffold title={`${existing ? 'Edit ' : 'Log '}${label(type)}`} back>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }}
-      >
+      <EntryForm onSubmit={save}>
         <Stack
           direction="row"
           spacing={1.5}
@@ -322,16 +300,8 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
 
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
-        >
-          {existing ? 'Save Changes' : 'Save Reading'}
-        </Button>
-      </Box>
+        <SaveButton saving={saving}>{existing ? 'Save Changes' : 'Save Reading'}</SaveButton>
+      </EntryForm>
     </PageScaffold>
   );
 }

@@ -1,0 +1,65 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import { errorText } from '../providers/asyncValue';
+import { showMessage } from './messages';
+import { usePage, useScreenHandle } from './navigator';
+
+/**
+ * Saving an entry page: `save(write)` runs the write, then closes the page with `true`. A failed
+ * write shows "`failure`: " and the reason, and leaves the form as typed with its button enabled.
+ */
+export function useEntrySave(failure: string): { saving: boolean; save(write: () => Promise<void>): Promise<void> } {
+  const page = usePage<boolean>();
+  const screen = useScreenHandle();
+  const [saving, setSaving] = useState(false);
+  const save = async (write: () => Promise<void>) => {
+    setSaving(true);
+    try {
+      await write();
+    } catch (error) {
+      if (!screen.mounted) return;
+      setSaving(false);
+      showMessage(`${failure}: ${errorText(error)}`);
+      return;
+    }
+    if (screen.mounted) page.pop(true);
+  };
+  return { saving, save };
+}
+
+/** An entry page's form: Enter in a field and the save button both submit it. */
+export function EntryForm({ onSubmit, sx, children }: { onSubmit: () => Promise<void>; sx?: SxProps<Theme>; children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void onSubmit();
+      }}
+      sx={[{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The submit button of an entry form, showing progress while the save runs. */
+export function SaveButton({ saving, children }: { saving: boolean; children: ReactNode }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      size="large"
+      disabled={saving}
+      sx={{ minHeight: 48 }}
+      startIcon={saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : <SaveOutlined />}
+    >
+      {children}
+    </Button>
+  );
+}
