@@ -2,13 +2,9 @@ import { memo, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import AddRounded from '@mui/icons-material/AddRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { MedicationEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
@@ -23,6 +19,7 @@ import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
+import { PdfActions } from '../../widgets/PdfActions';
 import { estimateRecordCardHeight, RecordCard } from '../../widgets/RecordCard';
 import { VirtualList } from '../../widgets/VirtualList';
 import { openAddMedication } from './AddMedicationScreen';
@@ -91,24 +88,7 @@ export function MedicationsScreen() {
     <PageScaffold
       title={TITLE}
       back
-      actions={
-        <>
-          <Tooltip title="Export medicine list as PDF">
-            <span>
-              <IconButton aria-label="Export medicine list as PDF" disabled={!snapshot} onClick={() => pdfAction('save')}>
-                <PictureAsPdfOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Print medicine list">
-            <span>
-              <IconButton aria-label="Print medicine list" disabled={!snapshot} onClick={() => pdfAction('print')}>
-                <PrintOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </>
-      }
+      actions={<PdfActions saveLabel="Export medicine list as PDF" printLabel="Print medicine list" disabled={!snapshot} onAction={pdfAction} />}
       fab={
         <Fab variant="extended" color="primary" onClick={add}>
           <AddRounded sx={{ mr: 1 }} />

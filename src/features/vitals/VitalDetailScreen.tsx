@@ -13,8 +13,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { AppSettings } from '../../models/appSettings';
 import type { HealthData, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -40,6 +38,7 @@ import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
 import { push, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
+import { PdfActions } from '../../widgets/PdfActions';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
@@ -356,20 +355,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       back
       actions={
         <>
-          <Tooltip title="Export this tab as PDF">
-            <span>
-              <IconButton aria-label="Export this tab as PDF" disabled={!snapshot} onClick={() => pdfAction('save')}>
-                <PictureAsPdfOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Print this tab">
-            <span>
-              <IconButton aria-label="Print this tab" disabled={!snapshot} onClick={() => pdfAction('print')}>
-                <PrintOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <PdfActions saveLabel="Export this tab as PDF" printLabel="Print this tab" disabled={!snapshot} onAction={pdfAction} />
           <Tooltip title="Log reading">
             <IconButton aria-label="Log reading" onClick={add}>
               <AddRounded />
