@@ -9,7 +9,7 @@ import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { migrate } from './schema';
 
-/** Rows per statement when the readings are read whole, and statements asked for ahead (see `getReadings`). */
+/** About how many rows each statement reads when the readings are read whole, and how many are asked for ahead (see `getReadings`). */
 const READ_SLICE_ROWS = 5000;
 const READ_SLICES_AHEAD = 3;
 
@@ -142,34 +142,42 @@ export class DatabaseService {
   // Each order ends on the primary key, so it is total and the comparators of recordOrder.ts match it.
 
   /**
-   * Read in slices of the table's own (rowid) order and sorted here by the store's keys. In one
-   * statement SQLite would hold every row, and a sorted copy, in the engine's memory at once, and
-   * that memory is never given back. One transaction keeps the slices one consistent snapshot.
-   * Each slice finds its own start, so several are asked for at once: the engine reads the next
-   * while this side turns the last into records.
+   * Read in slices and sorted here by the store's keys. In one statement SQLite would hold every
+   * row, and a sorted copy, in the engine's memory at once, and that memory is never given back.
+   * Slices are ranges of rowids, each a seek, sized to hold about `READ_SLICE_ROWS` rows where the
+   * rowids are spread evenly. All are known at once, so several are asked for ahead: the engine
+   * reads the next while this side turns the last into records. One transaction keeps them one
+   * consistent snapshot.
    */
   async getReadings(): Promise<VitalReading[]> {
     const readings = await (await this.database()).transaction(async (tx) => {
-      const slice = (k: number) =>
-        k === 0
-          ? `SELECT * FROM vital_readings ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`
-          : `SELECT * FROM vital_readings WHERE rowid > (SELECT rowid FROM vital_readings ORDER BY rowid LIMIT 1 OFFSET ${k * READ_SLICE_ROWS - 1}) ORDER BY rowid LIMIT ${READ_SLICE_ROWS}`;
+      const [span] = await tx.query('SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM vital_readings');
+      const low = Number(span?.low);
+      const high = Number(span?.high);
+      const count = Number(span?.count);
+      if (!(count > 0)) return [];
+      // Rowids beyond exact numbers here are read in one range.
+      const exact = Number.isSafeInteger(low) && Number.isSafeInteger(high);
+      const width = exact ? Math.max(1, Math.ceil(((high - low + 1) / count) * READ_SLICE_ROWS)) : 0;
+      const slices = exact ? Math.ceil((high - low + 1) / width) : 1;
       const asked: Promise<SqlRow[]>[] = [];
       const ask = () => {
-        const rows = tx.query(slice(asked.length));
-        // Awaited in turn below; a failure after the last slice was found must not go unhandled.
+        const k = asked.length;
+        const rows = exact
+          ? tx.query('SELECT * FROM vital_readings WHERE rowid >= ? AND rowid < ?', [low + k * width, low + (k + 1) * width])
+          : tx.query('SELECT * FROM vital_readings');
+        // Awaited in turn below; one failing while an earlier one is awaited must not go unhandled.
         rows.catch(() => undefined);
         asked.push(rows);
       };
-      for (let i = 0; i < READ_SLICES_AHEAD; i++) ask();
+      while (asked.length < Math.min(slices, READ_SLICES_AHEAD)) ask();
       // Sorted on the texts as read, which the readings would otherwise each have to write out again.
       const all: { reading: VitalReading; times: readonly [string, string] }[] = [];
       try {
-        for (let k = 0; ; k++) {
+        for (let k = 0; k < slices; k++) {
           const rows = await asked[k]!;
+          if (asked.length < slices) ask();
           for (const row of rows) all.push({ reading: VitalReading.fromMap(row), times: [row.timestamp as string, row.created_at as string] });
-          if (rows.length < READ_SLICE_ROWS) break;
-          ask();
         }
       } finally {
         // The transaction ends only once nothing it asked for is still on its way.

@@ -97,6 +97,9 @@ describe.each([0, 1, 2])('store operations under injected failures (engine %i)',
        SELECT 'bulk-' || i, 'weight', '2025-03-01T08:00:00.000', 70, '2025-03-01T08:00:00.000', '2025-03-01T08:00:00.000' FROM n`,
     );
     const expected = (await h.clean.getReadings()).map((r) => r.id);
+    h.counter.arm(undefined);
+    await h.faulty.getReadings();
+    const statements = h.counter.statements;
     let failures = 0;
     for (let n = 1; ; n++) {
       h.counter.arm({ failAt: n });
@@ -113,8 +116,9 @@ describe.each([0, 1, 2])('store operations under injected failures (engine %i)',
       expect((await h.faulty.getReadings()).map((r) => r.id)).toEqual(expected);
       failures++;
     }
-    // Each of the three slices that hold rows; a failure of one asked for beyond the end is not needed.
-    expect(failures).toBe(3);
+    // The span, each slice and the commit: whichever fails, the read fails as a whole.
+    expect(statements).toBeGreaterThanOrEqual(5);
+    expect(failures).toBe(statements);
   });
 
   // The backup overlaps the seeded store (same reading ids, other values) and is long enough to be
