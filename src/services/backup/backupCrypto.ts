@@ -1,5 +1,7 @@
 import { BackupFormatError } from '../../database/backupFormat';
-import type { BackupCryptoReply, BackupCryptoRequest } from './backupCryptoProtocol';
+import { workerClient } from '../../platform/worker/workerClient';
+import type { BackupCryptoCommands } from './backupCryptoProtocol';
+import { BACKUP_FORMAT_CODE } from './backupReaderProtocol';
 import { decryptBackup, encryptBackup, newBackupKey, type BackupKey } from './encryptedBackup';
 
 /** Passphrase protection of backup files: in a worker in the browser, in-process in tests. */
@@ -18,60 +20,17 @@ export const inProcessBackupCrypto: BackupCrypto = {
   decrypt: decryptBackup,
 };
 
-type Unsent = BackupCryptoRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-
-type Job = { resolve: (reply: BackupCryptoReply) => void; reject: (e: Error) => void; onProgress?: (done: number, total: number) => void };
-
 /** Runs the work in a worker started on first use; format errors come back as `BackupFormatError`. */
 export function workerBackupCrypto(create: () => Worker): BackupCrypto {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, Job>();
-  const start = (): Worker => {
-    const w = create();
-    w.addEventListener('message', (event: MessageEvent<BackupCryptoReply>) => {
-      const reply = event.data;
-      const job = pending.get(reply.id);
-      if (!job) return;
-      if (reply.kind === 'progress') {
-        job.onProgress?.(reply.done, reply.total);
-        return;
-      }
-      pending.delete(reply.id);
-      if (reply.kind === 'error') job.reject(reply.format ? new BackupFormatError(reply.message) : new Error(reply.message));
-      else job.resolve(reply);
-    });
-    w.addEventListener('error', (event) => {
-      // A worker that failed is replaced on the next request.
-      worker = undefined;
-      w.terminate();
-      for (const job of pending.values()) job.reject(new Error(`The backup could not be protected or opened: ${event.message || 'the worker stopped'}`));
-      pending.clear();
-    });
-    return w;
-  };
-  const send = (request: Unsent, onProgress?: (done: number, total: number) => void) =>
-    new Promise<BackupCryptoReply>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, onProgress ? { resolve, reject, onProgress } : { resolve, reject });
-      (worker ??= start()).postMessage({ ...request, id } as BackupCryptoRequest);
-    });
-  const blobOf = (reply: BackupCryptoReply): Blob => {
-    if (reply.kind !== 'blob') throw new Error('The backup worker answered out of turn.');
-    return reply.blob;
-  };
+  const worker = workerClient<BackupCryptoCommands>(create, {
+    name: 'The backup passphrase worker',
+    toError: (info) => (info.code === BACKUP_FORMAT_CODE ? new BackupFormatError(info.message) : new Error(info.message)),
+  });
   return {
-    async deriveKey(passphrase) {
-      const reply = await send({ kind: 'derive', passphrase });
-      if (reply.kind !== 'key') throw new Error('The backup worker answered out of turn.');
-      return reply.key;
-    },
-    async encrypt(plain, key) {
-      return blobOf(await send({ kind: 'encrypt', plain, key }));
-    },
-    async decrypt(file, passphrase, onProgress) {
-      return blobOf(await send({ kind: 'decrypt', file, passphrase }, onProgress));
-    },
+    deriveKey: (passphrase) => worker.call('derive', { passphrase }),
+    encrypt: (plain, key) => worker.call('encrypt', { plain, key }),
+    decrypt: (file, passphrase, onProgress) =>
+      worker.call('decrypt', { file, passphrase }, onProgress ? { onProgress: (p) => onProgress(p.done, p.total) } : {}),
   };
 }
 
