@@ -12,12 +12,16 @@ function reply(message: PdfWorkerReply, transfer: Transferable[] = []): void {
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<PdfWorkerRequest>) => {
-  const { id, job, regular, bold } = event.data;
+  const { id, job, regular, bold, extra } = event.data;
   queue = queue.then(async () => {
     try {
       const pdfmake = await loadPdfMake();
       let reported = 0;
-      const bytes = await renderJob(pdfmake, { regular: new Uint8Array(regular), bold: new Uint8Array(bold) }, job, (fraction) => {
+      const bytes = await renderJob(pdfmake, {
+        regular: new Uint8Array(regular),
+        bold: new Uint8Array(bold),
+        extra: Object.fromEntries(Object.entries(extra).map(([file, bytes]) => [file, new Uint8Array(bytes)])),
+      }, job, (fraction) => {
         // The builder reports every drawn item; whole percents are plenty for a progress bar.
         if (fraction - reported < 0.01 && fraction < 1) return;
         reported = fraction;

@@ -1,6 +1,5 @@
 import type { ReportFonts } from '../../platform/fonts';
 import type { ReportJob } from './reportJob';
-import { loadPdfMake, renderJob } from './renderJob';
 import type { PdfWorkerReply, PdfWorkerRequest } from './pdfWorkerProtocol';
 
 /** Lays out and serialises one report; rejects with the builder's error, never returns part of a document. */
@@ -11,6 +10,8 @@ export interface PdfEngine {
 /** Runs the builder on the calling thread (Node, or a browser without module workers). */
 export const inThreadPdfEngine: PdfEngine = {
   async render(job, fonts, onProgress) {
+    // Loaded on first use: the layout code is otherwise only in the PDF worker's bundle.
+    const { loadPdfMake, renderJob } = await import('./renderJob');
     return renderJob(await loadPdfMake(), fonts, job, onProgress);
   },
 };
@@ -69,9 +70,10 @@ export function workerPdfEngine(create: () => Worker): PdfEngine {
         // Copies, so the caller's font bytes stay usable after the transfer.
         const regular = fonts.regular.slice().buffer;
         const bold = fonts.bold.slice().buffer;
-        const request: PdfWorkerRequest = { id, job, regular, bold };
+        const extra = Object.fromEntries(Object.entries(fonts.extra ?? {}).map(([file, bytes]) => [file, bytes.slice().buffer]));
+        const request: PdfWorkerRequest = { id, job, regular, bold, extra };
         try {
-          ensureWorker().postMessage(request, [regular, bold]);
+          ensureWorker().postMessage(request, [regular, bold, ...Object.values(extra)]);
         } catch (error) {
           pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

@@ -6,6 +6,8 @@ export interface PdfWorkerRequest {
   readonly job: ReportJob;
   readonly regular: ArrayBuffer;
   readonly bold: ArrayBuffer;
+  /** Fonts of other scripts by file name, only those the document needs. */
+  readonly extra: Readonly<Record<string, ArrayBuffer>>;
 }
 
 /** Worker → page: progress of the rendering pass, then the document or the error's message. */
