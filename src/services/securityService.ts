@@ -94,21 +94,21 @@ export class SecurityService {
     if (!PIN_PATTERN.test(pin)) throw new FormatError(PIN_FORMAT_MESSAGE);
     const salt = base64UrlEncode(this.randomBytes(24));
     const hash = await this.derive(pin, salt);
-    await this.store.write(PIN_SALT_KEY, salt);
-    await this.store.write(PIN_HASH_KEY, hash);
+    // One write: a failure or a closed page leaves the old pair or the new one, never a mix.
+    await this.store.writeMany([
+      [PIN_SALT_KEY, salt],
+      [PIN_HASH_KEY, hash],
+    ]);
   }
 
   async verifyPin(pin: string): Promise<boolean> {
-    const salt = await this.store.read(PIN_SALT_KEY);
-    const stored = await this.store.read(PIN_HASH_KEY);
-    if (salt === null || stored === null) return false;
+    const [salt, stored] = await this.store.readMany([PIN_SALT_KEY, PIN_HASH_KEY]);
+    if (salt == null || stored == null) return false;
     return constantTimeEquals(await this.derive(pin, salt), stored);
   }
 
-  /** Hash first, so an interruption never leaves a hash without its salt. */
   async removePin(): Promise<void> {
-    await this.store.delete(PIN_HASH_KEY);
-    await this.store.delete(PIN_SALT_KEY);
+    await this.store.deleteMany([PIN_HASH_KEY, PIN_SALT_KEY]);
   }
 
   async canUseBiometrics(): Promise<boolean> {
