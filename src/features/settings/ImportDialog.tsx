@@ -203,6 +203,7 @@ function PreviewBody({ preview, stored, options, onOptions }: { preview: ImportP
  * The import from another app's file: reads it in the reader (again when the user changes the
  * weight unit or the columns), shows what it holds and what is already stored, then writes it.
  * Every step can be cancelled; `finish` is told how it ended, whether or not the dialog is still open.
+ * Closed from outside (the Back gesture), the caller closes the session, which stops whatever runs.
  */
 export function ImportDialog({ session, finish }: { session: ImportSession; finish: (outcome: ImportOutcome) => void }) {
   const titleId = useId();
@@ -249,20 +250,6 @@ export function ImportDialog({ session, finish }: { session: ImportSession; fini
       }
     })();
   }, [session, options, end]);
-
-  // Closed from outside (Back, Escape): whatever runs stops and the store stays as it was.
-  useEffect(
-    () => () => {
-      cancelled.current = true;
-      if (!ended.current) {
-        // A write still running rolls back at its next chunk and reports itself; anything else ends here.
-        queueMicrotask(() => {
-          if (!ended.current && !writing.current) end({ cancelled: true });
-        });
-      }
-    },
-    [end],
-  );
 
   const startWrite = async (preview: ImportPreview, stored: number) => {
     writing.current = true;

@@ -30,22 +30,27 @@ export async function importFromAnotherApp(screen: ScreenHandle, container: AppC
     return;
   }
   const session = openImport(container.databaseProvider, picked.blob);
-  const outcome = await new Promise<ImportOutcome>((resolve) => {
-    void pushDialog<void>((dialog) => (
-      <ImportDialog
-        session={session}
-        finish={(result) => {
-          resolve(result);
-          dialog.pop();
-        }}
-      />
-    ));
-  });
-  if ('added' in outcome) {
-    // Written whether or not the screen is still shown: what shows the readings must reload.
-    if (outcome.added > 0) container.healthDataProvider.invalidate();
-    if (screen.mounted) screen.showMessage(`Imported ${outcome.added.toLocaleString('en-US')} ${outcome.added === 1 ? 'reading' : 'readings'}.`);
-  } else if ('error' in outcome && screen.mounted) {
-    screen.showMessage(failureText(outcome.error));
-  }
+  let ended = false;
+  const finish = (outcome: ImportOutcome) => {
+    if ('added' in outcome) {
+      // Written whether or not the dialog or the screen is still shown: what shows readings must reload.
+      if (outcome.added > 0) container.healthDataProvider.invalidate();
+      if (screen.mounted) screen.showMessage(`Imported ${outcome.added.toLocaleString('en-US')} ${outcome.added === 1 ? 'reading' : 'readings'}.`);
+    } else if ('error' in outcome && !ended && screen.mounted) {
+      screen.showMessage(failureText(outcome.error));
+    }
+    ended = true;
+  };
+  await pushDialog<void>((dialog) => (
+    <ImportDialog
+      session={session}
+      finish={(outcome) => {
+        finish(outcome);
+        dialog.pop();
+      }}
+    />
+  ));
+  // Closed by Back while reading or writing: the reader stops, a write under way rolls back.
+  ended = true;
+  session.close();
 }
