@@ -17,7 +17,9 @@ const CREATE_VITAL_READINGS = `CREATE TABLE vital_readings (
   updated_at TEXT NOT NULL
 )`;
 
-const CREATE_VITALS_INDEX = 'CREATE INDEX idx_vitals_type_date ON vital_readings(type, timestamp DESC)';
+// In the store's own order of readings (newest first, then the later saved, then by id), so the
+// latest reading of a kind, and any period of one kind, is a seek and a walk with no sort.
+const CREATE_VITALS_INDEX = 'CREATE INDEX idx_vitals_type_date ON vital_readings(type, timestamp DESC, created_at DESC, id)';
 
 const CREATE_MEDICATION_ENTRIES = `CREATE TABLE medication_entries (
   id TEXT PRIMARY KEY,
@@ -99,13 +101,28 @@ export async function upgradeSchema(tx: SqlExecutor, _oldVersion: number): Promi
      SELECT id, name, dose, 1, '', COALESCE(notes, ''), created_at, updated_at FROM medication_entries_legacy`,
   );
   await tx.execute('DROP TABLE medication_entries_legacy');
+  await ensureReadingsIndex(tx);
+}
+
+/**
+ * Files of this version written before the readings' index covered the whole order get it rebuilt
+ * once (a file with a million readings takes a few seconds); the tables are not touched.
+ */
+async function ensureReadingsIndex(tx: SqlExecutor): Promise<void> {
+  const [row] = await tx.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'idx_vitals_type_date'");
+  if (row?.sql === CREATE_VITALS_INDEX) return;
+  await tx.execute('DROP INDEX IF EXISTS idx_vitals_type_date');
+  await tx.execute(CREATE_VITALS_INDEX);
 }
 
 /** Brings a freshly opened connection to the current schema in one transaction. */
 export async function migrate(tx: SqlExecutor): Promise<void> {
   const rows = await tx.query('PRAGMA user_version');
   const version = Number(rows[0]?.user_version ?? 0);
-  if (version === SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    await ensureReadingsIndex(tx);
+    return;
+  }
   if (version > SCHEMA_VERSION) throw new NewerDatabaseError(version);
   if (version === 0) await createSchema(tx);
   else await upgradeSchema(tx, version);
