@@ -95,7 +95,7 @@ function shape(data: HealthData) {
 }
 
 /** Resolves once the first load has ended. */
-function firstSettled(notifier: AsyncNotifier<HealthData>): Promise<void> {
+function firstSettled<T>(notifier: AsyncNotifier<T>): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (notifier.state.kind === 'loading') return;
