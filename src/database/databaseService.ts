@@ -1,6 +1,7 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
 import { compareStoredNewestFirst } from '../models/recordOrder';
+import { orderBySql, READINGS_TABLE } from '../models/storeTables';
 import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalType';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
@@ -8,10 +9,11 @@ import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
+import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
-const READING_ORDER = 'timestamp DESC, created_at DESC, id';
+const READING_ORDER = orderBySql(READINGS_TABLE);
 
 /** About how many rows each statement reads when the readings are read whole, and how many are asked for ahead (see `getReadings`). */
 const READ_SLICE_ROWS = 5000;
@@ -363,5 +365,21 @@ export class DatabaseService {
   async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
     const db = await this.database();
     await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
+  }
+
+  // ---- readings from other apps ----
+
+  /** How many of the readings the store already holds (same kind, minute and values). */
+  async countStoredReadings(source: ImportedReadingSource, onProgress?: ChunkProgress, cancelled?: () => boolean): Promise<number> {
+    return countStoredTwins(await this.database(), source, onProgress, cancelled);
+  }
+
+  /**
+   * Adds the readings in one transaction, each with a new id, leaving out those already stored;
+   * a failure or a cancel rolls all of it back. Resolves to how many were added.
+   */
+  async importReadings(source: ImportedReadingSource, importedAt: string, onProgress?: ChunkProgress, cancelled?: () => boolean): Promise<number> {
+    const db = await this.database();
+    return db.transaction((tx) => writeImportedReadings(tx, source, importedAt, onProgress, cancelled));
   }
 }
