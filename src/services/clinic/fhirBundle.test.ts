@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../models/appSettings';
 import { MedicationEntry, SymptomEntry, VitalReading, type VitalReadingFields } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { buildFhirBundle, fhirBundleText, fhirFileName, type FhirExportInput } from './fhirBundle';
+import { buildFhirBundle, fhirBundleText, fhirFileName, fhirJob, type FhirExportInput } from './fhirBundle';
 import { homeBloodPressureWeek } from './homeWeek';
 
 const require = createRequire(import.meta.url);
@@ -138,8 +138,8 @@ describe('FHIR bundle', () => {
 
   it('names records by their ids, so two exports differ only in their timestamp', () => {
     const data = store();
-    const a = fhirBundleText({ ...input(METRIC), ...data, generatedAt: Date.UTC(2026, 0, 1) });
-    const b = fhirBundleText({ ...input(METRIC), ...data, generatedAt: Date.UTC(2026, 5, 1, 3) });
+    const a = fhirBundleText(fhirJob({ ...input(METRIC), ...data, generatedAt: Date.UTC(2026, 0, 1) }));
+    const b = fhirBundleText(fhirJob({ ...input(METRIC), ...data, generatedAt: Date.UTC(2026, 5, 1, 3) }));
     const drop = (text: string) => text.replace(/"timestamp":"[^"]*"/, '');
     expect(drop(a)).toBe(drop(b));
     expect(a).not.toBe(b);
