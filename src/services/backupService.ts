@@ -5,7 +5,8 @@ import type { DatabaseService } from '../database/databaseService';
 import { LocalDateTime } from '../models/localDateTime';
 import { filePicker, type FilePicker } from '../platform/filePick';
 import { saveDialog, type SaveDialog } from '../platform/fileSave';
-import type { BackupReaderReply, BackupReaderRequest } from './backup/backupReaderProtocol';
+import { workerClient } from '../platform/worker/workerClient';
+import { BACKUP_FORMAT_CODE, type BackupReaderCommands } from './backup/backupReaderProtocol';
 import { readBackupFile, type RestoreProgressListener, type ValidatedBackup } from './backup/backupReading';
 
 export { BackupFormatError } from '../database/backupFormat';
@@ -21,42 +22,11 @@ export const inProcessBackupReader: BackupReader = { read: readBackupFile };
 
 /** Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`. */
 export function workerBackupReader(create: () => Worker): BackupReader {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (b: ValidatedBackup) => void; reject: (e: Error) => void; onProgress?: RestoreProgressListener }>();
-  const start = (): Worker => {
-    const w = create();
-    w.addEventListener('message', (event: MessageEvent<BackupReaderReply>) => {
-      const reply = event.data;
-      const job = pending.get(reply.id);
-      if (!job) return;
-      if (reply.kind === 'progress') {
-        job.onProgress?.(reply.progress);
-        return;
-      }
-      pending.delete(reply.id);
-      if (reply.kind === 'done') job.resolve(reply.backup);
-      else job.reject(reply.format ? new BackupFormatError(reply.message) : new Error(reply.message));
-    });
-    w.addEventListener('error', (event) => {
-      // A worker that failed is replaced on the next read.
-      worker = undefined;
-      w.terminate();
-      for (const job of pending.values()) job.reject(new Error(`The backup could not be read: ${event.message || 'the reader stopped'}`));
-      pending.clear();
-    });
-    return w;
-  };
-  return {
-    read(file, onProgress) {
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, onProgress ? { resolve, reject, onProgress } : { resolve, reject });
-        const request: BackupReaderRequest = { id, file };
-        (worker ??= start()).postMessage(request);
-      });
-    },
-  };
+  const worker = workerClient<BackupReaderCommands>(create, {
+    name: 'The backup reader',
+    toError: (info) => (info.code === BACKUP_FORMAT_CODE ? new BackupFormatError(info.message) : new Error(info.message)),
+  });
+  return { read: (file, onProgress) => worker.call('read', { file }, { onProgress }) };
 }
 
 let reader: BackupReader | undefined;
