@@ -2,7 +2,8 @@ import type { AppSettings } from '../models/appSettings';
 import { LocalDateTime } from '../models/localDateTime';
 import { assetFontSource, type ReportFontSource } from '../platform/fonts';
 import { defaultPdfEngine, type PdfEngine } from './pdf/pdfEngine';
-import { toJob } from './pdf/reportJob';
+import type { WeekSheet } from './clinic/homeWeek';
+import { toJob, type HomeWeekJob } from './pdf/reportJob';
 import type { ReportData, ReportOptions } from './reportService';
 
 export interface PdfServiceParts {
@@ -39,5 +40,12 @@ export const PdfService = {
     const generatedAt = LocalDateTime.now();
     const job = toJob(data, options, settings, generatedAt);
     return engine.render(job, await fonts.load(), onProgress);
+  },
+
+  /** The one-page home blood-pressure week. */
+  async generateHomeWeek(sheet: WeekSheet, settings: AppSettings): Promise<Uint8Array> {
+    const { fonts, engine } = current();
+    const job: HomeWeekJob = { kind: 'homeWeek', sheet, settings: settings.encode(), generatedAt: LocalDateTime.now().toString() };
+    return engine.render(job, await fonts.load());
   },
 } as const;

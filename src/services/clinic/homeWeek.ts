@@ -153,3 +153,39 @@ export function countedSpan(week: Extract<HomeWeek, { kind: 'week' }>): string {
   const sameYear = first.year === last.year;
   return `${formatPattern(first, sameYear ? 'MMM d' : 'MMM d, yyyy')} – ${formatPattern(last, 'MMM d, yyyy')}`;
 }
+
+/** The week as the screen and the PDF show it: plain texts only. */
+export interface WeekSheet {
+  /** "Mar 2 – Mar 7, 2026" */
+  readonly span: string;
+  /** "The first day, Mar 1, is left out." */
+  readonly leftOut: string;
+  /** Day, morning mean, evening mean. */
+  readonly rows: readonly (readonly [string, string, string])[];
+  /** Label and value: the mean of all counted readings, the morning and evening means, the count. */
+  readonly summary: readonly (readonly [string, string])[];
+  readonly gaps: readonly string[];
+  readonly counted: number;
+}
+
+export const WEEK_HEADERS = ['Day', 'Morning (mmHg)', 'Evening (mmHg)'] as const;
+
+export function weekSheet(week: Extract<HomeWeek, { kind: 'week' }>): WeekSheet {
+  return {
+    span: countedSpan(week),
+    leftOut: `The first day, ${formatPattern(week.firstDay.date, 'MMM d')}, is left out.`,
+    rows: week.days.map((d) => [formatPattern(d.date, 'EEE, MMM d'), pressureText(d.morningMean), pressureText(d.eveningMean)] as const),
+    summary: [
+      ['Average of all counted readings', pressureText(week.mean)],
+      ['Morning average', pressureText(week.morningMean)],
+      ['Evening average', pressureText(week.eveningMean)],
+      ['Readings counted', String(week.counted)],
+    ],
+    gaps: week.gaps,
+    counted: week.counted,
+  };
+}
+
+/** How the week is measured, in one sentence for the screen and the page. */
+export const WEEK_METHOD =
+  'Two readings each morning (4:00–11:59 AM) and evening (5:00–11:59 PM) for seven days in a row; the first day is left out and the rest are averaged.';

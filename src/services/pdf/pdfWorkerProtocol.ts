@@ -1,9 +1,9 @@
-import type { ReportJob } from './reportJob';
+import type { PdfJob } from './reportJob';
 
 /** The PDF worker's one command: a report to build, with the font files' bytes (handed over). */
 export type PdfWorkerCommands = {
   render: {
-    args: { job: ReportJob; regular: ArrayBuffer; bold: ArrayBuffer };
+    args: { job: PdfJob; regular: ArrayBuffer; bold: ArrayBuffer };
     /** The document's bytes, handed over to the page. */
     result: ArrayBuffer;
     /** How much of the rendering pass is done, 0 to 1. */

@@ -1,7 +1,10 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ReportFonts } from '../../platform/fonts';
 import { buildReportDocument, FONT_FAMILY } from './reportDocument';
-import { fromJob, type ReportJob } from './reportJob';
+import { buildHomeWeekDocument } from './homeWeekDocument';
+import { fromJob, isHomeWeekJob, type PdfJob } from './reportJob';
+import { AppSettings } from '../../models/appSettings';
+import { LocalDateTime } from '../../models/localDateTime';
 
 /** The parts of pdfmake used here; the Node and the browser builds both provide them. */
 export interface PdfMakeModule {
@@ -26,11 +29,10 @@ export async function loadPdfMake(): Promise<PdfMakeModule> {
 export async function renderJob(
   pdfmake: PdfMakeModule,
   fonts: ReportFonts,
-  job: ReportJob,
+  job: PdfJob,
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array> {
-  const { data, options, settings, generatedAt } = fromJob(job);
-  const doc = buildReportDocument(data, options, settings, generatedAt);
+  const doc = isHomeWeekJob(job) ? buildHomeWeekDocument(job.sheet, AppSettings.decode(job.settings), LocalDateTime.parse(job.generatedAt)) : reportDocument(job);
   // The document names no file or address; nothing may be fetched or read on its behalf.
   pdfmake.setUrlAccessPolicy?.(() => false);
   if (pdfmake.setLocalAccessPolicy) pdfmake.setLocalAccessPolicy(() => false);
@@ -46,4 +48,9 @@ export async function renderJob(
   } finally {
     pdfmake.setProgressCallback(undefined);
   }
+}
+
+function reportDocument(job: Exclude<PdfJob, { kind: 'homeWeek' }>): TDocumentDefinitions {
+  const { data, options, settings, generatedAt } = fromJob(job);
+  return buildReportDocument(data, options, settings, generatedAt);
 }
