@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the bundle is read back as parsed JSON, walked by path */
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../../models/appSettings';
