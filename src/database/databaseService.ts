@@ -7,6 +7,7 @@ import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
+import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { migrate } from './schema';
 
 /** About how many rows each statement reads when the readings are read whole, and how many are asked for ahead (see `getReadings`). */
@@ -343,5 +344,21 @@ export class DatabaseService {
   async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
     const db = await this.database();
     await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
+  }
+
+  // ---- readings from other apps ----
+
+  /** How many of the readings the store already holds (same kind, minute and values). */
+  async countStoredReadings(source: ImportedReadingSource, onProgress?: ChunkProgress, cancelled?: () => boolean): Promise<number> {
+    return countStoredTwins(await this.database(), source, onProgress, cancelled);
+  }
+
+  /**
+   * Adds the readings in one transaction, each with a new id, leaving out those already stored;
+   * a failure or a cancel rolls all of it back. Resolves to how many were added.
+   */
+  async importReadings(source: ImportedReadingSource, importedAt: string, onProgress?: ChunkProgress, cancelled?: () => boolean): Promise<number> {
+    const db = await this.database();
+    return db.transaction((tx) => writeImportedReadings(tx, source, importedAt, onProgress, cancelled));
   }
 }

@@ -100,6 +100,8 @@ export function CsvChooserSheet({ sheet }: { sheet: PageControls<CsvChoice> }) {
 function progressText(progress: RestoreProgress): string {
   const percent = progress.total > 0 ? ` ${Math.floor((progress.done / progress.total) * 100)} %` : '';
   switch (progress.phase) {
+    case 'decrypting':
+      return progress.total > 0 ? `Opening the protected backup…${percent}` : 'Checking the passphrase…';
     case 'reading':
       return 'Reading the file…';
     case 'checking':
