@@ -20,6 +20,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AppSettings } from '../../models/appSettings';
 import type { HealthData } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
@@ -63,6 +64,9 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 interface Report {
   readonly bytes: Uint8Array;
   readonly data: ReportData;
+  /** The records and settings it was made from: once either changes, the report is out of date. */
+  readonly source: HealthData;
+  readonly settings: AppSettings;
 }
 
 function TickRow({ checked, onChange, icon, text }: { checked: boolean; onChange: (on: boolean) => void; icon: ReactNode; text: string }) {
@@ -124,10 +128,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [notes, setNotes] = useState(true);
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
   const [custom, setCustom] = useState<DateRange | undefined>(undefined);
-  const [report, setReport] = useState<Report | undefined>(undefined);
+  const [made, setReport] = useState<Report | undefined>(undefined);
+  // Every save, edit, delete, wipe, restore or unit change publishes a new snapshot or settings
+  // value, so a report holding records or units the store no longer has is never offered.
+  const report = made && made.source === currentValue(health) && made.settings === settings ? made : undefined;
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
-  const [clinicFile, setClinicFile] = useState<Report | undefined>(undefined);
+  const [madeClinicFile, setClinicFile] = useState<Report | undefined>(undefined);
+  const clinicFile = madeClinicFile && madeClinicFile.source === currentValue(health) && madeClinicFile.settings === settings ? madeClinicFile : undefined;
   const [exporting, setExporting] = useState(false);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
   const selection = useRef(0);
@@ -186,7 +194,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
-      if (screen.mounted && selection.current === started) setReport({ bytes, data });
+      if (screen.mounted && selection.current === started) setReport({ bytes, data, source: snapshot, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
     } finally {
@@ -211,7 +219,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     try {
       const data = ReportService.select(snapshot, options());
       const bytes = await ClinicExportService.fhir(data, settings);
-      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data });
+      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
     } finally {
