@@ -11,6 +11,16 @@ export function positive(text: string): string | undefined {
   return value !== undefined && Number.isFinite(value) && value > 0 ? undefined : 'Enter a positive number';
 }
 
+/** No single dose comes near a kilogram; a larger number is a typing slip (a pasted code, a unit mix-up). */
+export const MAX_STRENGTH_MG = 1_000_000;
+export const STRENGTH_TOO_LARGE = 'A strength can be at most 1,000,000 mg.';
+
+export function strength(text: string): string | undefined {
+  const refused = positive(text);
+  if (refused !== undefined) return refused;
+  return parseDecimal(text)! > MAX_STRENGTH_MG ? STRENGTH_TOO_LARGE : undefined;
+}
+
 export function parseTimesPerDay(text: string): number | undefined {
   const trimmed = text.trim();
   return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
