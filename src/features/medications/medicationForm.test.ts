@@ -6,7 +6,6 @@ import { dailyFrequency, positive, required, strength, strengthText } from './me
 describe('medicine form rules', () => {
   it.each([
     ['1,5', undefined],
-    ['1,000', undefined],
     ['.5', undefined],
     ['0', 'Enter a positive number'],
     ['0,0', 'Enter a positive number'],
@@ -16,6 +15,12 @@ describe('medicine form rules', () => {
     // Too long to be a finite number.
     ['9'.repeat(400), 'Enter a positive number'],
   ])('strength %j → %s', (text, message) => expect(positive(text)).toBe(message));
+
+  it.each([
+    ['en-US', '1,000', 'Use a point for decimals (1.5) and no separator for thousands (1000).'],
+    ['de-DE', '1,000', undefined],
+    ['en-US', '1,5', undefined],
+  ])('in %s the strength %j → %s', (language, text, message) => expect(strength(text, language)).toBe(message));
 
   it.each([
     ['1000000', undefined],
