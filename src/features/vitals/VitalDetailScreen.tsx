@@ -14,11 +14,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import type { AppSettings } from '../../models/appSettings';
-import type { HealthData, VitalReading } from '../../models/healthModels';
+import { HealthData, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import { useHealthDataNotifier, useReadingsOfKind } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
 import { formatPattern } from '../../services/dateFormat';
@@ -145,7 +145,8 @@ function ReadingTile({
 
 interface DetailBodyProps {
   type: VitalType;
-  data: HealthData;
+  /** Every reading of the type, newest first. */
+  all: readonly VitalReading[];
   settings: AppSettings;
   preset: DateRangePreset;
   /** The period's bounds; the PDF actions use the very same ones. */
@@ -235,11 +236,10 @@ function ReadingList({
   );
 }
 
-function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
-  const all = data.forType(type);
   const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
 
   const remove = async (reading: VitalReading) => {
@@ -253,7 +253,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
   };
 
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
+    <PullToRefresh onRefresh={() => notifier.refreshShown()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
       {/* On a wide window the overview and chart sit beside the list of readings. */}
       <Box
         sx={{
@@ -306,7 +306,8 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
 }
 
 export function VitalDetailScreen({ type }: { type: VitalType }) {
-  const state = useHealthData();
+  // Only this type's readings: the screen costs what its kind holds, not the whole store.
+  const state = useReadingsOfKind(type);
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
@@ -343,7 +344,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       start: bounds.start,
       end: bounds.end,
     });
-    void CategoryPdfService[kind](typeLabel, screen, snapshot, options, settings);
+    void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot, [], [], []), options, settings);
   };
 
   const add = () => void openAddVital(type);
@@ -377,7 +378,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       ) : (
         <DetailBody
           type={type}
-          data={snapshot!}
+          all={snapshot!}
           settings={settings}
           preset={preset}
           bounds={bounds}
