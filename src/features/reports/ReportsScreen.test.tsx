@@ -50,11 +50,11 @@ const today = formatPattern(now, 'yyyy-MM-dd');
 async function open(more: VitalReading[] = []) {
   host = await renderWithStore(<ReportsScreen showBackButton={false} />, {
     seed: async (db) => {
-      await db.service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
-      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
+      await db.service.upsertRecord(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
+      await db.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
       // Outside the default 30 days.
-      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
-      for (const r of more) await db.service.upsertReading(r);
+      await db.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
+      for (const r of more) await db.service.upsertRecord(r);
     },
   });
   return userEvent.setup();
