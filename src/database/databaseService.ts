@@ -249,11 +249,17 @@ export class DatabaseService {
     await this.deleteAll(STORE_TABLES.map((t) => t.table));
   }
 
+  /**
+   * Secure delete zeroes the rows' bytes; VACUUM then rewrites the file without the freed pages,
+   * so nothing of the deleted records is left in it. The rows are gone once the transaction has
+   * committed, so a failed compaction does not make the deletion fail.
+   */
   private async deleteAll(tables: readonly string[]): Promise<void> {
     const db = await this.database();
     await db.transaction(async (tx) => {
       for (const table of tables) await tx.execute(`DELETE FROM ${table}`);
     });
+    await db.execute('VACUUM').catch(() => undefined);
   }
 
   // ---- backup ----

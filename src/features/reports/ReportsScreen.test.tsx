@@ -93,6 +93,30 @@ describe('ReportsScreen', () => {
     expect(screen.queryByRole('region', { name: 'Report ready' })).toBeNull();
   });
 
+  it.each([
+    ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.saveReading(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
+    ['a medicine is edited', async (h: MeasureHost) => {
+      const [aspirin] = await h.db.service.getMedications();
+      await h.container.healthDataProvider.saveMedication(new MedicationEntry({ ...aspirin!, mg: 100 }));
+    }],
+    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.deleteMedication((await h.db.service.getMedications())[0]!.id)],
+    ['all health records are deleted', async (h: MeasureHost) => {
+      await h.db.service.deleteHealthRecords();
+      h.container.healthDataProvider.invalidate();
+    }],
+    ['a unit is changed', (h: MeasureHost) => h.container.settingsProvider.modify((s) => s.copyWith({ weightUnit: 'kg' }))],
+  ])('no longer offers the report once %s', async (_label, change) => {
+    const user = await open();
+    await user.click(generateButton());
+    await readyCard();
+    await change(host!);
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Report ready' })).toBeNull());
+    // A new report can be made from what is stored now.
+    await waitFor(() => expect(generateButton()).toBeTruthy());
+    await user.click(generateButton());
+    expect(await readyCard()).toBeTruthy();
+  });
+
   it('counts the period’s records and hands the same bytes to print and share', async () => {
     const user = await open();
     await user.click(generateButton());

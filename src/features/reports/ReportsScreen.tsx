@@ -18,6 +18,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import type { AppSettings } from '../../models/appSettings';
+import type { HealthData } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { saveDialog } from '../../platform/fileSave';
@@ -55,6 +57,9 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 interface Report {
   readonly bytes: Uint8Array;
   readonly data: ReportData;
+  /** The records and settings it was made from: once either changes, the report is out of date. */
+  readonly source: HealthData;
+  readonly settings: AppSettings;
 }
 
 function TickRow({ checked, onChange, icon, text }: { checked: boolean; onChange: (on: boolean) => void; icon: ReactNode; text: string }) {
@@ -89,7 +94,10 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [notes, setNotes] = useState(true);
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
   const [custom, setCustom] = useState<DateRange | undefined>(undefined);
-  const [report, setReport] = useState<Report | undefined>(undefined);
+  const [made, setReport] = useState<Report | undefined>(undefined);
+  // Every save, edit, delete, wipe, restore or unit change publishes a new snapshot or settings
+  // value, so a report holding records or units the store no longer has is never offered.
+  const report = made && made.source === currentValue(health) && made.settings === settings ? made : undefined;
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
@@ -148,7 +156,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
-      if (screen.mounted && selection.current === started) setReport({ bytes, data });
+      if (screen.mounted && selection.current === started) setReport({ bytes, data, source: snapshot, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
     } finally {

@@ -161,6 +161,8 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       let id = byPath.get(path);
       if (id === undefined) {
         const db = await storage.open(path);
+        // Deleted rows are overwritten with zeros, not left readable in free pages or the journal.
+        db.exec('PRAGMA secure_delete = ON');
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
@@ -223,7 +225,11 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
     }
-    return { message: error instanceof Error ? error.message : String(error) };
+    const message = error instanceof Error ? error.message : String(error);
+    // A storage refusal (the image store's quota, a held file) keeps the browser's error name as
+    // its code, so the page can say what happened without reading the message.
+    const domError = error instanceof DOMException ? error : error instanceof Error && error.cause instanceof DOMException ? error.cause : undefined;
+    return domError ? { message, code: domError.name } : { message };
   }
 
   const run = commandRunner(handlers, { describe: errorInfo, name: 'database' });
