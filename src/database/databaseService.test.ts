@@ -434,9 +434,9 @@ describe('bulk wipes', () => {
     const secret = 'ZEBRA-7731 private note';
     // Enough notes to spread over several pages, which the wipe frees.
     for (let i = 0; i < 200; i++) {
-      await t.service.upsertSymptom(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
+      await t.service.upsertRecord(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
     }
-    await t.service.upsertMedication(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
+    await t.service.upsertRecord(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
     await wipe(t.service);
     const file = join(t.dir, 'Corvelan', 'corvela.db');
     const bytes = [file, `${file}-journal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1'));

@@ -94,12 +94,12 @@ describe('ReportsScreen', () => {
   });
 
   it.each([
-    ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.saveReading(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
+    ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
     ['a medicine is edited', async (h: MeasureHost) => {
-      const [aspirin] = await h.db.service.getMedications();
-      await h.container.healthDataProvider.saveMedication(new MedicationEntry({ ...aspirin!, mg: 100 }));
+      const [aspirin] = await h.db.service.getRecords('medication');
+      await h.container.healthDataProvider.save(new MedicationEntry({ ...aspirin!, mg: 100 }));
     }],
-    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.deleteMedication((await h.db.service.getMedications())[0]!.id)],
+    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.delete('medication', (await h.db.service.getRecords('medication'))[0]!.id)],
     ['all health records are deleted', async (h: MeasureHost) => {
       await h.db.service.deleteHealthRecords();
       h.container.healthDataProvider.invalidate();
