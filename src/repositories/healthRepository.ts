@@ -1,10 +1,13 @@
 import type { AppSettings } from '../models/appSettings';
-import { HealthData } from '../models/healthModels';
+import { HealthData, type VitalReading } from '../models/healthModels';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
+import type { VitalType } from '../models/vitalType';
 
 /** The store operations the application state uses; `DatabaseService` provides them all. */
 export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
+  getLatestReadings(): Promise<readonly VitalReading[]>;
+  getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -23,6 +26,16 @@ export class HealthRepository {
     const symptoms = await this.database.getRecords('symptom');
     const reminders = await this.database.getRecords('reminder');
     return new HealthData(readings, medications, symptoms, reminders);
+  }
+
+  /** The latest reading of each kind that has one. */
+  latestReadings(): Promise<readonly VitalReading[]> {
+    return this.database.getLatestReadings();
+  }
+
+  /** One kind's readings, newest first. */
+  readingsOfType(type: VitalType): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsOfType(type);
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */
