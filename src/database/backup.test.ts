@@ -365,7 +365,7 @@ describe('desktop-edition backups', () => {
     records.push({ category: 6, id: 'd9', context: 'Zinc', medicationMg: 10, medicationDuration: 10, notes: 5 });
     const { service } = await tempStore();
     await service.importData(parseAndValidateBackup(JSON.stringify(doc)), true);
-    expect((await service.getMedications()).find((m) => m.id === 'd9')).toMatchObject({ duration: '10', notes: '5' });
+    expect((await service.getRecords('medication')).find((m) => m.id === 'd9')).toMatchObject({ duration: '10', notes: '5' });
   });
 
   it('refuses desktop settings values that are not texts as invalid app settings', () => {
