@@ -21,7 +21,7 @@ import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import { InfoBanner } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { push, pushDialog } from '../../widgets/navigator';
+import { usePageStack, type PageStack } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -156,11 +156,12 @@ function PrivacySheet({ onClose }: { onClose: () => void }) {
 }
 
 /** The sheet is a layer of the page stack, so the back gesture dismisses it. */
-function openPrivacySheet(): Promise<void | undefined> {
-  return pushDialog<void>((sheet) => <PrivacySheet onClose={() => sheet.pop()} />);
+function openPrivacySheet(pages: PageStack): Promise<void | undefined> {
+  return pages.pushDialog<void>((sheet) => <PrivacySheet onClose={() => sheet.pop()} />);
 }
 
 function DashboardBody({ data, settings }: { data: HealthData; settings: AppSettings }) {
+  const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   return (
     <PullToRefresh onRefresh={() => notifier.refresh()} label="Latest readings">
@@ -192,15 +193,15 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
             // Snapshots are newest first, so the type's first reading is its latest.
             reading={data.forType(type)[0]}
             settings={settings}
-            onLog={() => void openAddVital(type)}
-            onOpen={() => void openVitalDetail(type)}
+            onLog={() => void openAddVital(pages, type)}
+            onOpen={() => void openVitalDetail(pages, type)}
           />
         ))}
         <Button
           variant="contained"
           size="large"
           startIcon={<DescriptionOutlined />}
-          onClick={() => void push(() => <ReportsScreen showBackButton />)}
+          onClick={() => void pages.push(() => <ReportsScreen showBackButton />)}
           className="corvela-full-row"
           sx={{ mt: 1, justifySelf: { xs: 'stretch', sm: 'start' } }}
         >
@@ -219,6 +220,7 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
 }
 
 export function DashboardScreen() {
+  const pages = usePageStack();
   const state = useHealthData();
   const settings = useCurrentSettings();
   const presentation = presentationOf(state);
@@ -239,7 +241,7 @@ export function DashboardScreen() {
       }
       actions={
         <Tooltip title="Privacy information">
-          <IconButton aria-label="Privacy information" onClick={() => void openPrivacySheet()}>
+          <IconButton aria-label="Privacy information" onClick={() => void openPrivacySheet(pages)}>
             <ShieldOutlined />
           </IconButton>
         </Tooltip>

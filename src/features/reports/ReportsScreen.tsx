@@ -37,7 +37,7 @@ import {
 } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -79,6 +79,7 @@ function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boole
 
 /** Choose categories and a period, build the PDF report on the device, then save, print or share it. */
 export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
+  const pages = usePageStack();
   const health = useHealthData();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
@@ -115,7 +116,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       return;
     }
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: custom ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now,

@@ -9,7 +9,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useCurrentSettings } from '../../providers/useSettings';
 import type { RestoreProgress } from '../../services/backupService';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
 import { RestoreProgressDialog } from './backupDialogs';
 
@@ -26,6 +26,7 @@ function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: strin
 export function BackupRows() {
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const settings = useCurrentSettings();
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
   // One restore at a time: a second tap while one runs would ask for another file on top of it.
@@ -40,11 +41,11 @@ export function BackupRows() {
     if (restoring.current) return;
     restoring.current = true;
     try {
-      await restoreBackup(screen, container, listener);
+      await restoreBackup(screen, pages, container, listener);
     } finally {
       restoring.current = false;
     }
-  }, [screen, container, listener]);
+  }, [screen, pages, container, listener]);
 
   return (
     <>
@@ -61,7 +62,7 @@ export function BackupRows() {
         icon={<TableChartOutlined color="primary" aria-hidden />}
         title="Export CSV"
         subtitle="Export a measurement or medication history"
-        onClick={() => void exportCsv(screen, container, settings)}
+        onClick={() => void exportCsv(screen, pages, container, settings)}
       />
       <RestoreProgressDialog progress={progress} />
     </>

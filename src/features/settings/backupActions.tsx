@@ -10,7 +10,7 @@ import { formatDateBulletTime } from '../../services/dateFormat';
 import { exportService, type ExportService } from '../../services/exportService';
 import { NotificationService } from '../../services/notificationService';
 import type { ScreenHandle } from '../../services/screenHandle';
-import { pushDialog } from '../../widgets/navigator';
+import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
 
 /** Saves a backup file and says how it went. */
@@ -47,8 +47,8 @@ export function createdLine(createdAt: string): string {
   }
 }
 
-function chooseRestore(summary: BackupSummary): Promise<RestoreChoice | undefined> {
-  return pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
+function chooseRestore(pages: PageStack, summary: BackupSummary): Promise<RestoreChoice | undefined> {
+  return pages.pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
 }
 
 /**
@@ -57,6 +57,7 @@ function chooseRestore(summary: BackupSummary): Promise<RestoreChoice | undefine
  */
 export async function restoreBackup(
   screen: ScreenHandle,
+  pages: PageStack,
   container: AppContainer,
   onProgress: RestoreProgressListener & { done?: () => void },
   options?: BackupServiceOptions,
@@ -71,7 +72,7 @@ export async function restoreBackup(
       onProgress.done?.();
     }
     if (!backup || !screen.mounted) return;
-    const choice = await chooseRestore(backup.summary);
+    const choice = await chooseRestore(pages, backup.summary);
     if (choice === undefined || !screen.mounted) return;
     const replace = choice === 'replace';
     try {
@@ -109,13 +110,13 @@ export async function restoreBackup(
   }
 }
 
-function chooseCsv(): Promise<CsvChoice | undefined> {
-  return pushDialog<CsvChoice>((sheet) => <CsvChooserSheet sheet={sheet} />);
+function chooseCsv(pages: PageStack): Promise<CsvChoice | undefined> {
+  return pages.pushDialog<CsvChoice>((sheet) => <CsvChooserSheet sheet={sheet} />);
 }
 
 /** Offers a CSV of one vital type or the medicine list, in the current units. */
-export async function exportCsv(screen: ScreenHandle, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
-  const choice = await chooseCsv();
+export async function exportCsv(screen: ScreenHandle, pages: PageStack, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
+  const choice = await chooseCsv(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
     // Without a loaded snapshot the file holds the header row only.

@@ -36,7 +36,7 @@ import { confirmAction } from '../../widgets/dialogs';
 import { HealthChart } from '../../widgets/HealthChart';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { PdfActions } from '../../widgets/PdfActions';
 import { pickDateRange } from '../../widgets/pickers';
@@ -236,6 +236,7 @@ function ReadingList({
 }
 
 function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
+  const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
@@ -243,7 +244,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
   const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
 
   const remove = async (reading: VitalReading) => {
-    const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
+    const confirmed = await confirmAction(pages, 'Delete reading?', deleteMessage(label(type)));
     if (!confirmed) return;
     try {
       await notifier.deleteReading(reading.id);
@@ -291,7 +292,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
             readings={period}
             scroller={scroller}
             settings={settings}
-            onEdit={(reading) => void openAddVital(type, reading)}
+            onEdit={(reading) => void openAddVital(pages, type, reading)}
             onDelete={(reading) => void remove(reading)}
           />
         )}
@@ -306,6 +307,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
 }
 
 export function VitalDetailScreen({ type }: { type: VitalType }) {
+  const pages = usePageStack();
   const state = useHealthData();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
@@ -324,7 +326,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       return;
     }
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: custom ?? { start: now.minusSeconds(30 * DAY_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now.startOfDay(),
@@ -346,7 +348,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
     void CategoryPdfService[kind](typeLabel, screen, snapshot, options, settings);
   };
 
-  const add = () => void openAddVital(type);
+  const add = () => void openAddVital(pages, type);
 
   return (
     <PageScaffold
@@ -390,6 +392,6 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
 }
 
 /** Opens the type's detail screen on top of the current one. */
-export function openVitalDetail(type: VitalType): Promise<void> {
-  return push<void>(() => <VitalDetailScreen type={type} />).then(() => undefined);
+export function openVitalDetail(pages: PageStack, type: VitalType): Promise<void> {
+  return pages.push<void>(() => <VitalDetailScreen type={type} />).then(() => undefined);
 }
