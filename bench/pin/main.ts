@@ -1,20 +1,11 @@
-// The app's own PIN worker, asked the way the security service asks it: one message, one reply.
-import type { PinHashReply } from '../../src/services/pinHash';
+// The app's own PIN worker, asked the way the security service asks it, through the worker client.
+import type { PinWorkerCommands } from '../../src/services/pinHash';
+import { workerClient } from '../../src/platform/worker/workerClient';
 
-const worker = new Worker(new URL('../../src/services/pinHash.worker.ts', import.meta.url), { type: 'module' });
-let nextId = 1;
-
-function derive(pin: string, salt: string): Promise<string> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<PinHashReply>) => {
-      if (event.data.id !== id) return;
-      if ('hash' in event.data) resolve(event.data.hash);
-      else reject(new Error(event.data.error));
-    };
-    worker.postMessage({ id, pin, salt });
-  });
-}
+const worker = workerClient<PinWorkerCommands>(() => new Worker(new URL('../../src/services/pinHash.worker.ts', import.meta.url), { type: 'module' }), {
+  name: 'The PIN worker',
+});
+const derive = (pin: string, salt: string) => worker.call('derive', { pin, salt });
 
 const api = {
   /** ms from posting the request to the hash arriving on the page. */

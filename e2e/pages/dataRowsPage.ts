@@ -16,10 +16,31 @@ export class DataRowsPage {
     return this.page.getByText(text);
   }
 
-  /** Creates a backup; without a save chooser the browser hands it over as a download. */
-  async createBackup(): Promise<Download> {
-    const [download] = await Promise.all([this.page.waitForEvent('download'), this.row('Create Backup').click()]);
+  get createDialog(): Locator {
+    return this.page.getByRole('dialog', { name: 'Create Backup' });
+  }
+
+  /**
+   * Creates a backup, protected when a passphrase is given; without a save chooser the browser
+   * hands it over as a download.
+   */
+  async createBackup(passphrase?: string): Promise<Download> {
+    await this.row('Create Backup').click();
+    const dialog = this.createDialog;
+    if (passphrase !== undefined) {
+      await dialog.getByRole('checkbox', { name: 'Protect with a passphrase' }).check();
+      await dialog.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+      await dialog.getByLabel('Repeat passphrase').fill(passphrase);
+    }
+    const [download] = await Promise.all([this.page.waitForEvent('download'), dialog.getByRole('button', { name: 'Save backup' }).click()]);
     return download;
+  }
+
+  /** Answers the passphrase question of a protected backup. */
+  async openProtected(passphrase: string): Promise<void> {
+    const dialog = this.page.getByRole('dialog', { name: 'Protected backup' });
+    await dialog.getByLabel('Passphrase').fill(passphrase);
+    await dialog.getByRole('button', { name: 'Open' }).click();
   }
 
   /** Starts a restore and gives the file input the file at `path`. */

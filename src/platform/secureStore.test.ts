@@ -42,6 +42,17 @@ describe('WebSecureStore', () => {
     expect(await store.read('corvela_pin_hash')).toBe('hash');
   });
 
+  it('writes, reads and deletes several entries together', async () => {
+    const store = new WebSecureStore({ databaseName: freshName() });
+    await store.writeMany([
+      ['corvela_pin_salt', 'salt'],
+      ['corvela_pin_hash', 'hash'],
+    ]);
+    expect(await store.readMany(['corvela_pin_salt', 'corvela_pin_hash', 'absent'])).toEqual(['salt', 'hash', null]);
+    await store.deleteMany(['corvela_pin_hash', 'corvela_pin_salt']);
+    expect(await store.readMany(['corvela_pin_salt', 'corvela_pin_hash'])).toEqual([null, null]);
+  });
+
   it('keeps only ciphertext under a non-extractable key, with a fresh IV per write', async () => {
     const name = freshName();
     const store = new WebSecureStore({ databaseName: name });

@@ -3,24 +3,39 @@ import { completion, request } from './indexedDb';
 /**
  * A small key-value store for secrets (the PIN's salt and hash, the biometric credential id).
  * `read` resolves to null for an absent key; `delete` of an absent key is no error.
+ * The `…Many` forms are all-or-nothing: entries that belong together (salt and hash) are read,
+ * written or removed as one, so no interruption can leave one without the other.
  * Failures of the underlying storage reject and are left to the caller.
  */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  readMany(keys: readonly string[]): Promise<(string | null)[]>;
+  writeMany(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
+  deleteMany(keys: readonly string[]): Promise<void>;
 }
 
 /** In-memory double for tests; `entries` shows what is stored. */
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
-  /** Operations performed, in order, e.g. "write corvela_pin_salt". */
+  /** Operations performed, in order, e.g. "write corvela_pin_salt" or "write a+b" for one `writeMany`. */
   readonly log: string[] = [];
   /** When set, every operation rejects with this error. */
   failWith: Error | null = null;
+  private failing: { position: number; error: Error } | null = null;
 
   constructor(initial?: Record<string, string>) {
     for (const [k, v] of Object.entries(initial ?? {})) this.entries.set(k, v);
+  }
+
+  /**
+   * Makes only the operation at this position of `log` (0-based, counting those already done)
+   * reject, changing nothing, as a full quota or a closed tab would; all others succeed. Null
+   * stops a failure that has not happened yet.
+   */
+  failOperation(position: number | null, error = new Error('The secure store could not be written.')): void {
+    this.failing = position === null ? null : { position, error };
   }
 
   async read(key: string): Promise<string | null> {
@@ -38,9 +53,25 @@ export class MemorySecureStore implements SecureStore {
     this.entries.delete(key);
   }
 
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    this.check(`read ${keys.join('+')}`);
+    return keys.map((key) => this.entries.get(key) ?? null);
+  }
+
+  async writeMany(entries: readonly (readonly [string, string])[]): Promise<void> {
+    this.check(`write ${entries.map(([key]) => key).join('+')}`);
+    for (const [key, value] of entries) this.entries.set(key, value);
+  }
+
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    this.check(`delete ${keys.join('+')}`);
+    for (const key of keys) this.entries.delete(key);
+  }
+
   private check(op: string): void {
     this.log.push(op);
     if (this.failWith) throw this.failWith;
+    if (this.failing?.position === this.log.length - 1) throw this.failing.error;
   }
 }
 
@@ -81,37 +112,62 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.db();
-    const tx = db.transaction(ENTRY_STORE, 'readonly');
-    const record = (await request(tx.objectStore(ENTRY_STORE).get(key))) as SecureRecord | undefined;
-    if (!record) return null;
-    const plain = await this.crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
-      await this.key(),
-      record.data,
-    );
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    const [value] = await this.readMany([key]);
+    return value ?? null;
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.key();
-    const iv = this.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      cryptoKey,
-      new TextEncoder().encode(value),
+  write(key: string, value: string): Promise<void> {
+    return this.writeMany([[key, value]]);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.deleteMany([key]);
+  }
+
+  async readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const db = await this.db();
+    const tx = db.transaction(ENTRY_STORE, 'readonly');
+    const store = tx.objectStore(ENTRY_STORE);
+    const records = await Promise.all(keys.map((key) => request(store.get(key)) as Promise<SecureRecord | undefined>));
+    const cryptoKey = records.some(Boolean) ? await this.key() : null;
+    return Promise.all(
+      records.map(async (record, i) => {
+        if (!record || !cryptoKey) return null;
+        const plain = await this.crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(keys[i]) },
+          cryptoKey,
+          record.data,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      }),
     );
-    const record: SecureRecord = { iv, data };
+  }
+
+  async writeMany(entries: readonly (readonly [string, string])[]): Promise<void> {
+    const cryptoKey = await this.key();
+    // Everything is enciphered first: a transaction left waiting on other work would commit early.
+    const records: [string, SecureRecord][] = [];
+    for (const [key, value] of entries) {
+      const iv = this.crypto.getRandomValues(new Uint8Array(12));
+      const data = await this.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
+      records.push([key, { iv, data }]);
+    }
     const db = await this.db();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
-    tx.objectStore(ENTRY_STORE).put(record, key);
+    const store = tx.objectStore(ENTRY_STORE);
+    for (const [key, record] of records) store.put(record, key);
     await completion(tx);
   }
 
-  async delete(key: string): Promise<void> {
+  async deleteMany(keys: readonly string[]): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
-    tx.objectStore(ENTRY_STORE).delete(key);
+    const store = tx.objectStore(ENTRY_STORE);
+    for (const key of keys) store.delete(key);
     await completion(tx);
   }
 

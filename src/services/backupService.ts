@@ -5,8 +5,11 @@ import type { DatabaseService } from '../database/databaseService';
 import { LocalDateTime } from '../models/localDateTime';
 import { filePicker, type FilePicker } from '../platform/filePick';
 import { saveDialog, type SaveDialog } from '../platform/fileSave';
-import type { BackupReaderReply, BackupReaderRequest } from './backup/backupReaderProtocol';
+import { workerClient } from '../platform/worker/workerClient';
+import { BACKUP_FORMAT_CODE, type BackupReaderCommands } from './backup/backupReaderProtocol';
 import { readBackupFile, type RestoreProgressListener, type ValidatedBackup } from './backup/backupReading';
+import { backupCrypto, type BackupCrypto } from './backup/backupCrypto';
+import { isEncryptedBackup, type BackupKey } from './backup/encryptedBackup';
 
 export { BackupFormatError } from '../database/backupFormat';
 export type { BackupSummary } from '../database/backupValidation';
@@ -21,42 +24,11 @@ export const inProcessBackupReader: BackupReader = { read: readBackupFile };
 
 /** Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`. */
 export function workerBackupReader(create: () => Worker): BackupReader {
-  let worker: Worker | undefined;
-  let nextId = 1;
-  const pending = new Map<number, { resolve: (b: ValidatedBackup) => void; reject: (e: Error) => void; onProgress?: RestoreProgressListener }>();
-  const start = (): Worker => {
-    const w = create();
-    w.addEventListener('message', (event: MessageEvent<BackupReaderReply>) => {
-      const reply = event.data;
-      const job = pending.get(reply.id);
-      if (!job) return;
-      if (reply.kind === 'progress') {
-        job.onProgress?.(reply.progress);
-        return;
-      }
-      pending.delete(reply.id);
-      if (reply.kind === 'done') job.resolve(reply.backup);
-      else job.reject(reply.format ? new BackupFormatError(reply.message) : new Error(reply.message));
-    });
-    w.addEventListener('error', (event) => {
-      // A worker that failed is replaced on the next read.
-      worker = undefined;
-      w.terminate();
-      for (const job of pending.values()) job.reject(new Error(`The backup could not be read: ${event.message || 'the reader stopped'}`));
-      pending.clear();
-    });
-    return w;
-  };
-  return {
-    read(file, onProgress) {
-      return new Promise((resolve, reject) => {
-        const id = nextId++;
-        pending.set(id, onProgress ? { resolve, reject, onProgress } : { resolve, reject });
-        const request: BackupReaderRequest = { id, file };
-        (worker ??= start()).postMessage(request);
-      });
-    },
-  };
+  const worker = workerClient<BackupReaderCommands>(create, {
+    name: 'The backup reader',
+    toError: (info) => (info.code === BACKUP_FORMAT_CODE ? new BackupFormatError(info.message) : new Error(info.message)),
+  });
+  return { read: (file, onProgress) => worker.call('read', { file }, { onProgress }) };
 }
 
 let reader: BackupReader | undefined;
@@ -83,6 +55,7 @@ export interface BackupServiceOptions {
   saveDialog?: SaveDialog;
   filePicker?: FilePicker;
   reader?: BackupReader;
+  crypto?: BackupCrypto;
   /** Epoch microseconds (UTC stamp) and local wall-clock time (file name); the clock by default. */
   nowMicros?: () => bigint;
   localNow?: () => LocalDateTime;
@@ -109,20 +82,56 @@ export class BackupService {
     return backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)());
   }
 
+  private crypto(): BackupCrypto {
+    return this.options.crypto ?? backupCrypto();
+  }
+
+  /**
+   * The file's bytes: the plain document, or with a passphrase given (or a key derived from one)
+   * that document's exact bytes encrypted.
+   */
+  async createBackupFileBytes(protection?: { passphrase: string } | { key: BackupKey }): Promise<Uint8Array<ArrayBuffer>> {
+    const plain = await this.createBackupBytes();
+    if (!protection) return plain;
+    const crypto = this.crypto();
+    const key = 'key' in protection ? protection.key : await crypto.deriveKey(protection.passphrase);
+    return new Uint8Array(await (await crypto.encrypt(new Blob([plain]), key)).arrayBuffer());
+  }
+
   /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */
-  async createBackupFile(): Promise<string | null> {
-    const bytes = await this.createBackupBytes();
+  async createBackupFile(protection?: { passphrase: string }): Promise<string | null> {
+    const bytes = await this.createBackupFileBytes(protection);
     const fileName = backupFileName((this.options.localNow ?? LocalDateTime.now)());
     return (this.options.saveDialog ?? saveDialog()).save({ fileName, bytes, mimeType: 'application/json' });
   }
 
-  /** Lets the user pick a file and checks it completely; null when the chooser was cancelled. */
-  async pickAndValidateBackup(onProgress?: RestoreProgressListener): Promise<ValidatedBackup | null> {
+  /**
+   * Lets the user pick a file and checks it completely; null when the chooser (or the passphrase
+   * question of an encrypted file) was cancelled. An encrypted file is opened with the passphrase
+   * `askPassphrase` answers and then checked like a plain one.
+   */
+  async pickAndValidateBackup(onProgress?: RestoreProgressListener, askPassphrase?: () => Promise<string | null>): Promise<ValidatedBackup | null> {
     const file = await (this.options.filePicker ?? filePicker()).pick();
     if (!file) return null;
-    // Refused by its size alone, before any byte of it is read.
-    checkBackupSize(file.size);
-    return (this.options.reader ?? backupReader()).read(file.blob, onProgress);
+    return this.validateFile(file.blob, onProgress, askPassphrase);
+  }
+
+  /** Checks a file's contents completely (opening it first when it is encrypted). */
+  async validateFile(blob: Blob, onProgress?: RestoreProgressListener, askPassphrase?: () => Promise<string | null>): Promise<ValidatedBackup | null> {
+    let plain = blob;
+    if (await isEncryptedBackup(blob)) {
+      // Base64 takes four bytes for three: the plain file inside must fit the limit.
+      checkBackupSize(Math.floor((blob.size * 3) / 4));
+      if (!askPassphrase) throw new BackupFormatError('This backup is protected with a passphrase; restore it from Settings.');
+      const passphrase = await askPassphrase();
+      if (passphrase === null) return null;
+      onProgress?.({ phase: 'decrypting', done: 0, total: 0 });
+      plain = await this.crypto().decrypt(blob, passphrase, (done, total) => onProgress?.({ phase: 'decrypting', done, total }));
+    } else {
+      // Refused by its size alone, before any byte of it is read.
+      checkBackupSize(blob.size);
+    }
+    return (this.options.reader ?? backupReader()).read(plain, onProgress);
   }
 
   /** Writes a checked backup in one transaction: merge, or replace everything. */

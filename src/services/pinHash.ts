@@ -51,6 +51,7 @@ export function constantTimeEquals(a: string, b: string): boolean {
   return diff === 0;
 }
 
-/** Messages between the page and the derivation worker. */
-export type PinHashRequest = { id: number; pin: string; salt: string };
-export type PinHashReply = { id: number; hash: string } | { id: number; error: string };
+/** The derivation worker's one command. */
+export type PinWorkerCommands = {
+  derive: { args: { pin: string; salt: string }; result: string };
+};

@@ -14,7 +14,7 @@ describe('SecurityService PIN', () => {
   it('stores a 32-character salt and a 44-character hash, salt first, and verifies the PIN', async () => {
     const { store, service } = setup();
     await service.setPin('1234');
-    expect(store.log).toEqual([`write ${PIN_SALT_KEY}`, `write ${PIN_HASH_KEY}`]);
+    expect(store.log).toEqual([`write ${PIN_SALT_KEY}+${PIN_HASH_KEY}`]);
     expect(store.entries.get(PIN_SALT_KEY)).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(store.entries.get(PIN_HASH_KEY)).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(store.entries.get(PIN_HASH_KEY)).not.toContain('1234');
@@ -78,15 +78,45 @@ describe('SecurityService PIN', () => {
     expect(await service.verifyPin('1234')).toBe(false);
   });
 
-  it('removePin deletes hash then salt, and is no error when nothing is stored', async () => {
+  it('removePin deletes hash and salt together, and is no error when nothing is stored', async () => {
     const { store, service } = setup();
     await service.setPin('1234');
     store.log.length = 0;
     await service.removePin();
-    expect(store.log).toEqual([`delete ${PIN_HASH_KEY}`, `delete ${PIN_SALT_KEY}`]);
+    expect(store.log).toEqual([`delete ${PIN_HASH_KEY}+${PIN_SALT_KEY}`]);
     expect(store.entries.size).toBe(0);
     expect(await service.verifyPin('1234')).toBe(false);
     await expect(service.removePin()).resolves.toBeUndefined();
+  });
+
+  it('a change of PIN that fails at any single secure-store operation leaves exactly the old or the new PIN', async () => {
+    const outcomes: string[] = [];
+    for (let position = 0; ; position++) {
+      const { store, service } = setup();
+      await service.setPin('1111');
+      store.failOperation(store.log.length + position);
+      const failed = await service.setPin('2222').then(
+        () => false,
+        () => true,
+      );
+      store.failOperation(null);
+      const [oldOpens, newOpens] = [await service.verifyPin('1111'), await service.verifyPin('2222')];
+      outcomes.push(`${failed ? 'failed' : 'done'}: ${oldOpens ? 'old' : ''}${newOpens ? 'new' : ''}`);
+      if (!failed) break;
+    }
+    expect(outcomes.every((o) => o === 'failed: old' || o === 'done: new')).toBe(true);
+    expect(outcomes.at(-1)).toBe('done: new');
+  });
+
+  it('removing a PIN that fails part-way leaves the PIN whole or gone', async () => {
+    for (let position = 0; position < 3; position++) {
+      const { store, service } = setup();
+      await service.setPin('1111');
+      store.failOperation(store.log.length + position);
+      await service.removePin().catch(() => undefined);
+      store.failOperation(null);
+      expect([0, 2]).toContain(store.entries.size);
+    }
   });
 
   it('lets secure-store failures reach the caller', async () => {

@@ -1,13 +1,8 @@
 import { FormatError } from '../models/localDateTime';
 import { WebAuthnBiometrics, type Biometrics } from '../platform/biometrics';
 import { WebSecureStore, type SecureStore } from '../platform/secureStore';
-import {
-  base64UrlEncode,
-  constantTimeEquals,
-  derivePinHash,
-  type PinHashReply,
-  type PinHashRequest,
-} from './pinHash';
+import { workerClient, type WorkerClient } from '../platform/worker/workerClient';
+import { base64UrlEncode, constantTimeEquals, derivePinHash, type PinWorkerCommands } from './pinHash';
 
 export const PIN_SALT_KEY = 'corvela_pin_salt';
 export const PIN_HASH_KEY = 'corvela_pin_hash';
@@ -32,56 +27,23 @@ const PIN_PATTERN = /^\d{4,8}$/;
 /** Runs the derivation on the calling thread; used where no Worker exists (Node, old browsers). */
 export const derivePinOnThisThread: PinDeriver = async (pin, salt) => derivePinHash(pin, salt);
 
-let worker: Worker | null = null;
+let worker: WorkerClient<PinWorkerCommands> | undefined;
 let workerBroken = false;
-let nextRequestId = 1;
-const waiting = new Map<number, { resolve(hash: string): void; reject(error: Error): void }>();
-
-function pinWorker(): Worker | null {
-  if (workerBroken || typeof Worker === 'undefined') return null;
-  if (!worker) {
-    try {
-      worker = new Worker(new URL('./pinHash.worker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      workerBroken = true;
-      return null;
-    }
-    worker.onmessage = (event: MessageEvent<PinHashReply>) => {
-      const reply = event.data;
-      const entry = waiting.get(reply.id);
-      if (!entry) return;
-      waiting.delete(reply.id);
-      if ('hash' in reply) entry.resolve(reply.hash);
-      else entry.reject(new Error(reply.error));
-    };
-    worker.onerror = () => {
-      // The worker could not start (or died): finish the pending derivations here instead.
-      workerBroken = true;
-      worker?.terminate();
-      worker = null;
-      const pending = [...waiting.values()];
-      waiting.clear();
-      for (const entry of pending) entry.reject(new Error('worker failed'));
-    };
-  }
-  return worker;
-}
 
 /**
  * Derives in a module worker so the interface keeps painting during the ~0.1 s of hashing; the
- * result is the same function's, so hashes stored either way verify either way.
+ * result is the same function's, so hashes stored either way verify either way. Where the worker
+ * cannot run, the derivation happens here instead, and the worker is not tried again.
  */
 export const derivePinOffThread: PinDeriver = async (pin, salt) => {
-  const w = pinWorker();
-  if (!w) return derivePinHash(pin, salt);
+  if (workerBroken || typeof Worker === 'undefined') return derivePinHash(pin, salt);
+  worker ??= workerClient<PinWorkerCommands>(() => new Worker(new URL('./pinHash.worker.ts', import.meta.url), { type: 'module' }), {
+    name: 'The PIN worker',
+  });
   try {
-    return await new Promise<string>((resolve, reject) => {
-      const id = nextRequestId++;
-      waiting.set(id, { resolve, reject });
-      const request: PinHashRequest = { id, pin, salt };
-      w.postMessage(request);
-    });
+    return await worker.call('derive', { pin, salt });
   } catch {
+    workerBroken = true;
     return derivePinHash(pin, salt);
   }
 };
@@ -132,21 +94,21 @@ export class SecurityService {
     if (!PIN_PATTERN.test(pin)) throw new FormatError(PIN_FORMAT_MESSAGE);
     const salt = base64UrlEncode(this.randomBytes(24));
     const hash = await this.derive(pin, salt);
-    await this.store.write(PIN_SALT_KEY, salt);
-    await this.store.write(PIN_HASH_KEY, hash);
+    // One write: a failure or a closed page leaves the old pair or the new one, never a mix.
+    await this.store.writeMany([
+      [PIN_SALT_KEY, salt],
+      [PIN_HASH_KEY, hash],
+    ]);
   }
 
   async verifyPin(pin: string): Promise<boolean> {
-    const salt = await this.store.read(PIN_SALT_KEY);
-    const stored = await this.store.read(PIN_HASH_KEY);
-    if (salt === null || stored === null) return false;
+    const [salt, stored] = await this.store.readMany([PIN_SALT_KEY, PIN_HASH_KEY]);
+    if (salt == null || stored == null) return false;
     return constantTimeEquals(await this.derive(pin, salt), stored);
   }
 
-  /** Hash first, so an interruption never leaves a hash without its salt. */
   async removePin(): Promise<void> {
-    await this.store.delete(PIN_HASH_KEY);
-    await this.store.delete(PIN_SALT_KEY);
+    await this.store.deleteMany([PIN_HASH_KEY, PIN_SALT_KEY]);
   }
 
   async canUseBiometrics(): Promise<boolean> {

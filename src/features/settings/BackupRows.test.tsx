@@ -53,12 +53,18 @@ async function open() {
 }
 
 const row = (name: RegExp) => screen.getByRole('button', { name });
+
+/** "Create Backup", then the dialog's save button (plain unless a passphrase is typed twice). */
+async function createBackup(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(row(/Create Backup/));
+  await user.click(within(await screen.findByRole('dialog', { name: 'Create Backup' })).getByRole('button', { name: 'Save backup' }));
+}
 const readingIds = () => host!.container.healthDataProvider.state.value?.readings.map((r) => r.id).sort();
 
 describe('Create Backup', () => {
   it('saves the document as UTF-8 under the backup name and says so', async () => {
     const user = await open();
-    await user.click(row(/Create Backup/));
+    await createBackup(user);
     expect(await screen.findByText('Backup saved successfully.')).toBeTruthy();
     const [request] = saver.requests;
     expect(request!.fileName).toMatch(/^Corvela_Backup_\d{4}-\d\d-\d\d_\d{4}\.corvela$/);
@@ -74,10 +80,58 @@ describe('Create Backup', () => {
   ])('after a save answering %s shows %s', async (answer, message) => {
     saver.answer = answer;
     const user = await open();
-    await user.click(row(/Create Backup/));
+    await createBackup(user);
     await waitFor(() => expect(saver.requests).toHaveLength(1));
     if (message) expect(await screen.findByText(message)).toBeTruthy();
     else expect(screen.queryByText(/^(Backup saved|Could not create)/)).toBeNull();
+  });
+});
+
+describe('Protected backups', () => {
+  it('asks for the passphrase twice, says what is wrong, and saves a file without the records’ text', async () => {
+    const user = await open();
+    await user.click(row(/Create Backup/));
+    const dialog = await screen.findByRole('dialog', { name: 'Create Backup' });
+    await user.click(within(dialog).getByRole('checkbox', { name: 'Protect with a passphrase' }));
+    const save = within(dialog).getByRole('button', { name: 'Save backup' });
+    await user.type(within(dialog).getByLabelText('Passphrase'), 'short');
+    await user.click(save);
+    expect(within(dialog).getByText('Use at least 8 characters.')).toBeTruthy();
+    await user.type(within(dialog).getByLabelText('Passphrase'), ' enough');
+    await user.type(within(dialog).getByLabelText('Repeat passphrase'), 'short enougH');
+    await user.click(save);
+    expect(within(dialog).getByText('The two passphrases are not the same.')).toBeTruthy();
+    expect(saver.requests).toHaveLength(0);
+    await user.clear(within(dialog).getByLabelText('Repeat passphrase'));
+    await user.type(within(dialog).getByLabelText('Repeat passphrase'), 'short enough');
+    await user.click(save);
+    expect(await screen.findByText('Backup saved successfully.', {}, { timeout: 5000 })).toBeTruthy();
+    const text = new TextDecoder().decode(saver.requests[0]!.bytes);
+    expect(JSON.parse(text)).toMatchObject({ format: 'CorvelaEncryptedBackup', version: 1 });
+    expect(text).not.toContain('=1+1');
+    expect(text).not.toContain('temperature');
+  });
+
+  it('opens a protected file only with the right passphrase; a wrong one changes nothing', async () => {
+    const user = await open();
+    const before = await storeHash(host!.db.service);
+    picker.answer = pickedBytes('p.corvela', fixtureBytes('valid-small-encrypted.corvela'));
+    const tryWith = async (passphrase: string) => {
+      // The progress dialog of the last try may still be fading out.
+      await user.click(await screen.findByRole('button', { name: /Restore Backup/ }));
+      const ask = await screen.findByRole('dialog', { name: 'Protected backup' });
+      await user.type(within(ask).getByLabelText('Passphrase'), passphrase);
+      await user.click(within(ask).getByRole('button', { name: 'Open' }));
+    };
+    await tryWith('correct horse');
+    expect(await screen.findByText('Invalid backup: the passphrase is wrong or the file was changed.', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await storeHash(host!.db.service)).toBe(before);
+    await tryWith('correct horse battery');
+    const dialog = await screen.findByRole('dialog', { name: 'Restore validated backup' }, { timeout: 5000 });
+    expect(within(dialog).getByText('2 readings, 1 medicine, 1 note, 1 reminder')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Replace' }));
+    expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
+    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
   });
 });
 
@@ -100,7 +154,12 @@ describe('Restore Backup', () => {
     const user = await open();
     picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
     await user.click(row(/Restore Backup/));
-    await user.click(await screen.findByRole('button', { name: 'Merge' }));
+    const merge = await screen.findByRole('button', { name: 'Merge' });
+    // Merge, which loses nothing, is the prominent choice; the buttons keep their order.
+    expect(merge.className).toMatch(/MuiButton-contained/);
+    expect(screen.getByRole('button', { name: 'Replace' }).className).toMatch(/MuiButton-text/);
+    expect(within(screen.getByRole('dialog')).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Merge', 'Replace']);
+    await user.click(merge);
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
     await waitFor(() => expect(readingIds()).toEqual(['old', 'r1', 'r2']));
     expect(scheduler.calls).toEqual(['schedule 3', 'schedule 7']);

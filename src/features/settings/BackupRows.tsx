@@ -53,7 +53,7 @@ export function BackupRows() {
         icon={<BackupOutlined color="primary" aria-hidden />}
         title="Create Backup"
         subtitle="Save a shared Windows and Android backup file"
-        onClick={() => void createBackup(screen, container)}
+        onClick={() => void createBackup(screen, pages, container)}
       />
       <Divider />
       <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />

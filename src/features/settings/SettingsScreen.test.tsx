@@ -219,6 +219,32 @@ describe('SettingsScreen security', () => {
     expect(await security.verifyPin(PIN)).toBe(false);
   });
 
+  // Each position is one secure-store operation of the flow (the check of the current PIN, the write).
+  it.each([0, 1, 2, 3])('Change PIN failing at secure-store operation %i still opens with exactly the old or the new PIN', async (position) => {
+    const user = await showApp({ appLockEnabled: true });
+    store.failOperation(store.log.length + position);
+    await user.click(row('Change PIN'));
+    await user.type(await screen.findByLabelText('PIN'), PIN);
+    await confirm(user, 'Continue');
+    const next = await screen.findByText(/^(Choose a New PIN|Could not change PIN: .*)$/);
+    if (next.textContent === 'Choose a New PIN') await enterNewPin(user, '97531');
+    const said = await message(/^(PIN changed\.|Could not change PIN: The secure store could not be written\.)$/);
+    store.failOperation(null);
+    const opens = [await security.verifyPin(PIN), await security.verifyPin('97531')];
+    expect(opens).toEqual(said.textContent === 'PIN changed.' ? [false, true] : [true, false]);
+  });
+
+  it.each([0, 1])('App Lock on failing at secure-store operation %i is either fully on or still off', async (position) => {
+    const user = await showApp();
+    store.failOperation(store.log.length + position);
+    await user.click(theSwitch('App Lock'));
+    await enterNewPin(user, '1234');
+    await waitFor(async () => expect(store.log.length).toBeGreaterThan(0));
+    store.failOperation(null);
+    if ((await stored()).appLockEnabled) expect(await security.verifyPin('1234')).toBe(true);
+    else expect(await message('Could not change App Lock: The secure store could not be written.')).toBeTruthy();
+  });
+
   it.each([
     ['no platform authenticator', { available: false }],
     ['a refused credential', { enrolOutcome: false }],

@@ -12,11 +12,15 @@ import { NotificationService } from '../../services/notificationService';
 import type { ScreenHandle } from '../../services/screenHandle';
 import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
+import { createBackupDialog, openBackupPassphrase } from './passphraseDialogs';
 
-/** Saves a backup file and says how it went. */
-export async function createBackup(screen: ScreenHandle, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
+/** Asks plain or protected, saves a backup file and says how it went. */
+export async function createBackup(screen: ScreenHandle, pages: PageStack, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
+  const choice = await createBackupDialog(pages);
+  if (choice === undefined || !screen.mounted) return;
   try {
-    const location = await new BackupService(container.databaseProvider, options).createBackupFile();
+    const service = new BackupService(container.databaseProvider, options);
+    const location = await service.createBackupFile(choice.passphrase === null ? undefined : { passphrase: choice.passphrase });
     if (location !== null && screen.mounted) screen.showMessage('Backup saved successfully.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not create backup: ${errorText(error)}`);
@@ -67,7 +71,7 @@ export async function restoreBackup(
   try {
     let backup;
     try {
-      backup = await service.pickAndValidateBackup(onProgress);
+      backup = await service.pickAndValidateBackup(onProgress, () => openBackupPassphrase(pages));
     } finally {
       onProgress.done?.();
     }

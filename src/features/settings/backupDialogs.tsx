@@ -46,10 +46,11 @@ export function RestoreChoiceDialog({ dialog, summary, created }: { dialog: Page
         <Button variant="text" onClick={() => dialog.pop()} sx={{ minHeight: 48 }}>
           Cancel
         </Button>
-        <Button variant="outlined" onClick={() => dialog.pop('merge')} sx={{ minHeight: 48 }}>
+        {/* Merge loses nothing, so it is the prominent choice; Replace deletes first. */}
+        <Button variant="contained" onClick={() => dialog.pop('merge')} sx={{ minHeight: 48 }}>
           Merge
         </Button>
-        <Button variant="contained" onClick={() => dialog.pop('replace')} sx={{ minHeight: 48 }}>
+        <Button variant="text" onClick={() => dialog.pop('replace')} sx={{ minHeight: 48 }}>
           Replace
         </Button>
       </DialogActions>
@@ -100,6 +101,8 @@ export function CsvChooserSheet({ sheet }: { sheet: PageControls<CsvChoice> }) {
 function progressText(progress: RestoreProgress): string {
   const percent = progress.total > 0 ? ` ${Math.floor((progress.done / progress.total) * 100)} %` : '';
   switch (progress.phase) {
+    case 'decrypting':
+      return progress.total > 0 ? `Opening the protected backup…${percent}` : 'Checking the passphrase…';
     case 'reading':
       return 'Reading the file…';
     case 'checking':

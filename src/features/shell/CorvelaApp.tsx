@@ -36,6 +36,14 @@ export function CorvelaApp({ pages }: { pages?: PageStack }) {
 
   useEffect(() => {
     document.documentElement.style.colorScheme = mode;
+    // The browser's own bar takes the colour of the screen under it, light or dark as chosen.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = CorvelaTheme[mode].palette.background.default;
   }, [mode]);
 
   return (

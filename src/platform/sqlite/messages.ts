@@ -1,4 +1,5 @@
 import type { SqlValue } from '../sql';
+import type { WorkerErrorInfo } from '../worker/workerProtocol';
 import type { StorageKind } from './imageStore';
 
 /**
@@ -41,20 +42,8 @@ export type SqlRequest = {
   [K in SqlCommandName]: { id: number; command: K; args: SqlCommands[K]['args'] };
 }[SqlCommandName];
 
-export interface SqlErrorInfo {
-  message: string;
-  /** SQLite's result code name, e.g. "SQLITE_CONSTRAINT_CHECK", when the failure came from SQLite. */
-  code?: string;
-}
-
-/** The buffers of a reply that are handed over to the page rather than copied. */
-export function replyTransfer(reply: SqlReply): ArrayBuffer[] {
-  if (!reply.ok) return [];
-  const { result } = reply;
-  if (result instanceof Uint8Array) return [result.buffer];
-  if (result !== null && typeof result === 'object' && 'json' in result) return [result.json.buffer];
-  return [];
-}
+/** `code` is SQLite's result code name, e.g. "SQLITE_CONSTRAINT_CHECK", when the failure came from SQLite. */
+export type SqlErrorInfo = WorkerErrorInfo;
 
 export type SqlReply =
   | { id: number; ok: true; result: SqlCommands[SqlCommandName]['result'] }

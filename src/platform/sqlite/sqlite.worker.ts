@@ -2,9 +2,10 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { imageStorage } from './imageStorage';
 import { indexedDbImages, memoryImages, openStorageDatabase, rememberedStorage, rememberStorage } from './imageStore';
-import { replyTransfer, type SqlErrorInfo, type SqlReply, type SqlRequest } from './messages';
+import { serveWorker, type RequestRunner } from '../worker/defineWorker';
+import type { SqlErrorInfo } from './messages';
 import { chooseStorage, StartFailure, startFailureSentence, type StorageChoices } from './storageChoice';
-import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
+import { createCommandRunner, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -88,9 +89,9 @@ function storageChoices(sqlite3: Sqlite3Static): StorageChoices<WasmStorage> {
   };
 }
 
-async function start(withoutSaving: boolean): Promise<(request: SqlRequest) => Promise<SqlReply>> {
+async function start(withoutSaving: boolean): Promise<RequestRunner> {
   const sqlite3 = await engine;
-  return createCommandHandler(sqlite3, await chooseStorage(storageChoices(sqlite3), withoutSaving));
+  return createCommandRunner(sqlite3, await chooseStorage(storageChoices(sqlite3), withoutSaving));
 }
 
 function failureInfo(error: unknown): SqlErrorInfo {
@@ -98,20 +99,20 @@ function failureInfo(error: unknown): SqlErrorInfo {
   return { message: startFailureSentence(error) };
 }
 
-let ready: Promise<(request: SqlRequest) => Promise<SqlReply>> | undefined;
+let ready: Promise<RequestRunner> | undefined;
 
-self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
-  const withoutSaving = request.command === 'storage' && request.args.withoutSaving === true;
+// The engine starts on the first request, which may ask for memory only (`withoutSaving`).
+serveWorker(async (request, post) => {
+  const withoutSaving = request.command === 'storage' && (request.args as { withoutSaving?: boolean }).withoutSaving === true;
   const starting = (ready ??= start(withoutSaving));
-  starting
-    .then(
-      (handle) => handle(request),
-      (error: unknown): SqlReply => {
-        // Let a later request retry instead of keeping the failure.
-        if (ready === starting) ready = undefined;
-        return { id: request.id, ok: false, error: failureInfo(error) };
-      },
-    )
-    .then((reply) => self.postMessage(reply, replyTransfer(reply)));
+  let run: RequestRunner;
+  try {
+    run = await starting;
+  } catch (error) {
+    // Let a later request retry instead of keeping the failure.
+    if (ready === starting) ready = undefined;
+    post({ id: request.id, ok: false, error: failureInfo(error) }, []);
+    return;
+  }
+  await run(request, post);
 });

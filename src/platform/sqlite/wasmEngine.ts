@@ -1,7 +1,8 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../sql';
 import type { StorageKind } from './imageStore';
-import type { SqlCommandName, SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
+import { commandRunner, finalReply, type RequestRunner, type WorkerHandlers } from '../worker/defineWorker';
+import type { SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
 import { SerialQueue } from './serialQueue';
 
 /** Where the WebAssembly engine keeps its files: OPFS, or memory with images kept elsewhere. */
@@ -26,8 +27,6 @@ export interface WasmStorage {
   wasStorageFull?(): boolean | Promise<boolean>;
 }
 
-type Handlers = { [K in SqlCommandName]: (args: SqlCommands[K]['args']) => SqlCommands[K]['result'] | Promise<SqlCommands[K]['result']> };
-
 const ROW_QUERY = /^\s*(?:SELECT|WITH|VALUES)\b/i;
 const encoder = new TextEncoder();
 
@@ -40,7 +39,7 @@ function withoutTrailingSemicolons(sql: string): string {
  * a query is wrapped so SQLite itself writes the whole result as one JSON text, because crossing
  * between JavaScript and WebAssembly per value is what costs the time.
  */
-export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorage): (request: SqlRequest) => Promise<SqlReply> {
+export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage): RequestRunner {
   // A removed connection leaves a hole, so the ids handed out before stay unambiguous.
   const connections: (Database | undefined)[] = [];
   const byPath = new Map<string, number>();
@@ -145,7 +144,7 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     }
   }
 
-  const handlers: Handlers = {
+  const handlers: WorkerHandlers<SqlCommands> = {
     baseDirectory: () => storage.baseDirectory(),
     createDirectory: ({ path }) => {
       storage.createDirectory(path);
@@ -162,6 +161,8 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
       let id = byPath.get(path);
       if (id === undefined) {
         const db = await storage.open(path);
+        // Deleted rows are overwritten with zeros, not left readable in free pages or the journal.
+        db.exec('PRAGMA secure_delete = ON');
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
@@ -181,8 +182,17 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
     },
     storage: () => storage.kind,
     execute: ({ connection: id, sql, params }) => settled(connection(id), (db) => execute(db, sql, params)),
-    query: ({ connection: id, sql, params }) => settled(connection(id), (db) => query(db, sql, params)),
-    queryBytes: ({ connection: id, sql, params }) => settled(connection(id), (db) => queryBytes(db, sql, params)),
+    // Row bytes are handed over to the page, not copied; the worker never makes a string of them.
+    query: async ({ connection: id, sql, params }, { transfer }) => {
+      const result = await settled(connection(id), (db) => query(db, sql, params));
+      transfer(result.json.buffer);
+      return result;
+    },
+    queryBytes: async ({ connection: id, sql, params }, { transfer }) => {
+      const bytes = await settled(connection(id), (db) => queryBytes(db, sql, params));
+      transfer(bytes.buffer);
+      return bytes;
+    },
     rollback: ({ connection: id }) =>
       settled(connection(id), (db) => {
         if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');
@@ -215,22 +225,21 @@ export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorag
       const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
     }
-    return { message: error instanceof Error ? error.message : String(error) };
+    const message = error instanceof Error ? error.message : String(error);
+    // A storage refusal (the image store's quota, a held file) keeps the browser's error name as
+    // its code, so the page can say what happened without reading the message.
+    const domError = error instanceof DOMException ? error : error instanceof Error && error.cause instanceof DOMException ? error.cause : undefined;
+    return domError ? { message, code: domError.name } : { message };
   }
 
-  return (request) =>
-    queue.run(async (): Promise<SqlReply> => {
-      const handler = (handlers as Record<string, ((args: unknown) => unknown) | undefined>)[request.command];
-      if (!handler || !Object.prototype.hasOwnProperty.call(handlers, request.command)) {
-        return { id: request.id, ok: false, error: { message: `Unknown database command: ${String(request.command)}` } };
-      }
-      try {
-        const result = (await handler(request.args)) as SqlCommands[SqlCommandName]['result'];
-        return { id: request.id, ok: true, result };
-      } catch (error) {
-        return { id: request.id, ok: false, error: await errorInfo(error) };
-      }
-    });
+  const run = commandRunner(handlers, { describe: errorInfo, name: 'database' });
+  return (request, post) => queue.run(() => run(request, post));
+}
+
+/** The same engine answering in this thread, one final reply per request (tests, in-process use). */
+export function createCommandHandler(sqlite3: Sqlite3Static, storage: WasmStorage): (request: SqlRequest) => Promise<SqlReply> {
+  const run = createCommandRunner(sqlite3, storage);
+  return (request) => finalReply(run, request) as Promise<SqlReply>;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../s
 import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
+import { workerClient, type WorkerClient } from '../worker/workerClient';
 
 /** Carries one request to the engine and resolves with its reply. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlReply>;
@@ -103,9 +104,12 @@ export interface WebDatabasePlatform {
   storageKind(): Promise<StorageKind>;
 }
 
-/** The store's platform over any transport to the WebAssembly engine (a worker, or in-process in tests). */
+/** The store's platform over a transport to the WebAssembly engine in this thread (tests). */
 export function sqlClient(transport: SqlTransport, options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
-  const send = sender(transport);
+  return sqlPlatform(sender(transport), options);
+}
+
+function sqlPlatform(send: Send, options: { withoutSaving?: boolean }): WebDatabasePlatform {
   const open = new Map<string, Promise<SqlDatabase>>();
   return {
     storageKind: () => send('storage', options.withoutSaving ? { withoutSaving: true } : {}),
@@ -138,43 +142,7 @@ export function sqlClient(transport: SqlTransport, options: { withoutSaving?: bo
   };
 }
 
-/**
- * Posts requests to a worker and matches replies by id. A worker that fails (its script could not
- * load, or it died) fails what it was asked and is replaced by a fresh one on the next request, so
- * "Try again" after a failed start really tries again instead of waiting on a dead worker.
- */
-export function workerTransport(create: () => Worker): SqlTransport {
-  let current: Worker | undefined;
-  const pending = new Map<number, (reply: SqlReply) => void>();
-  const failAll = (message: string) => {
-    for (const [id, resolve] of pending) resolve({ id, ok: false, error: { message } });
-    pending.clear();
-  };
-  const start = (): Worker => {
-    const worker = create();
-    const retire = (message: string) => {
-      if (current !== worker) return;
-      current = undefined;
-      worker.terminate();
-      failAll(message);
-    };
-    worker.addEventListener('message', (event: MessageEvent<SqlReply>) => {
-      const resolve = pending.get(event.data.id);
-      pending.delete(event.data.id);
-      resolve?.(event.data);
-    });
-    worker.addEventListener('error', (event) => retire(`The database worker failed: ${event.message || 'could not start'}`));
-    worker.addEventListener('messageerror', () => failAll('The database worker sent an unreadable reply'));
-    return worker;
-  };
-  return (request) =>
-    new Promise((resolve) => {
-      pending.set(request.id, resolve);
-      (current ??= start()).postMessage(request);
-    });
-}
-
-let transport: SqlTransport | undefined;
+let worker: WorkerClient<SqlCommands> | undefined;
 const clients = new Map<boolean, WebDatabasePlatform>();
 
 /**
@@ -183,11 +151,14 @@ const clients = new Map<boolean, WebDatabasePlatform>();
  * in memory only, for a window that allows no storage; the worker honours it on its first start.
  */
 export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
-  transport ??= workerTransport(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' }));
+  const database = (worker ??= workerClient<SqlCommands>(
+    () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' }),
+    { name: 'The database worker', toError: (info) => new SqliteError(info) },
+  ));
   const withoutSaving = options.withoutSaving === true;
   let client = clients.get(withoutSaving);
   if (!client) {
-    client = sqlClient(transport, { withoutSaving });
+    client = sqlPlatform((command, args) => database.call(command, args), { withoutSaving });
     clients.set(withoutSaving, client);
   }
   return client;

@@ -1,13 +1,9 @@
 import type { RestoreProgress, ValidatedBackup } from './backupReading';
 
-/** Page → worker: one picked file to read and check. */
-export interface BackupReaderRequest {
-  readonly id: number;
-  readonly file: Blob;
-}
+/** The backup reader's one command: read and check a picked file. */
+export type BackupReaderCommands = {
+  read: { args: { file: Blob }; result: ValidatedBackup; progress: RestoreProgress };
+};
 
-/** Worker → page: progress, then the checked backup, or the failure (a format error or another). */
-export type BackupReaderReply =
-  | { readonly id: number; readonly kind: 'progress'; readonly progress: RestoreProgress }
-  | { readonly id: number; readonly kind: 'done'; readonly backup: ValidatedBackup }
-  | { readonly id: number; readonly kind: 'error'; readonly message: string; readonly format: boolean };
+/** The code of a file refused by the backup's rules, so the page rebuilds a `BackupFormatError`. */
+export const BACKUP_FORMAT_CODE = 'CORVELA_BACKUP_FORMAT';

@@ -16,7 +16,7 @@ export interface ValidatedBackup {
   readonly summary: BackupSummary;
 }
 
-export type RestorePhase = 'reading' | 'checking' | 'writing';
+export type RestorePhase = 'decrypting' | 'reading' | 'checking' | 'writing';
 
 /** How far a restore is: `done` of `total` units of the current phase (0 of 0 while unknown). */
 export interface RestoreProgress {

@@ -1,15 +1,13 @@
-import type { ReportJob } from './reportJob';
+import type { PdfJob } from './reportJob';
 
-/** Page → worker: one report to build, with the font files' bytes (transferred). */
-export interface PdfWorkerRequest {
-  readonly id: number;
-  readonly job: ReportJob;
-  readonly regular: ArrayBuffer;
-  readonly bold: ArrayBuffer;
-}
-
-/** Worker → page: progress of the rendering pass, then the document or the error's message. */
-export type PdfWorkerReply =
-  | { readonly id: number; readonly kind: 'progress'; readonly fraction: number }
-  | { readonly id: number; readonly kind: 'done'; readonly bytes: ArrayBuffer }
-  | { readonly id: number; readonly kind: 'error'; readonly message: string };
+/** The PDF worker's one command: a report to build, with the font files' bytes (handed over). */
+export type PdfWorkerCommands = {
+  render: {
+    /** `extra`: fonts of other scripts by file name, only those the document needs. */
+    args: { job: PdfJob; regular: ArrayBuffer; bold: ArrayBuffer; extra: Record<string, ArrayBuffer> };
+    /** The document's bytes, handed over to the page. */
+    result: ArrayBuffer;
+    /** How much of the rendering pass is done, 0 to 1. */
+    progress: number;
+  };
+};

@@ -1,0 +1,16 @@
+/// <reference lib="webworker" />
+import { BackupFormatError } from '../../database/backupFormat';
+import { defineWorker, errorInfo } from '../../platform/worker/defineWorker';
+import type { BackupCryptoCommands } from './backupCryptoProtocol';
+import { BACKUP_FORMAT_CODE } from './backupReaderProtocol';
+import { decryptBackup, encryptBackup, newBackupKey } from './encryptedBackup';
+
+// The key derivation takes most of a second on purpose; here it leaves the page free to draw.
+defineWorker<BackupCryptoCommands>(
+  {
+    derive: ({ passphrase }) => newBackupKey(passphrase),
+    encrypt: ({ plain, key }) => encryptBackup(plain, key),
+    decrypt: ({ file, passphrase }, { progress }) => decryptBackup(file, passphrase, (done, total) => progress({ done, total })),
+  },
+  { describe: (error) => (error instanceof BackupFormatError ? { message: error.message, code: BACKUP_FORMAT_CODE } : errorInfo(error)) },
+);
