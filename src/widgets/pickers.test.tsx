@@ -65,7 +65,7 @@ describe('pickers', () => {
     [{ hour: 20, minute: 0 }, '07', { hour: 20, minute: 7 }],
     [{ hour: 20, minute: 32 }, '59', { hour: 20, minute: 59 }],
   ])('pickTime offers every minute: from %o, %s gives %o', async (start, minute, expected) => {
-    const result = open(() => pickTime(start));
+    const result = open(() => pickTime(pages, start));
     const dialog = await screen.findByRole('dialog');
     const minutes = within(dialog).getByRole('listbox', { name: /minutes/i });
     expect(within(minutes).getAllByRole('option').map((o) => o.textContent)).toEqual(Array.from({ length: 60 }, (_, m) => String(m).padStart(2, '0')));
