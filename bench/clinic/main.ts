@@ -25,7 +25,7 @@ async function seed(counts: SeedCounts): Promise<void> {
 
 /** The records as the app holds them once loaded; the export starts from there, as on the Reports screen. */
 async function load(): Promise<number> {
-  snapshot = new HealthData(await service.getReadings(), await service.getMedications(), await service.getSymptoms(), await service.getReminders());
+  snapshot = new HealthData(await service.getRecords('reading'), await service.getRecords('medication'), await service.getRecords('symptom'), await service.getRecords('reminder'));
   return snapshot.readings.length;
 }
 

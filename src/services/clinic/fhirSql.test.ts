@@ -46,7 +46,7 @@ type Entry = { fullUrl: string; resource: unknown };
 
 async function bothWriters(settings: AppSettings, zone: string) {
   db = await createTempDatabase();
-  for (const r of READINGS) await db.service.upsertReading(r);
+  for (const r of READINGS) await db.service.upsertRecord(r);
   const selection = { types: VITAL_TYPES, start: '2026-01-01T00:00:00.000', end: '2026-12-31T23:59:59.000' };
   const inPeriod = READINGS.filter((r) => r.timestamp.year === 2026);
   const input = { readings: inPeriod, medications: [medicine], symptoms: [], settings, generatedAt: Date.UTC(2026, 11, 20), zone };
