@@ -171,9 +171,10 @@ describe('backup validation', () => {
     expect(() => readFixture('not-json.corvela')).toThrow(/^The file is not valid JSON \(.+\)\.$/);
   });
 
-  it('refuses a file over 200 MB by its size, naming the limit', () => {
+  it('refuses a file over 2 GB by its size, naming the limit, and takes one of 400 MB (a million readings)', () => {
+    expect(() => checkBackupSize(400 * 1024 * 1024)).not.toThrow();
     expect(() => checkBackupSize(MAX_BACKUP_BYTES)).not.toThrow();
-    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/at most 200 MB/);
+    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/^The file is 2048 MB; a backup can be at most 2 GB\.$/);
   });
 
   it('reports the first failure in document order', () => {
