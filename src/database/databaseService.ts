@@ -304,6 +304,18 @@ export class DatabaseService {
     ]);
   }
 
+  /** Another value of the settings table by its key (not the preferences), or undefined. */
+  async getSettingText(key: string): Promise<string | undefined> {
+    const rows = await (await this.database()).query('SELECT value FROM settings WHERE key = ? LIMIT 1', [key]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async saveSettingText(key: string, value: string): Promise<void> {
+    if (key === SETTINGS_KEY) throw new Error('The preferences are saved with saveSettings');
+    await (await this.database()).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
   // ---- bulk wipes ----
 
   /** Deletes every reading, medicine and note; reminders and settings stay. */
