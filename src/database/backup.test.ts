@@ -174,7 +174,8 @@ describe('backup validation', () => {
   it('refuses a file over 2 GB by its size, naming the limit, and takes one of 400 MB (a million readings)', () => {
     expect(() => checkBackupSize(400 * 1024 * 1024)).not.toThrow();
     expect(() => checkBackupSize(MAX_BACKUP_BYTES)).not.toThrow();
-    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/^The file is 2048 MB; a backup can be at most 2 GB\.$/);
+    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(new BackupFormatError('The file is 2048.0 MB; a backup can be at most 2 GB.'));
+    expect(() => checkBackupSize(2100 * 1024 * 1024 + 52429)).toThrow(new BackupFormatError('The file is 2100.1 MB; a backup can be at most 2 GB.'));
   });
 
   it.each([
