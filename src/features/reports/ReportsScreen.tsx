@@ -27,6 +27,7 @@ import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { saveDialog } from '../../platform/fileSave';
 import { printService, shareService } from '../../platform/printShare';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useAppContainer } from '../../providers/appProviders';
 import { useHealthData } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { ClinicExportService } from '../../services/clinic/clinicExportService';
@@ -45,7 +46,7 @@ import {
 } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -91,6 +92,7 @@ function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boole
 
 /** The latest home week in one line, and the way to its screen and PDF. */
 function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
+  const pages = usePageStack();
   const week = useMemo(() => (snapshot ? homeWeekOf(snapshot) : undefined), [snapshot]);
   const line =
     week === undefined
@@ -108,7 +110,7 @@ function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
             {line}
           </Typography>
         </Stack>
-        <Button variant="text" sx={{ mt: 1 }} onClick={() => void openHomeWeek()}>
+        <Button variant="text" sx={{ mt: 1 }} onClick={() => void openHomeWeek(pages)}>
           Open home week
         </Button>
       </Card>
@@ -118,9 +120,11 @@ function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
 
 /** Choose categories and a period, build the PDF report on the device, then save, print or share it. */
 export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
+  const pages = usePageStack();
   const health = useHealthData();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
+  const database = useAppContainer().databaseProvider;
 
   // An ordered set: a re-ticked type goes to the end, which orders the report's sections.
   const [types, setTypes] = useState<readonly VitalType[]>(VITAL_TYPES);
@@ -161,7 +165,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       return;
     }
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: custom ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now,
@@ -217,8 +221,9 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     const started = selection.current;
     setExporting(true);
     try {
-      const data = ReportService.select(snapshot, options());
-      const bytes = await ClinicExportService.fhir(data, settings);
+      const opts = options();
+      const data = ReportService.select(snapshot, opts);
+      const bytes = await ClinicExportService.fhirFromStore(await database.database(), data, opts, settings);
       if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
