@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
+import { LocalDateTime } from '../models/localDateTime';
 import { compareStoredNewestFirst } from '../models/recordOrder';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
@@ -203,6 +204,37 @@ export class DatabaseService {
   async getReminders(): Promise<ReminderItem[]> {
     const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute, id');
     return rows.map((r) => ReminderItem.fromMap(r));
+  }
+
+  // ---- what backups need to know ----
+
+  /** When the oldest health record (reading, medicine, note) was made; null when there are none. */
+  async oldestRecordCreatedAt(): Promise<LocalDateTime | null> {
+    const [row] = await (await this.database()).query(
+      `SELECT min(c) AS c FROM (SELECT min(created_at) AS c FROM vital_readings
+        UNION ALL SELECT min(created_at) FROM medication_entries UNION ALL SELECT min(created_at) FROM symptom_entries)`,
+    );
+    const text = row?.c;
+    if (typeof text !== 'string') return null;
+    try {
+      return LocalDateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A short text that changes whenever the records or reminders do: row counts, the highest rowid
+   * and the latest change time of each table. Equal texts mean nothing worth a new backup happened.
+   */
+  async recordsFingerprint(): Promise<string> {
+    const part = (table: string, updated: string) => `SELECT count(*) || ':' || ifnull(max(rowid), 0) || ':' || ifnull(${updated}, '') FROM ${table}`;
+    const [row] = await (await this.database()).query(
+      `SELECT (${part('vital_readings', 'max(updated_at)')}) || '|' || (${part('medication_entries', 'max(updated_at)')}) || '|' ||
+        (${part('symptom_entries', 'max(updated_at)')}) || '|' ||
+        (${part('reminders', "group_concat(id || ',' || hour || ',' || minute || ',' || enabled || ',' || title || ',' || body, ';')")}) AS f`,
+    );
+    return String(row?.f ?? '');
   }
 
   // ---- single records, by id ----

@@ -13,7 +13,15 @@ import { applyChange, type SnapshotChange } from './snapshotChange';
  * it, which gives the same snapshot (a property test holds the two to each other). When there is no
  * current snapshot to build on, or the read-back fails, it reloads everything as before.
  */
+/** What a write changed: a health record (reading, medicine, note) or a reminder, saved or deleted. */
+export interface RecordWrite {
+  readonly kind: SnapshotChange['kind'];
+  readonly saved: boolean;
+}
+
 export class HealthDataNotifier extends AsyncNotifier<HealthData> {
+  private readonly writeListeners = new Set<(write: RecordWrite) => void>();
+
   constructor(private readonly repositoryOf: () => HealthRepository) {
     super();
   }
@@ -33,6 +41,7 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
 
   saveReading(reading: VitalReading): Promise<void> {
     return this.writeThenPublish(
+      { kind: 'reading', saved: true },
       () => this.repository.saveReading(reading),
       async () => ({ kind: 'reading', id: reading.id, stored: await this.repository.storedReading(reading.id) }),
     );
@@ -40,6 +49,7 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
 
   saveMedication(entry: MedicationEntry): Promise<void> {
     return this.writeThenPublish(
+      { kind: 'medication', saved: true },
       () => this.repository.saveMedication(entry),
       async () => ({ kind: 'medication', id: entry.id, stored: await this.repository.storedMedication(entry.id) }),
     );
@@ -47,6 +57,7 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
 
   saveSymptom(entry: SymptomEntry): Promise<void> {
     return this.writeThenPublish(
+      { kind: 'symptom', saved: true },
       () => this.repository.saveSymptom(entry),
       async () => ({ kind: 'symptom', id: entry.id, stored: await this.repository.storedSymptom(entry.id) }),
     );
@@ -54,31 +65,39 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
 
   saveReminder(item: ReminderItem): Promise<void> {
     return this.writeThenPublish(
+      { kind: 'reminder', saved: true },
       () => this.repository.saveReminder(item),
       async () => ({ kind: 'reminder', id: item.id, stored: await this.repository.storedReminder(item.id) }),
     );
   }
 
   deleteReading(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteReading(id), async () => ({ kind: 'reading', id, stored: undefined }));
+    return this.writeThenPublish({ kind: 'reading', saved: false }, () => this.repository.deleteReading(id), async () => ({ kind: 'reading', id, stored: undefined }));
   }
 
   deleteMedication(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteMedication(id), async () => ({ kind: 'medication', id, stored: undefined }));
+    return this.writeThenPublish({ kind: 'medication', saved: false }, () => this.repository.deleteMedication(id), async () => ({ kind: 'medication', id, stored: undefined }));
   }
 
   deleteSymptom(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteSymptom(id), async () => ({ kind: 'symptom', id, stored: undefined }));
+    return this.writeThenPublish({ kind: 'symptom', saved: false }, () => this.repository.deleteSymptom(id), async () => ({ kind: 'symptom', id, stored: undefined }));
   }
 
   deleteReminder(id: number): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteReminder(id), async () => ({ kind: 'reminder', id, stored: undefined }));
+    return this.writeThenPublish({ kind: 'reminder', saved: false }, () => this.repository.deleteReminder(id), async () => ({ kind: 'reminder', id, stored: undefined }));
+  }
+
+  /** Called after every write that reached the store, before the snapshot is published. */
+  onWrite(listener: (write: RecordWrite) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   // The snapshot is published only after the write has completed; a failed write skips it and
   // reaches the caller.
-  private async writeThenPublish(write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
+  private async writeThenPublish(what: RecordWrite, write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
     await write();
+    for (const listener of [...this.writeListeners]) listener(what);
     let written: SnapshotChange;
     try {
       written = await change();

@@ -20,6 +20,7 @@ import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import { InfoBanner } from '../../widgets/commonWidgets';
+import { BackupReminderBanner } from '../settings/BackupReminderBanner';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { push, pushDialog } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
@@ -185,6 +186,7 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
             A simple view of your most recent records.
           </Typography>
         </Box>
+        <BackupReminderBanner className="corvela-full-row" />
         {VITAL_TYPES.map((type) => (
           <LatestCard
             key={type}

@@ -9,11 +9,12 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useCurrentSettings } from '../../providers/useSettings';
 import type { RestoreProgress } from '../../services/backupService';
+import { lastBackupText } from '../../services/backupReminder';
 import { useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
 import { RestoreProgressDialog } from './backupDialogs';
 
-function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: ReactNode; onClick: () => void }) {
   return (
     <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -51,7 +52,13 @@ export function BackupRows() {
       <Row
         icon={<BackupOutlined color="primary" aria-hidden />}
         title="Create Backup"
-        subtitle="Save a shared Windows and Android backup file"
+        subtitle={
+          <>
+            Save a shared Windows and Android backup file
+            <br />
+            {lastBackupText(settings.lastBackupAt)}
+          </>
+        }
         onClick={() => void createBackup(screen, container)}
       />
       <Divider />

@@ -380,7 +380,7 @@ describe('SettingsScreen about', () => {
     expect(await screen.findByText(/^Version \d+\.\d+\.\d+/)).toBeTruthy();
     expect(
       await screen.findByText(
-        'Your browser may clear Corvela’s records when the device runs short of space. A backup keeps them safe. In use: 3.4 MB.',
+        'The browser may clear it when space runs short: make backups. In use: 3.4 MB.',
       ),
     ).toBeTruthy();
   });

@@ -14,6 +14,11 @@ import { pushDialog } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
 import { createBackupDialog, openBackupPassphrase } from './passphraseDialogs';
 
+/** Remembers when the records were last put in a backup; a failure to note it loses nothing. */
+export async function noteBackup(container: AppContainer, at: Date = new Date()): Promise<void> {
+  await container.settingsProvider.modify((s) => s.copyWith({ lastBackupAt: at.toISOString() })).catch(() => undefined);
+}
+
 /** Asks plain or protected, saves a backup file and says how it went. */
 export async function createBackup(screen: ScreenHandle, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
   const choice = await createBackupDialog();
@@ -21,6 +26,7 @@ export async function createBackup(screen: ScreenHandle, container: AppContainer
   try {
     const service = new BackupService(container.databaseProvider, options);
     const location = await service.createBackupFile(choice.passphrase === null ? undefined : { passphrase: choice.passphrase });
+    if (location !== null) await noteBackup(container);
     if (location !== null && screen.mounted) screen.showMessage('Backup saved successfully.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not create backup: ${errorText(error)}`);
