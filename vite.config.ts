@@ -47,6 +47,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,png,svg,webmanifest}'],
+        // The Chinese and Japanese font (10 MB) is kept on first use instead of with every install.
+        globIgnores: ['**/NotoSansSC-*.ttf'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\/NotoSansSC-[\w-]+\.ttf$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'corvela-cjk-font', cacheableResponse: { statuses: [200] } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         importScripts: ['sw-notifications.js'],
         navigateFallback: 'index.html',

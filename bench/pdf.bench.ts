@@ -19,6 +19,7 @@ const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const { selection, options, settings } = reportInputs();
+const scripted = reportInputs(true);
 
 /** Stored bytes of the embedded font programs (the subsets), read from the font streams' lengths. */
 function embeddedFontBytes(pdf: Uint8Array): number {
@@ -39,6 +40,13 @@ async function report(): Promise<{ ms: number; bytes: number; fontBytes: number 
   // PDF_OUT=<file> keeps the last document for a look at it.
   if (process.env.PDF_OUT) (await import('node:fs')).writeFileSync(process.env.PDF_OUT, bytes);
   return { ms, bytes: bytes.byteLength, fontBytes: embeddedFontBytes(bytes) };
+}
+
+/** The same report with its notes in Arabic, Hebrew, Hindi, Chinese, Thai and with emoji. */
+async function scriptedReport(): Promise<number> {
+  const t = performance.now();
+  await PdfService.generate(scripted.selection, scripted.options, scripted.settings);
+  return performance.now() - t;
 }
 
 async function bare(): Promise<number> {
@@ -65,8 +73,10 @@ const wholeFontStreams = fontFiles.reduce((n, f) => n + deflateSync(f).byteLengt
 
 await report();
 await bare();
+await scriptedReport();
 const reportMs: number[] = [];
 const bareMs: number[] = [];
+const scriptedMs: number[] = [];
 let size = 0;
 let subsetBytes = 0;
 for (let i = 0; i < RUNS; i++) {
@@ -75,6 +85,7 @@ for (let i = 0; i < RUNS; i++) {
   size = r.bytes;
   subsetBytes = r.fontBytes;
   bareMs.push(await bare());
+  scriptedMs.push(await scriptedReport());
 }
 const wholeFontDocument = size - subsetBytes + wholeFontStreams;
 
@@ -83,6 +94,8 @@ const base = median(bareMs);
 console.log(`records: ${selection.count} (${selection.readings.length} readings, ${selection.medications.length} medicines, ${selection.symptoms.length} notes)`);
 console.log(`full report:   ${ms.toFixed(0)} ms  (goal ≤ 3000 ms)`);
 console.log(`bare table:    ${base.toFixed(0)} ms  → report / bare = ${(ms / base).toFixed(2)}×`);
+const scriptsMs = median(scriptedMs);
+console.log(`other scripts: ${scriptsMs.toFixed(0)} ms  → / Latin-only report = ${(scriptsMs / ms).toFixed(2)}× (runs ${scriptedMs.map((x) => x.toFixed(0)).join(', ')})`);
 console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes, of which font subsets ${subsetBytes})`);
 console.log(`whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`);
 console.log(`size / whole-font document = ${(size / wholeFontDocument).toFixed(3)}  (goal ≤ 0.200)`);
@@ -115,5 +128,11 @@ try {
 reportRows(
   timeRow('Full one-year report in Chromium\'s PDF worker', browserMs, 3000),
   timeRow('Full one-year report in Node (same builder and code)', ms, 3000),
+  {
+    name: 'Same report with its notes in six other scripts / Latin only (Node)',
+    figure: `${(scriptsMs / ms).toFixed(2)}×`,
+    goal: '≤ 2×',
+    met: scriptsMs / ms <= 2,
+  },
   { name: 'Report size / same document with whole fonts', figure: (size / wholeFontDocument).toFixed(3), goal: '≤ 0.200', met: size / wholeFontDocument <= 0.2 },
 );

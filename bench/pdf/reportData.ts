@@ -6,7 +6,11 @@ import { LocalDateTime } from '../../src/models/localDateTime';
 import { VITAL_TYPES, type VitalType } from '../../src/models/vitalType';
 import { reportWindow, ReportOptions, ReportService } from '../../src/services/reportService';
 
-export function reportInputs() {
+// Notes of the same report written in other scripts, for the cost of their fonts and shaping.
+const OTHER_SCRIPTS = ['صداع خفيف بعد المشي', 'כאב ראש קל אחרי ההליכה', 'टहलने के बाद हल्का सिरदर्द', '散步后轻微头痛，睡得不好', 'ปวดหัวเล็กน้อยตอนเช้า', 'Slept badly 😴 after walk'];
+
+export function reportInputs(scripts = false) {
+  const noteText = (i: number, latin: string) => (scripts ? OTHER_SCRIPTS[i % OTHER_SCRIPTS.length]! : latin);
   const now = LocalDateTime.now();
   const created = now;
   const VALUES: Record<VitalType, (i: number) => Partial<ConstructorParameters<typeof VitalReading>[0]>> = {
@@ -23,14 +27,14 @@ export function reportInputs() {
     // Two a day for a year, newest first as the store loads them.
     const at = now.minusSeconds(i * 43_200 + 600);
     for (const type of VITAL_TYPES) {
-      readings.push(new VitalReading({ type, timestamp: at, primaryValue: 0, notes: i % 7 === 0 ? 'after walk' : '', createdAt: created, updatedAt: created, ...VALUES[type](i) }));
+      readings.push(new VitalReading({ type, timestamp: at, primaryValue: 0, notes: i % 7 === 0 ? noteText(i, 'after walk') : '', createdAt: created, updatedAt: created, ...VALUES[type](i) }));
     }
   }
   const medications = Array.from({ length: 20 }, (_, i) =>
     new MedicationEntry({ name: `Medicine ${i + 1}`, mg: 5 + i * 2.5, timesPerDay: 1 + (i % 3), duration: '3 months', notes: 'with food', updatedAt: created }),
   );
   const symptoms = Array.from({ length: 200 }, (_, i) =>
-    new SymptomEntry({ timestamp: now.minusSeconds(i * 150_000 + 900), category: 'General', notes: `Note ${i + 1}: slept badly, mild headache in the morning`, updatedAt: created }),
+    new SymptomEntry({ timestamp: now.minusSeconds(i * 150_000 + 900), category: 'General', notes: noteText(i, `Note ${i + 1}: slept badly, mild headache in the morning`), updatedAt: created }),
   );
   const data = new HealthData(readings, medications, symptoms, []);
   const period = reportWindow('oneYear', undefined, now);

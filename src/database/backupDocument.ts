@@ -1,45 +1,16 @@
+import { STORE_TABLES, type StoreTable } from '../models/storeTables';
 import type { SqlDatabase } from '../platform/sql';
 
-/** One table as the backup document carries it: its array's name and its columns in table order. */
-export interface BackupTable {
-  readonly table: string;
-  readonly array: BackupArray;
-  readonly columns: readonly string[];
-}
+export type { BackupArray } from '../models/storeTables';
 
-export type BackupArray = 'readings' | 'medications' | 'symptoms' | 'reminders' | 'settings';
+/** One table as the backup document carries it: its array's name and its columns in table order. */
+export type BackupTable = StoreTable;
 
 export const BACKUP_FORMAT = 'CorvelaBackup';
 export const BACKUP_SCHEMA_VERSION = 2;
 
 /** In the order the document lists them, which is also the order they are read and imported. */
-export const BACKUP_TABLES: readonly BackupTable[] = [
-  {
-    table: 'vital_readings',
-    array: 'readings',
-    columns: [
-      'id',
-      'type',
-      'timestamp',
-      'primary_value',
-      'secondary_value',
-      'tertiary_value',
-      'context',
-      'detail',
-      'notes',
-      'created_at',
-      'updated_at',
-    ],
-  },
-  {
-    table: 'medication_entries',
-    array: 'medications',
-    columns: ['id', 'name', 'mg', 'times_per_day', 'duration', 'notes', 'created_at', 'updated_at'],
-  },
-  { table: 'symptom_entries', array: 'symptoms', columns: ['id', 'timestamp', 'category', 'notes', 'created_at', 'updated_at'] },
-  { table: 'reminders', array: 'reminders', columns: ['id', 'type', 'title', 'body', 'hour', 'minute', 'enabled'] },
-  { table: 'settings', array: 'settings', columns: ['key', 'value'] },
-];
+export const BACKUP_TABLES: readonly BackupTable[] = STORE_TABLES;
 
 /** The members of a backup document, in order. */
 export interface BackupDocument {

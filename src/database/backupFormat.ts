@@ -1,3 +1,5 @@
+import type { ColumnDefinition } from '../models/storeTables';
+
 /**
  * A backup file that cannot be restored. Its message is a sentence for the user; the restore action
  * shows it after "Invalid backup: ".
@@ -47,3 +49,17 @@ export function renderText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/**
+ * A column's value in a backup row: a member left out takes the column's DEFAULT, as an INSERT that
+ * leaves the column out would, and a column the first schema lacked takes what stood for it then.
+ */
+export function columnValue(row: JsonObject, column: ColumnDefinition): unknown {
+  const value = own(row, column.name);
+  const { older } = column;
+  if (older && absent(value)) return 'member' in older ? own(row, older.member) : older.value;
+  return value === undefined ? column.missing : value;
+}

@@ -1,6 +1,7 @@
+import { SETTINGS_TABLE } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
 import { BACKUP_TABLES, type BackupTable } from './backupDocument';
-import { checkNesting, own, type JsonObject } from './backupFormat';
+import { checkNesting, columnValue, own, type JsonObject } from './backupFormat';
 import { APP_SETTINGS_KEY, readAppSettings, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
@@ -26,47 +27,23 @@ export interface ImportPlan {
 /** Rows per INSERT statement: small enough to report progress, large enough to cost nothing extra. */
 export const IMPORT_CHUNK_ROWS = 10_000;
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 /**
  * The values of one row in column order, picked into a fresh array: no member of the parsed row
  * (not "dose", not "__proto__") reaches the store except the table's own columns.
  */
 function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
-  const pick = (column: string): ColumnValue => {
-    const value = own(row, column);
-    return value === undefined ? null : (value as ColumnValue);
-  };
-  switch (table.array) {
-    case 'readings': {
-      const values = table.columns.map(pick);
-      // A missing "notes" takes the column's default, as an INSERT that leaves the column out would.
-      if (own(row, 'notes') === undefined) values[8] = '';
-      return values;
-    }
-    case 'medications': {
-      const mg = absent(own(row, 'mg')) ? pick('dose') : pick('mg');
-      const times = absent(own(row, 'times_per_day')) ? 1 : pick('times_per_day');
-      const duration = absent(own(row, 'duration')) ? '' : pick('duration');
-      const notes = own(row, 'notes') === undefined ? '' : pick('notes');
-      return [pick('id'), pick('name'), mg, times, duration, notes, pick('created_at'), pick('updated_at')];
-    }
-    case 'settings': {
-      const key = pick('key');
-      let value = pick('value');
-      if (key === APP_SETTINGS_KEY && typeof value === 'string') {
-        // Validation has accepted the value; a restored store never starts locked, since the PIN
-        // that went with these settings is not part of the backup.
-        const settings = readAppSettings(value);
-        if (settings) value = settings.copyWith({ appLockEnabled: false, biometricsEnabled: false }).encode();
-      }
-      return [key, value];
-    }
-    default:
-      return table.columns.map(pick);
+  const { definitions } = table;
+  const values = new Array<ColumnValue>(definitions.length);
+  for (let i = 0; i < definitions.length; i++) values[i] = (columnValue(row, definitions[i]!) ?? null) as ColumnValue;
+  if (table === SETTINGS_TABLE && own(row, 'key') === APP_SETTINGS_KEY) {
+    const at = table.columns.indexOf('value');
+    const value = values[at];
+    // Validation has accepted the value; a restored store never starts locked, since the PIN
+    // that went with these settings is not part of the backup.
+    const settings = typeof value === 'string' ? readAppSettings(value) : null;
+    if (settings) values[at] = settings.copyWith({ appLockEnabled: false, biometricsEnabled: false }).encode();
   }
+  return values;
 }
 
 /**

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
+import { MEDICATIONS_TABLE, STORE_TABLES, type BackupArray, type StoreTable } from '../models/storeTables';
 import { parseAndValidateBackup } from './backupValidation';
 
 const STAMP = '2025-03-05T19:07:00.000Z';
@@ -147,3 +148,85 @@ function sortedRows(text: string): string[][] {
   }
   return out.map((rows) => rows.sort());
 }
+
+// One row a table, every value unlike every other in its row, so a value put in another column shows.
+const DISTINCT: Record<BackupArray, Record<string, string | number>> = {
+  readings: {
+    id: 'reading-1',
+    type: 'blood_pressure',
+    timestamp: '2025-03-05T08:00:00.000',
+    primary_value: 121.5,
+    secondary_value: 81.5,
+    tertiary_value: 61.5,
+    context: 'Resting',
+    detail: 'Left Arm',
+    notes: 'after tea',
+    created_at: '2025-03-05T08:01:00.000',
+    updated_at: '2025-03-05T08:02:00.000',
+  },
+  medications: {
+    id: 'medicine-1',
+    name: 'Ibuprofen',
+    mg: 200.5,
+    times_per_day: 3,
+    duration: '5 days',
+    notes: 'with food',
+    created_at: '2025-03-05T09:01:00.000',
+    updated_at: '2025-03-05T09:02:00.000',
+  },
+  symptoms: {
+    id: 'note-1',
+    timestamp: '2025-03-05T10:00:00.000',
+    category: 'Headache',
+    notes: 'mild',
+    created_at: '2025-03-05T10:01:00.000',
+    updated_at: '2025-03-05T10:02:00.000',
+  },
+  reminders: { id: 7, type: 'medication', title: 'Tablets', body: 'Take them', hour: 8, minute: 30, enabled: 1 },
+  settings: { key: 'other', value: 'kept' },
+};
+
+describe('each table restored', () => {
+  const backup = (array: BackupArray, row: Record<string, unknown>) => ({
+    format: 'CorvelaBackup',
+    schemaVersion: 2,
+    createdAt: STAMP,
+    ...Object.fromEntries(STORE_TABLES.map((t) => [t.array, t.array === array ? [row] : []])),
+  });
+  const restored = async (table: StoreTable, row: Record<string, unknown>) => {
+    await target.service.importData(backup(table.array, row), true);
+    return target.service.database().then((db) => db.query(`SELECT * FROM ${table.table}`));
+  };
+
+  it.each(STORE_TABLES.map((t) => [t.table, t] as const))('%s: a row with every column distinct reads back equal', async (_, table) => {
+    const row = DISTINCT[table.array];
+    expect(Object.keys(row)).toEqual(table.columns);
+    expect(new Set(Object.values(row)).size).toBe(table.columns.length);
+    expect(await restored(table, row)).toEqual([row]);
+  });
+
+  // A member left out takes the column's default, and every other column keeps its own value.
+  const defaulted = STORE_TABLES.flatMap((table) =>
+    table.definitions
+      .filter((c) => c.missing !== undefined || (c.older && 'value' in c.older))
+      .map((c) => [`${table.table}.${c.name}`, table, c.name, c.missing ?? (c.older as { value: unknown }).value] as const),
+  );
+  it.each(defaulted)('%s left out reads back as its default', async (_, table, column, fallback) => {
+    const { [column]: _left, ...row } = DISTINCT[table.array];
+    expect(await restored(table, row)).toEqual([{ ...DISTINCT[table.array], [column]: fallback }]);
+  });
+
+  it('a first-schema medicine takes its strength from "dose"', async () => {
+    const { mg, ...row } = DISTINCT.medications;
+    expect(await restored(MEDICATIONS_TABLE, { ...row, dose: mg })).toEqual([DISTINCT.medications]);
+  });
+
+  it('each record kind reads back as the same record', async () => {
+    const { service } = target;
+    await service.importData({ ...backup('settings', DISTINCT.settings), readings: [DISTINCT.readings], medications: [DISTINCT.medications], symptoms: [DISTINCT.symptoms], reminders: [DISTINCT.reminders] }, true);
+    expect((await service.getReading('reading-1'))?.toMap()).toEqual(DISTINCT.readings);
+    expect((await service.getMedication('medicine-1'))?.toMap()).toEqual(DISTINCT.medications);
+    expect((await service.getSymptom('note-1'))?.toMap()).toEqual(DISTINCT.symptoms);
+    expect((await service.getReminder(7))?.toMap()).toEqual(DISTINCT.reminders);
+  });
+});

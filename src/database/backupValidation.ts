@@ -1,7 +1,8 @@
 import { AppSettings } from '../models/appSettings';
 import { LocalDateTime } from '../models/localDateTime';
+import type { BackupRule } from '../models/storeTables';
 import { BACKUP_FORMAT, BACKUP_TABLES, type BackupArray, type BackupTable } from './backupDocument';
-import { BackupFormatError, checkNesting, isObject, own, renderText, type JsonObject } from './backupFormat';
+import { BackupFormatError, checkNesting, columnValue, isObject, own, renderText, type JsonObject } from './backupFormat';
 import { normalizeBackup } from './desktopBackup';
 
 export { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
@@ -51,8 +52,6 @@ function parsesAsTime(value: unknown): boolean {
   }
 }
 
-const READING_TYPES = new Set(['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight']);
-
 const INVALID_ROW: Record<Exclude<BackupArray, 'settings'>, string> = {
   readings: 'Backup contains an invalid vital reading.',
   medications: 'Backup contains an invalid medication entry.',
@@ -70,17 +69,6 @@ function wholeIn(value: unknown, min: number, max: number): boolean {
 
 function presentText(value: unknown): boolean {
   return value !== undefined && value !== null && renderText(value).trim() !== '';
-}
-
-/** The medicine's strength: "mg", or the first schema's "dose" when "mg" is absent or null. */
-function strengthOf(row: JsonObject): unknown {
-  const mg = own(row, 'mg');
-  return mg === undefined || mg === null ? own(row, 'dose') : mg;
-}
-
-function timesPerDayOf(row: JsonObject): unknown {
-  const times = own(row, 'times_per_day');
-  return times === undefined || times === null ? 1 : times;
 }
 
 /**
@@ -116,82 +104,43 @@ function optionalTime(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && parsesAsTime(value));
 }
 
-/**
- * Beyond the documented rules: values the app could store but never read back (a text in a number
- * column, an unreadable bookkeeping time, an object anywhere) would let the restore succeed and then
- * break every later load, so such a row is refused with its table's message.
- */
-function readableAfterImport(row: JsonObject, table: BackupTable): boolean {
-  for (const column of table.columns) {
-    if (!storable(own(row, column))) return false;
-  }
-  if (table.array === 'settings') return true;
-  if (!optionalTime(own(row, 'created_at'))) return false;
-  if (table.array !== 'reminders' && !optionalTime(own(row, 'updated_at'))) return false;
-  switch (table.array) {
-    case 'readings':
-      return (
-        optionalNumber(own(row, 'secondary_value')) &&
-        optionalNumber(own(row, 'tertiary_value')) &&
-        optionalText(own(row, 'context')) &&
-        optionalText(own(row, 'detail')) &&
-        optionalText(own(row, 'notes'))
-      );
-    case 'medications':
-      return optionalText(own(row, 'duration')) && optionalText(own(row, 'notes')) && storable(own(row, 'dose'));
-    default:
+function follows(rule: BackupRule, value: unknown): boolean {
+  switch (rule) {
+    case 'text':
+      return typeof value === 'string';
+    case 'text?':
+      return optionalText(value);
+    case 'nonBlank':
+      return presentText(value);
+    case 'time':
+      return parsesAsTime(value);
+    case 'time?':
+      return optionalTime(value);
+    case 'positive':
+      return positiveNumber(value);
+    case 'number?':
+      return optionalNumber(value);
+    case 'any':
       return true;
   }
+  if ('oneOf' in rule) return typeof value === 'string' && rule.oneOf.includes(value);
+  if ('whole' in rule) return wholeIn(value, rule.whole[0], rule.whole[1]);
+  return typeof value === 'number' && value >= rule.within[0] && value <= rule.within[1];
 }
 
-function validReading(row: JsonObject): boolean {
-  const type = own(row, 'type');
-  return (
-    typeof own(row, 'id') === 'string' &&
-    typeof type === 'string' &&
-    READING_TYPES.has(type) &&
-    parsesAsTime(own(row, 'timestamp')) &&
-    positiveNumber(own(row, 'primary_value'))
-  );
+/**
+ * Every column by its table's rule. Beyond the documented rules, values the app could store but
+ * never read back (a text in a number column, an unreadable bookkeeping time, an object anywhere)
+ * would let the restore succeed and then break every later load, so such a row is refused too.
+ */
+function validRow(row: JsonObject, table: BackupTable): boolean {
+  for (const column of table.definitions) {
+    if (!storable(own(row, column.name))) return false;
+    if (column.older && 'member' in column.older && !storable(own(row, column.older.member))) return false;
+    if (!follows(column.rule, columnValue(row, column))) return false;
+  }
+  return true;
 }
-
-function validMedication(row: JsonObject): boolean {
-  return (
-    typeof own(row, 'id') === 'string' &&
-    presentText(own(row, 'name')) &&
-    positiveNumber(strengthOf(row)) &&
-    typeof timesPerDayOf(row) === 'number' &&
-    (timesPerDayOf(row) as number) >= 1 &&
-    (timesPerDayOf(row) as number) <= 24
-  );
-}
-
-function validSymptom(row: JsonObject): boolean {
-  return (
-    typeof own(row, 'id') === 'string' &&
-    parsesAsTime(own(row, 'timestamp')) &&
-    presentText(own(row, 'category')) &&
-    presentText(own(row, 'notes'))
-  );
-}
-
-function validReminder(row: JsonObject): boolean {
-  const enabled = own(row, 'enabled');
-  return (
-    // Identifiers beyond 2^53 would silently change when read as numbers.
-    wholeIn(own(row, 'id'), Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) &&
-    wholeIn(own(row, 'hour'), 0, 23) &&
-    wholeIn(own(row, 'minute'), 0, 59) &&
-    (enabled === 0 || enabled === 1)
-  );
-}
-
-const ROW_RULES: Record<Exclude<BackupArray, 'settings'>, (row: JsonObject) => boolean> = {
-  readings: validReading,
-  medications: validMedication,
-  symptoms: validSymptom,
-  reminders: validReminder,
-};
 
 export const APP_SETTINGS_KEY = 'app_settings';
 
@@ -244,10 +193,9 @@ export function validateBackup(document: unknown, onProgress?: ValidationProgres
       for (const row of rows) validateSettingsRow(row);
       return;
     }
-    const rule = ROW_RULES[table.array];
     const message = INVALID_ROW[table.array];
     for (const row of rows) {
-      if (!isObject(row) || !rule(row) || !readableAfterImport(row, table)) throw new BackupFormatError(message);
+      if (!isObject(row) || !validRow(row, table)) throw new BackupFormatError(message);
       checked++;
       if (onProgress && checked % PROGRESS_EVERY === 0) onProgress(checked, total);
     }

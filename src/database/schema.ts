@@ -1,74 +1,21 @@
+import { createIndexSql, createTableSql, MEDICATIONS_TABLE, STORE_TABLES, type StoreTable } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
 
 /** The schema this program writes; older files are upgraded to it. */
 export const SCHEMA_VERSION = 2;
 
-const CREATE_VITAL_READINGS = `CREATE TABLE vital_readings (
-  id TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  timestamp TEXT NOT NULL,
-  primary_value REAL NOT NULL CHECK(primary_value > 0),
-  secondary_value REAL,
-  tertiary_value REAL,
-  context TEXT,
-  detail TEXT,
-  notes TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
-
-const CREATE_VITALS_INDEX = 'CREATE INDEX idx_vitals_type_date ON vital_readings(type, timestamp DESC)';
-
-const CREATE_MEDICATION_ENTRIES = `CREATE TABLE medication_entries (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  mg REAL NOT NULL CHECK(mg > 0),
-  times_per_day INTEGER NOT NULL CHECK(times_per_day BETWEEN 1 AND 24),
-  duration TEXT NOT NULL,
-  notes TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
-
-const CREATE_MEDICATION_INDEX = 'CREATE INDEX idx_medication_name ON medication_entries(name COLLATE NOCASE)';
-
-const CREATE_SYMPTOM_ENTRIES = `CREATE TABLE symptom_entries (
-  id TEXT PRIMARY KEY,
-  timestamp TEXT NOT NULL,
-  category TEXT NOT NULL,
-  notes TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
-
-const CREATE_SYMPTOM_INDEX = 'CREATE INDEX idx_symptom_date ON symptom_entries(timestamp DESC)';
-
-const CREATE_REMINDERS = `CREATE TABLE reminders (
-  id INTEGER PRIMARY KEY,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL,
-  hour INTEGER NOT NULL CHECK(hour BETWEEN 0 AND 23),
-  minute INTEGER NOT NULL CHECK(minute BETWEEN 0 AND 59),
-  enabled INTEGER NOT NULL CHECK(enabled IN (0,1))
-)`;
-
-const CREATE_SETTINGS = 'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
-
 export async function createMedicationTable(tx: SqlExecutor): Promise<void> {
-  await tx.execute(CREATE_MEDICATION_ENTRIES);
-  await tx.execute(CREATE_MEDICATION_INDEX);
+  await createTable(tx, MEDICATIONS_TABLE);
+}
+
+async function createTable(tx: SqlExecutor, table: StoreTable): Promise<void> {
+  await tx.execute(createTableSql(table));
+  for (const sql of createIndexSql(table)) await tx.execute(sql);
 }
 
 /** Builds every table and index of an empty file. */
 export async function createSchema(tx: SqlExecutor): Promise<void> {
-  await tx.execute(CREATE_VITAL_READINGS);
-  await tx.execute(CREATE_VITALS_INDEX);
-  await createMedicationTable(tx);
-  await tx.execute(CREATE_SYMPTOM_ENTRIES);
-  await tx.execute(CREATE_SYMPTOM_INDEX);
-  await tx.execute(CREATE_REMINDERS);
-  await tx.execute(CREATE_SETTINGS);
+  for (const table of STORE_TABLES) await createTable(tx, table);
 }
 
 /**

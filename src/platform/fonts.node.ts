@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ReportFontSource } from './fonts';
+import { loadExtraFonts, type ReportFontSource } from './fonts';
 
 const FONT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'fonts');
 
@@ -10,11 +10,12 @@ const FONT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'asse
  * environment, where asset addresses point at a development server that is not running.
  */
 export const nodeFontSource: ReportFontSource = {
-  async load() {
-    const [regular, bold] = await Promise.all([
+  async load(extra = []) {
+    const [regular, bold, more] = await Promise.all([
       readFile(join(FONT_DIR, 'NotoSans-Regular.ttf')),
       readFile(join(FONT_DIR, 'NotoSans-Bold.ttf')),
+      loadExtraFonts(extra, async (file) => new Uint8Array(await readFile(join(FONT_DIR, file.replace(/[\\/]/g, ''))))),
     ]);
-    return { regular: new Uint8Array(regular), bold: new Uint8Array(bold) };
+    return { regular: new Uint8Array(regular), bold: new Uint8Array(bold), extra: more };
   },
 };

@@ -1,21 +1,24 @@
-/** The bytes of the two report font files. */
+/** The bytes of the two report font files, and of the extra ones a document asked for by file name. */
 export interface ReportFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;
+  readonly extra?: Readonly<Record<string, Uint8Array>>;
 }
 
 /**
- * Loads the report fonts from the application's assets. Rejects with a readable message when a
- * file cannot be read, so the generation that needed it fails as a whole.
+ * Loads the report fonts from the application's assets, with the extra files named (fonts of
+ * other scripts, loaded only for the documents that hold such text). Rejects with a readable
+ * message when a file cannot be read, so the generation that needed it fails as a whole.
  */
 export interface ReportFontSource {
-  load(): Promise<ReportFonts>;
+  load(extra?: readonly string[]): Promise<ReportFonts>;
 }
 
 // Resolved this way, the bundler emits the fonts as separate files fetched only when a report is
 // made, instead of inlining a megabyte into the start-up script.
 export const REGULAR_FONT_URL = new URL('../../assets/fonts/NotoSans-Regular.ttf', import.meta.url);
 export const BOLD_FONT_URL = new URL('../../assets/fonts/NotoSans-Bold.ttf', import.meta.url);
+
 
 interface NodeFs {
   readFile(path: URL): Promise<Uint8Array>;
@@ -40,12 +43,31 @@ async function readAsset(url: URL): Promise<Uint8Array> {
   }
 }
 
+async function loadExtra(files: readonly string[], read: (file: string) => Promise<Uint8Array>): Promise<Record<string, Uint8Array>> {
+  const loaded = await Promise.all(files.map(async (file) => [file, await read(file)] as const));
+  return Object.fromEntries(loaded);
+}
+
 export const assetFontSource: ReportFontSource = {
-  async load() {
-    const [regular, bold] = await Promise.all([readAsset(REGULAR_FONT_URL), readAsset(BOLD_FONT_URL)]);
-    return { regular, bold };
+  async load(extra = []) {
+    const [regular, bold, more] = await Promise.all([
+      readAsset(REGULAR_FONT_URL),
+      readAsset(BOLD_FONT_URL),
+      extra.length === 0
+        ? {}
+        : import('./extraFonts').then(({ EXTRA_FONT_URLS }) =>
+            loadExtra(extra, (file) => {
+              const url = EXTRA_FONT_URLS[file];
+              return url ? readAsset(url) : Promise.reject(new Error(`Could not load font ${file}: not part of the application`));
+            }),
+          ),
+    ]);
+    return { regular, bold, extra: more };
   },
 };
+
+/** Reads the named files with `read`, for sources other than the application's assets. */
+export { loadExtra as loadExtraFonts };
 
 /** Test double: fixed bytes, or a failure. */
 export class FakeFontSource implements ReportFontSource {

@@ -27,7 +27,7 @@ describe('presentationOf', () => {
 
 describe('errorText', () => {
   it.each<[unknown, string]>([
-    [new Error('UNIQUE constraint failed'), 'a record with the same identifier already exists.'],
+    [Object.assign(new Error('UNIQUE constraint failed: t.id'), { code: 'SQLITE_CONSTRAINT_UNIQUE' }), 'a record with the same identifier already exists.'],
     [new Error('Network down'), 'Network down'],
     [new SyntaxError(''), 'SyntaxError'],
     ['plain text', 'plain text'],

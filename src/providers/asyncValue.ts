@@ -61,5 +61,5 @@ export function errorText(error: unknown): string {
   // An Error without a message still says what it was.
   const raw = error instanceof Error ? error.message || error.name : String(error);
   // The store's own texts never reach the screen as they are.
-  return storeErrorSentence(raw) ?? raw;
+  return storeErrorSentence(error) ?? raw;
 }

@@ -38,6 +38,13 @@ export const PdfService = {
     const { fonts, engine } = current();
     const generatedAt = LocalDateTime.now();
     const job = toJob(data, options, settings, generatedAt);
-    return engine.render(job, await fonts.load(), onProgress);
+    // Fonts of other scripts only for the documents whose texts hold such characters; the table of
+    // scripts itself stays out of the start-up bundle.
+    const { SCRIPT_FONTS, scriptFontsOf } = await import('./pdf/scriptFonts');
+    const extra = [...scriptFontsOf([job.readings, job.medications, job.symptoms, settings.userName, settings.dateOfBirth])].flatMap((script) => {
+      const files = SCRIPT_FONTS[script];
+      return files.bold === undefined ? [files.regular] : [files.regular, files.bold];
+    });
+    return engine.render(job, await fonts.load(extra), onProgress);
   },
 } as const;

@@ -8,6 +8,8 @@ import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../../src/pl
  */
 export class InjectedFault extends Error {
   override name = 'SqliteError';
+  /** The extended result code SQLite carries with that text. */
+  readonly code = 'SQLITE_IOERR_WRITE';
   constructor(message = 'disk I/O error') {
     super(message);
   }

@@ -118,7 +118,7 @@ describe('start-up', () => {
   });
 
   describe('with a records file that is not a database', () => {
-    const damaged = () => vi.fn().mockRejectedValueOnce(new Error('file is not a database')).mockResolvedValue(undefined);
+    const damaged = () => vi.fn().mockRejectedValueOnce(Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' })).mockResolvedValue(undefined);
 
     it('says so in a sentence and starts over only after a confirmation', async () => {
       const { steps, start } = run({ openDatabase: damaged() });

@@ -223,7 +223,11 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       const message = error.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
       return { message, code: sqlite3.capi.sqlite3_js_rc_str(error.resultCode) };
     }
-    return { message: error instanceof Error ? error.message : String(error) };
+    const message = error instanceof Error ? error.message : String(error);
+    // A storage refusal (the image store's quota, a held file) keeps the browser's error name as
+    // its code, so the page can say what happened without reading the message.
+    const domError = error instanceof DOMException ? error : error instanceof Error && error.cause instanceof DOMException ? error.cause : undefined;
+    return domError ? { message, code: domError.name } : { message };
   }
 
   const run = commandRunner(handlers, { describe: errorInfo, name: 'database' });

@@ -56,8 +56,7 @@ async function restoreFile(bytes: Uint8Array, replace: boolean): Promise<Outcome
       outcome = 'imported';
     } catch (error) {
       // A row the checks let through but a column constraint refuses: rolled back, said in a sentence.
-      const message = error instanceof Error ? error.message : String(error);
-      if (storeErrorSentence(message) === undefined) throw error;
+      if (storeErrorSentence(error) === undefined) throw error;
       expect(await rowCounts()).toEqual(before);
       outcome = 'refused by the store';
     }

@@ -7,11 +7,15 @@ import { loadPdfMake, renderJob } from './renderJob';
 let queue: Promise<unknown> = Promise.resolve();
 
 defineWorker<PdfWorkerCommands>({
-  render: ({ job, regular, bold }, { progress, transfer }) => {
+  render: ({ job, regular, bold, extra }, { progress, transfer }) => {
     const rendered = queue.then(async () => {
       const pdfmake = await loadPdfMake();
       let reported = 0;
-      const bytes = await renderJob(pdfmake, { regular: new Uint8Array(regular), bold: new Uint8Array(bold) }, job, (fraction) => {
+      const bytes = await renderJob(pdfmake, {
+        regular: new Uint8Array(regular),
+        bold: new Uint8Array(bold),
+        extra: Object.fromEntries(Object.entries(extra).map(([file, bytes]) => [file, new Uint8Array(bytes)])),
+      }, job, (fraction) => {
         // The builder reports every drawn item; whole percents are plenty for a progress bar.
         if (fraction - reported < 0.01 && fraction < 1) return;
         reported = fraction;

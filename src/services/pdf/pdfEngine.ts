@@ -1,6 +1,5 @@
 import type { ReportFonts } from '../../platform/fonts';
 import type { ReportJob } from './reportJob';
-import { loadPdfMake, renderJob } from './renderJob';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { PdfWorkerCommands } from './pdfWorkerProtocol';
 
@@ -12,6 +11,8 @@ export interface PdfEngine {
 /** Runs the builder on the calling thread (Node, or a browser without module workers). */
 export const inThreadPdfEngine: PdfEngine = {
   async render(job, fonts, onProgress) {
+    // Loaded on first use: the layout code is otherwise only in the PDF worker's bundle.
+    const { loadPdfMake, renderJob } = await import('./renderJob');
     return renderJob(await loadPdfMake(), fonts, job, onProgress);
   },
 };
@@ -27,7 +28,8 @@ export function workerPdfEngine(create: () => Worker): PdfEngine {
       // Copies, so the caller's font bytes stay usable after the transfer.
       const regular = fonts.regular.slice().buffer;
       const bold = fonts.bold.slice().buffer;
-      const bytes = await worker.call('render', { job, regular, bold }, { transfer: [regular, bold], onProgress });
+      const extra = Object.fromEntries(Object.entries(fonts.extra ?? {}).map(([file, bytes]) => [file, bytes.slice().buffer]));
+      const bytes = await worker.call('render', { job, regular, bold, extra }, { transfer: [regular, bold, ...Object.values(extra)], onProgress });
       return new Uint8Array(bytes);
     },
   };

@@ -1,7 +1,10 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ReportFonts } from '../../platform/fonts';
+import { fontCoverage, type FontCoverage } from './fontCoverage';
+import { fontPrinter } from './printableText';
 import { buildReportDocument, FONT_FAMILY } from './reportDocument';
 import { fromJob, type ReportJob } from './reportJob';
+import { SCRIPT_FONTS, scriptFontOf, type ScriptFont } from './scriptFonts';
 
 /** The parts of pdfmake used here; the Node and the browser builds both provide them. */
 export interface PdfMakeModule {
@@ -30,14 +33,31 @@ export async function renderJob(
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array> {
   const { data, options, settings, generatedAt } = fromJob(job);
-  const doc = buildReportDocument(data, options, settings, generatedAt);
+  const families: Record<string, Record<string, unknown>> = {
+    [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
+  };
+  const coverage = new Map<string, FontCoverage>();
+  for (const files of Object.values(SCRIPT_FONTS)) {
+    const regular = fonts.extra?.[files.regular];
+    if (!regular) continue;
+    const bold = (files.bold !== undefined ? fonts.extra?.[files.bold] : undefined) ?? regular;
+    families[files.family] = { normal: regular, bold, italics: regular, bolditalics: bold };
+    coverage.set(files.family, fontCoverage(regular));
+  }
+  const printer = fontPrinter({
+    base: fontCoverage(fonts.regular),
+    extra: coverage,
+    familyFor: (cp) => {
+      const script: ScriptFont | undefined = scriptFontOf(cp);
+      return script && SCRIPT_FONTS[script].family;
+    },
+  });
+  const doc = buildReportDocument(data, options, settings, generatedAt, printer);
   // The document names no file or address; nothing may be fetched or read on its behalf.
   pdfmake.setUrlAccessPolicy?.(() => false);
   if (pdfmake.setLocalAccessPolicy) pdfmake.setLocalAccessPolicy(() => false);
   else pdfmake.localAccessPolicy = () => false;
-  pdfmake.setFonts({
-    [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
-  });
+  pdfmake.setFonts(families);
   pdfmake.setProgressCallback(onProgress);
   try {
     const buffer = await pdfmake.createPdf(doc).getBuffer();

@@ -14,6 +14,7 @@ import { DisplayService } from '../displayService';
 import { counted, exact, fixed } from '../fixed';
 import { HealthMathService } from '../healthMathService';
 import type { ReportData, ReportOptions } from '../reportService';
+import { plainPrinter, type TextPrinter } from './printableText';
 
 /** The pdfmake family name both font files are registered under. */
 export const FONT_FAMILY = 'NotoSans';
@@ -54,6 +55,12 @@ export const DISCLAIMER_TEXT =
   'replace evaluation by a qualified healthcare professional.';
 
 export const NO_RECORDS_TEXT = 'No records matched the selected report period and categories.';
+
+export const MISSING_GLYPHS_TEXT = 'Some characters could not be printed.';
+
+function missingGlyphsNote(): Content {
+  return { text: MISSING_GLYPHS_TEXT, fontSize: 8, color: COLORS.secondary, margin: [0, 4, 0, 0] };
+}
 
 export function reportTitle(options: ReportOptions): string {
   if (options.types.size === 0 && options.includeMedications && !options.includeSymptoms) return 'Corvela Medicine List';
@@ -184,12 +191,21 @@ function roundedBox(style: BoxStyle, content: Content[], width = CONTENT_WIDTH):
 
 // ---- blocks ---------------------------------------------------------------------------------
 
-function profile(settings: AppSettings, count: number, generatedAt: LocalDateTime): Content {
+function profile(settings: AppSettings, count: number, generatedAt: LocalDateTime, printer: TextPrinter): Content {
   const left: Content[] = [];
-  if (settings.userName !== '') left.push({ text: settings.userName, bold: true });
-  if (settings.dateOfBirth !== '') left.push({ text: `Date of birth: ${settings.dateOfBirth}` });
+  let missing = false;
+  if (settings.userName !== '') {
+    const name = printer.print(settings.userName);
+    missing ||= name.missing;
+    left.push({ text: name.text, bold: true });
+  }
+  if (settings.dateOfBirth !== '') {
+    const born = printer.print(`Date of birth: ${settings.dateOfBirth}`);
+    missing ||= born.missing;
+    left.push({ text: born.text });
+  }
   if (left.length === 0) left.push({ text: 'Personal health record' });
-  return roundedBox({ fill: COLORS.profileFill, radius: 8, padding: 12 }, [
+  const box = roundedBox({ fill: COLORS.profileFill, radius: 8, padding: 12 }, [
     {
       columns: [
         { width: '*', stack: left },
@@ -205,6 +221,7 @@ function profile(settings: AppSettings, count: number, generatedAt: LocalDateTim
       columnGap: 12,
     },
   ]);
+  return missing ? { stack: [box, missingGlyphsNote()] } : box;
 }
 
 function noRecords(): Content {
@@ -330,17 +347,26 @@ function dataTable(
   widths: (number | string)[],
   rowRules: boolean,
   freeText: (column: number) => boolean,
+  printer: TextPrinter,
 ): Content {
   // Text kept on one line is drawn as one run instead of one per word, which much reduces a long
   // report's size; but a typed text may be kept on one line only when it surely fits its column, or
   // it would print over the next one. Every other typed text wraps.
   const room = columnWidths(widths);
-  const cell = (c: string, i: number): TableCell =>
-    !freeText(i) || c.length * 8 * WIDEST_GLYPH_EM <= room[i]! ? { text: c, fontSize: 8, noWrap: true } : { text: c, fontSize: 8 };
+  let missing = false;
+  const cell = (c: string, i: number): TableCell => {
+    if (!freeText(i)) return { text: c, fontSize: 8, noWrap: true };
+    const printed = printer.print(c, room[i], 8);
+    missing ||= printed.missing;
+    const shown: TableCell = printed.rtl ? { text: printed.text, fontSize: 8, alignment: 'right' } : { text: printed.text, fontSize: 8 };
+    return typeof printed.text === 'string' && c.length * 8 * WIDEST_GLYPH_EM <= room[i]! ? { ...shown, noWrap: true } : shown;
+  };
+  const noted = (table: Content): Content => (missing ? { stack: [table, missingGlyphsNote()] } : table);
   // Every header text fits its column (the longest, "Glucose (mmol/L)", just fits 70 pt), so each is one run.
   const head: TableCell[] = headers.map((h) => ({ text: h, bold: true, color: '#FFFFFF', fontSize: 8, alignment: 'center', noWrap: true }));
   if (!rowRules) {
-    return { table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...rows.map((r) => r.map(cell))] }, layout: tableLayout(false) };
+    const body = rows.map((r) => r.map(cell));
+    return noted({ table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...body] }, layout: tableLayout(false) });
   }
   // The builder draws a row rule in one piece per cell; a row held in one cell spanning all columns
   // gets one rule, which keeps a year of readings to a third less bytes and time.
@@ -350,7 +376,7 @@ function dataTable(
     ...Array.from({ length: n - 1 }, () => ({ text: '' })),
   ]);
   // A header row is never left alone at the foot of a page.
-  return { table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...body] }, layout: tableLayout(true) };
+  return noted({ table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body: [head, ...body] }, layout: tableLayout(true) });
 }
 
 /** A header row or a one-line body row: 8 pt text and its padding. */
@@ -440,7 +466,7 @@ function captionOf(count: number): Content[] {
   return caption === undefined ? [] : [{ text: caption, fontSize: 8, color: COLORS.secondary, margin: [0, 0, 0, 4] }];
 }
 
-function vitalSection(type: VitalType, readings: readonly VitalReading[], settings: AppSettings): Content[] {
+function vitalSection(type: VitalType, readings: readonly VitalReading[], settings: AppSettings, printer: TextPrinter): Content[] {
   if (readings.length === 0) return [];
   const sorted = [...readings].sort(compareOldestFirst);
   const columns = vitalColumns(type, settings);
@@ -462,22 +488,22 @@ function vitalSection(type: VitalType, readings: readonly VitalReading[], settin
       barChart(sorted, settings),
     ],
     10,
-    dataTable(columns.headers, rows, columns.widths, true, (i) => i >= columns.firstText),
+    dataTable(columns.headers, rows, columns.widths, true, (i) => i >= columns.firstText, printer),
   );
 }
 
-function medicationSection(medications: readonly MedicationEntry[]): Content[] {
+function medicationSection(medications: readonly MedicationEntry[], printer: TextPrinter): Content[] {
   if (medications.length === 0) return [];
   // A strength is printed exactly as stored: rounding 0.125 mg to "0.1" would misstate a dose.
   const rows = medications.map((m) => [m.name, exact(m.mg), fixed(Math.trunc(m.timesPerDay), 0), m.duration, m.notes]);
-  const table = dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false, (i) => i !== 2);
+  const table = dataTable(['Medicine', 'Strength (mg)', 'Times / day', 'How long', 'Notes'], rows, ['*', 70, 60, 80, '*'], false, (i) => i !== 2, printer);
   return keptWithTable([heading('Medicine List', 0)], 8, table);
 }
 
-function symptomSection(symptoms: readonly SymptomEntry[]): Content[] {
+function symptomSection(symptoms: readonly SymptomEntry[], printer: TextPrinter): Content[] {
   if (symptoms.length === 0) return [];
   const rows = symptoms.map((s) => [...dateTime(s.timestamp), s.category, s.notes]);
-  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false, (i) => i >= 2));
+  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false, (i) => i >= 2, printer));
 }
 
 function pageHeader(): Content {
@@ -534,6 +560,7 @@ export function buildReportDocument(
   options: ReportOptions,
   settings: AppSettings,
   generatedAt: LocalDateTime,
+  printer: TextPrinter = plainPrinter,
 ): TDocumentDefinitions {
   const title = reportTitle(options);
   const body: Content[] = [{ text: title, fontSize: 25, bold: true, color: COLORS.title, margin: [0, 18, 0, 8] }];
@@ -543,13 +570,13 @@ export function buildReportDocument(
       color: COLORS.secondary,
     });
   }
-  body.push(spaced(profile(settings, data.count, generatedAt), [0, 14, 0, 18]));
+  body.push(spaced(profile(settings, data.count, generatedAt, printer), [0, 14, 0, 18]));
   if (data.count === 0) body.push(noRecords());
   for (const type of options.types) {
-    body.push(...vitalSection(type, data.readings.filter((r) => r.type === type), settings));
+    body.push(...vitalSection(type, data.readings.filter((r) => r.type === type), settings, printer));
   }
-  if (options.includeMedications) body.push(...medicationSection(data.medications));
-  if (options.includeSymptoms) body.push(...symptomSection(data.symptoms));
+  if (options.includeMedications) body.push(...medicationSection(data.medications, printer));
+  if (options.includeSymptoms) body.push(...symptomSection(data.symptoms, printer));
   body.push(spaced(disclaimer(), [0, 18, 0, 0]));
 
   return {
