@@ -43,7 +43,7 @@ describe('asking the browser to keep the records', () => {
     try {
       const storage = fakeStorage(false, false);
       const container = createAppContainer(db.service);
-      keepRecordsSafe(container, () => requestPersistentStorage(storage));
+      keepRecordsSafe(container, { ask: () => requestPersistentStorage(storage), writer: null });
       const t = LocalDateTime.parse('2026-12-20T09:00:00.000');
       await container.healthDataProvider.saveReminder(new ReminderItem({ id: 1, type: 'Weight', title: 'T', body: 'B', hour: 7, minute: 0, enabled: false }));
       expect(storage.asks).toBe(0);

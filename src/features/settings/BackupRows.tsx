@@ -54,9 +54,8 @@ export function BackupRows() {
         title="Create Backup"
         subtitle={
           <>
-            Save a shared Windows and Android backup file
-            <br />
-            {lastBackupText(settings.lastBackupAt)}
+            <span style={{ display: 'block' }}>Save a shared Windows and Android backup file</span>
+            <span style={{ display: 'block' }}>{lastBackupText(settings.lastBackupAt)}</span>
           </>
         }
         onClick={() => void createBackup(screen, container)}

@@ -84,10 +84,21 @@ export async function restoreBackup(
     const choice = await chooseRestore(backup.summary);
     if (choice === undefined || !screen.mounted) return;
     const replace = choice === 'replace';
+    // When this device last made a backup is a fact about the device, not about the file.
+    const device = await database.getSettings().catch(() => null);
     try {
       await service.restore(backup, replace, onProgress);
     } finally {
       onProgress.done?.();
+    }
+    if (device) {
+      const restored = await database.getSettings().catch(() => null);
+      // A backup without settings leaves none stored (the defaults); that stays so.
+      if (restored?.onboardingComplete && (restored.lastBackupAt !== device.lastBackupAt || restored.backupReminderDismissedAt !== device.backupReminderDismissedAt)) {
+        await database
+          .saveSettings(restored.copyWith({ lastBackupAt: device.lastBackupAt, backupReminderDismissedAt: device.backupReminderDismissedAt }))
+          .catch(() => undefined);
+      }
     }
 
     // The data is written: whatever happens to the notifications, the screens must show it.
