@@ -86,4 +86,44 @@ describe('reports', () => {
       await app.close();
     }
   });
+
+  it('offers no report once the records it holds are deleted, or a unit changes', async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      await new OnboardingPage(page).finish();
+      const shell = new ShellPage(page);
+      await shell.waitForPanel('Dashboard');
+      const dashboard = new DashboardPage(page);
+      await dashboard.logButton('Weight').click();
+      const form = new AddVitalPage(page);
+      await form.waitUntilShown();
+      await form.fill({ Weight: '150' });
+      await form.save();
+      await dashboard.card('Weight').waitFor();
+
+      await shell.open('Reports');
+      const reports = new ReportsPage(page);
+      await reports.waitUntilShown();
+      expect(await reports.generateReady()).toMatch(/^1 record • \d+ KB$/);
+
+      await shell.open('Settings');
+      await page.getByRole('button', { name: /^Delete Health Records/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete All', exact: true }).click();
+      await page.getByText('Health records deleted.', { exact: true }).waitFor();
+      await shell.open('Reports');
+      await reports.waitUntilShown();
+      expect(await reports.readyCard.count()).toBe(0);
+
+      expect(await reports.generateReady()).toMatch(/^0 records • \d+ KB$/);
+      await shell.open('Settings');
+      await page.getByRole('combobox', { name: 'Weight', exact: true }).selectOption('kg');
+      await shell.open('Reports');
+      await reports.waitUntilShown();
+      expect(await reports.readyCard.count()).toBe(0);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -48,10 +48,10 @@ const start = createStartup(
     app: () => {
       const container = createAppContainer(DatabaseService.instance);
       keepRecordsSafe(container);
-      // Both loads are asked for now, settings first: the store answers in order, so the records
-      // are read while the screens for the settings are drawn, instead of after.
+      // Both loads are asked for now, settings first: the store answers in order, so the latest
+      // readings are read while the screens for the settings are drawn, instead of after.
       void container.settingsProvider.state;
-      void container.healthDataProvider.state;
+      void container.latestReadingsProvider.state;
       return (
         <AppStateProvider container={container}>
           <CorvelaApp />

@@ -427,6 +427,26 @@ describe('bulk wipes', () => {
   });
 
   it.each([
+    ['deleteHealthRecords', (s: DatabaseService) => s.deleteHealthRecords()],
+    ['resetApplication', (s: DatabaseService) => s.resetApplication()],
+  ])('after %s no byte of a deleted record is left in the file', async (_, wipe) => {
+    const t = await tempStore();
+    const secret = 'ZEBRA-7731 private note';
+    // Enough notes to spread over several pages, which the wipe frees.
+    for (let i = 0; i < 200; i++) {
+      await t.service.upsertSymptom(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
+    }
+    await t.service.upsertMedication(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
+    await wipe(t.service);
+    const file = join(t.dir, 'Corvelan', 'corvela.db');
+    const bytes = [file, `${file}-journal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1'));
+    expect(bytes.some((b) => b.includes('ZEBRA-7731'))).toBe(false);
+    expect(await (await t.service.database()).query('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
+    // Compacted: the freed pages are gone from the file.
+    expect(await (await t.service.database()).query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
+  });
+
+  it.each([
     ['deleteHealthRecords', 'symptom_entries', (s: DatabaseService) => s.deleteHealthRecords()],
     ['resetApplication', 'settings', (s: DatabaseService) => s.resetApplication()],
   ])('%s deletes nothing when its last statement fails', async (_, lastTable, wipe) => {

@@ -2,6 +2,8 @@ import { AppSettings } from '../models/appSettings';
 import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import { compareStoredNewestFirst } from '../models/recordOrder';
+import { orderBySql, READINGS_TABLE } from '../models/storeTables';
+import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalType';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
@@ -10,6 +12,9 @@ import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { migrate } from './schema';
+
+/** The store's order of readings; the readings' index holds it after the type. */
+const READING_ORDER = orderBySql(READINGS_TABLE);
 
 /** About how many rows each statement reads when the readings are read whole, and how many are asked for ahead (see `getReadings`). */
 const READ_SLICE_ROWS = 5000;
@@ -191,6 +196,22 @@ export class DatabaseService {
     return readings.map((r) => r.reading);
   }
 
+  /**
+   * The latest reading of each kind that has one, in `VITAL_TYPES` order: one seek per kind in the
+   * readings' index, so it costs the same at any size of the store.
+   */
+  async getLatestReadings(): Promise<VitalReading[]> {
+    const one = `SELECT * FROM (SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER} LIMIT 1)`;
+    const rows = await (await this.database()).query(VITAL_TYPES.map(() => one).join(' UNION ALL '), VITAL_TYPES.map((t) => vitalKey(t)));
+    return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  /** The readings of one kind, newest first: a walk along the readings' index, with no sort. */
+  async getReadingsOfType(type: VitalType): Promise<VitalReading[]> {
+    const rows = await (await this.database()).query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER}`, [vitalKey(type)]);
+    return rows.map((r) => VitalReading.fromMap(r));
+  }
+
   async getMedications(): Promise<MedicationEntry[]> {
     const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE, id');
     return rows.map((r) => MedicationEntry.fromMap(r));
@@ -315,6 +336,18 @@ export class DatabaseService {
     ]);
   }
 
+  /** Another value of the settings table by its key (not the preferences), or undefined. */
+  async getSettingText(key: string): Promise<string | undefined> {
+    const rows = await (await this.database()).query('SELECT value FROM settings WHERE key = ? LIMIT 1', [key]);
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async saveSettingText(key: string, value: string): Promise<void> {
+    if (key === SETTINGS_KEY) throw new Error('The preferences are saved with saveSettings');
+    await (await this.database()).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
   // ---- bulk wipes ----
 
   /** Deletes every reading, medicine and note; reminders and settings stay. */
@@ -327,11 +360,17 @@ export class DatabaseService {
     await this.deleteAll(['vital_readings', 'medication_entries', 'symptom_entries', 'reminders', 'settings']);
   }
 
+  /**
+   * Secure delete zeroes the rows' bytes; VACUUM then rewrites the file without the freed pages,
+   * so nothing of the deleted records is left in it. The rows are gone once the transaction has
+   * committed, so a failed compaction does not make the deletion fail.
+   */
   private async deleteAll(tables: readonly string[]): Promise<void> {
     const db = await this.database();
     await db.transaction(async (tx) => {
       for (const table of tables) await tx.execute(`DELETE FROM ${table}`);
     });
+    await db.execute('VACUUM').catch(() => undefined);
   }
 
   // ---- backup ----

@@ -1,4 +1,4 @@
-import { createIndexSql, createTableSql, MEDICATIONS_TABLE, STORE_TABLES, type StoreTable } from '../models/storeTables';
+import { createIndexSql, createTableSql, MEDICATIONS_TABLE, READINGS_TABLE, STORE_TABLES, type StoreTable } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
 
 /** The schema this program writes; older files are upgraded to it. */
@@ -46,13 +46,30 @@ export async function upgradeSchema(tx: SqlExecutor, _oldVersion: number): Promi
      SELECT id, name, dose, 1, '', COALESCE(notes, ''), created_at, updated_at FROM medication_entries_legacy`,
   );
   await tx.execute('DROP TABLE medication_entries_legacy');
+  await ensureReadingsIndex(tx);
+}
+
+/**
+ * Files of this version written before the readings' index covered the list's whole order get it
+ * rebuilt once (a file with a million readings takes a few seconds); no table is touched.
+ */
+async function ensureReadingsIndex(tx: SqlExecutor): Promise<void> {
+  const index = READINGS_TABLE.indexes[0]!;
+  const [sql] = createIndexSql(READINGS_TABLE);
+  const [row] = await tx.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?", [index.name]);
+  if (row?.sql === sql) return;
+  await tx.execute(`DROP INDEX IF EXISTS ${index.name}`);
+  await tx.execute(sql!);
 }
 
 /** Brings a freshly opened connection to the current schema in one transaction. */
 export async function migrate(tx: SqlExecutor): Promise<void> {
   const rows = await tx.query('PRAGMA user_version');
   const version = Number(rows[0]?.user_version ?? 0);
-  if (version === SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    await ensureReadingsIndex(tx);
+    return;
+  }
   if (version > SCHEMA_VERSION) throw new NewerDatabaseError(version);
   if (version === 0) await createSchema(tx);
   else await upgradeSchema(tx, version);

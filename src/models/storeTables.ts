@@ -109,7 +109,9 @@ export const READINGS_TABLE = defineTable(
     ...BOOKKEEPING,
   ],
   NEWEST_FIRST,
-  [{ name: 'idx_vitals_type_date', terms: 'type, timestamp DESC' }],
+  // In the list's whole order after the type, so the latest reading of a kind, and all of one kind,
+  // is a seek and a walk with no sort.
+  [{ name: 'idx_vitals_type_date', terms: 'type, timestamp DESC, created_at DESC, id' }],
 );
 
 export const MEDICATIONS_TABLE = defineTable(

@@ -3,6 +3,8 @@ import type { DatabaseService } from '../database/databaseService';
 import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
+import { LatestReadingsNotifier, ReadingKindNotifier } from './storeWindow';
+import type { VitalType } from '../models/vitalType';
 
 export { HealthDataNotifier } from './healthDataNotifier';
 export { SettingsNotifier } from './settingsNotifier';
@@ -15,6 +17,7 @@ export class AppContainer {
   private repository: HealthRepository | undefined;
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
+  private latest: LatestReadingsNotifier | undefined;
 
   constructor(private readonly database: DatabaseService) {}
 
@@ -30,6 +33,21 @@ export class AppContainer {
   get healthDataProvider(): HealthDataNotifier {
     // The notifier reads the repository each time it needs it rather than keeping its own copy.
     return (this.healthData ??= new HealthDataNotifier(() => this.repositoryProvider));
+  }
+
+  /** The latest reading of each kind, kept current by the health-data notifier's writes. */
+  get latestReadingsProvider(): LatestReadingsNotifier {
+    if (!this.latest) {
+      this.latest = new LatestReadingsNotifier(() => this.repositoryProvider);
+      this.healthDataProvider.attach(this.latest);
+    }
+    return this.latest;
+  }
+
+  /** A new window over one kind's readings, kept current by the health-data notifier until `detach` is called. */
+  readingKind(type: VitalType): { window: ReadingKindNotifier; detach: () => void } {
+    const window = new ReadingKindNotifier(() => this.repositoryProvider, type);
+    return { window, detach: this.healthDataProvider.attach(window) };
   }
 
   get settingsProvider(): SettingsNotifier {

@@ -99,6 +99,20 @@ export abstract class AsyncNotifier<T> {
     return true;
   }
 
+  /**
+   * Publishes `next`, made from `base`, as `publishDerived` does, but only while the state still holds
+   * `base` as its data; returns false, publishing nothing, once anything else has been published.
+   */
+  protected publishDerivedFrom(base: T, next: T): boolean {
+    if (this.current.kind !== 'data' || this.current.value !== base) return false;
+    return this.publishDerived(() => next);
+  }
+
+  /** Whether anything has observed or loaded this state yet. */
+  protected get isStarted(): boolean {
+    return this.started;
+  }
+
   private start(): void {
     if (this.started) return;
     this.started = true;

@@ -2,6 +2,7 @@ import type { HealthData, MedicationEntry, ReminderItem, SymptomEntry, VitalRead
 import type { HealthRepository } from '../repositories/healthRepository';
 import { AsyncNotifier } from './asyncNotifier';
 import { applyChange, type SnapshotChange } from './snapshotChange';
+import type { StoreWindow } from './storeWindow';
 
 /**
  * Publishes the whole `HealthData` snapshot. Every record change writes through the repository and
@@ -12,6 +13,11 @@ import { applyChange, type SnapshotChange } from './snapshotChange';
  * written row is read back by its id and put into the current snapshot where the store's order puts
  * it, which gives the same snapshot (a property test holds the two to each other). When there is no
  * current snapshot to build on, or the read-back fails, it reloads everything as before.
+ *
+ * Screens that show only a part of the store (the latest readings, one kind's period) observe a
+ * window of their own; the notifier passes every completed write and every invalidation on to the
+ * windows attached to it, so they follow the same rules. The whole snapshot is read only once
+ * something observes it.
  */
 /** What a write changed: a health record (reading, medicine, note) or a reminder, saved or deleted. */
 export interface RecordWrite {
@@ -28,6 +34,30 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
 
   private get repository(): HealthRepository {
     return this.repositoryOf();
+  }
+
+  private readonly windows = new Set<StoreWindow<unknown>>();
+
+  /** Keeps `window` current after every write and invalidation, until the returned function is called. */
+  attach(window: StoreWindow<unknown>): () => void {
+    this.windows.add(window);
+    return () => {
+      this.windows.delete(window);
+    };
+  }
+
+  /** Discards the work in progress of the snapshot and of every attached window, and builds them again. */
+  override invalidate(): void {
+    super.invalidate();
+    for (const window of this.windows) window.invalidate();
+  }
+
+  /**
+   * Reads again what the screens show (pull-to-refresh): every attached window, and the whole
+   * snapshot only when something has observed it. Never fails.
+   */
+  async refreshShown(): Promise<void> {
+    await Promise.all([this.isStarted ? this.refresh() : undefined, ...[...this.windows].map((w) => w.refresh())]);
   }
 
   protected build(): Promise<HealthData> {
@@ -103,9 +133,15 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
       written = await change();
     } catch {
       // The row could not be read back (or not parsed): a full reload reports that as a load would.
-      await this.refresh();
+      await this.refreshShown();
       return;
     }
+    await Promise.all([this.publishWritten(written), ...[...this.windows].map((w) => w.afterWrite(written))]);
+  }
+
+  private async publishWritten(written: SnapshotChange): Promise<void> {
+    // Nothing has asked for the whole snapshot: its first observation reads the store as it is then.
+    if (!this.isStarted) return;
     if (!this.publishDerived((data) => applyChange(data, written))) await this.refresh();
   }
 }

@@ -95,7 +95,7 @@ function shape(data: HealthData) {
 }
 
 /** Resolves once the first load has ended. */
-function firstSettled(notifier: AsyncNotifier<HealthData>): Promise<void> {
+function firstSettled<T>(notifier: AsyncNotifier<T>): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (notifier.state.kind === 'loading') return;
@@ -175,4 +175,36 @@ describe('the snapshot after each write', () => {
     expect(notifier.state.value!.forType('heartRate')).toBe(heartRate);
     expect(notifier.state.value!.forType('weight').map((r) => r.primaryValue)).toEqual([80]);
   });
+});
+
+describe('the windows after each write', () => {
+  it('equal a fresh read of the latest readings and of each kind, for any sequence of writes', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 20 }), async (ops) => {
+        await temp?.cleanup();
+        temp = await createTempDatabase();
+        const db = await temp.service.database();
+        for (const sql of RAW_ROWS) await db.execute(sql);
+        const container = createAppContainer(temp.service);
+        const notifier = container.healthDataProvider;
+        const repository = container.repositoryProvider;
+        const latest = container.latestReadingsProvider;
+        const kinds = (['heartRate', 'weight', 'spo2'] as const).map((t) => container.readingKind(t).window);
+        await Promise.all([firstSettled(latest), ...kinds.map((k) => firstSettled(k))]);
+        for (const { op, arg } of ops) {
+          await (notifier[op] as (a: unknown) => Promise<void>).call(notifier, arg).catch(() => undefined);
+          const fresh = await repository.latestReadings();
+          expect(latest.state.kind).toBe('data');
+          expect(VITAL_TYPES.map((t) => latest.state.value!.of(t)?.toMap())).toEqual(VITAL_TYPES.map((t) => fresh.find((r) => r.type === t)?.toMap()));
+          for (const kind of kinds) {
+            expect(kind.state.kind).toBe('data');
+            expect(kind.state.value!.map((r) => r.toMap())).toEqual((await repository.readingsOfType(kind.type)).map((r) => r.toMap()));
+          }
+        }
+        // The whole snapshot was never observed, so no write read it.
+        expect(notifier.state.kind).toBe('loading');
+      }),
+      { numRuns: 60 },
+    );
+  }, 60_000);
 });

@@ -17,7 +17,7 @@ export type SnapshotChange =
  * it. Returns `list` itself when nothing changes, so lists that a write did not touch keep their
  * identity.
  */
-function replaced<T extends { id: K }, K>(list: readonly T[], id: K, stored: T | undefined, compare: (a: T, b: T) => number): readonly T[] {
+export function replaced<T extends { id: K }, K>(list: readonly T[], id: K, stored: T | undefined, compare: (a: T, b: T) => number): readonly T[] {
   const at = list.findIndex((r) => r.id === id);
   if (at < 0 && stored === undefined) return list;
   const next = list.slice();

@@ -1,9 +1,12 @@
 import type { AppSettings } from '../models/appSettings';
+import type { VitalType } from '../models/vitalType';
 import { HealthData, type MedicationEntry, type ReminderItem, type SymptomEntry, type VitalReading } from '../models/healthModels';
 
 /** The store operations the application state uses; `DatabaseService` provides them all. */
 export interface HealthStore {
   getReadings(): Promise<readonly VitalReading[]>;
+  getLatestReadings(): Promise<readonly VitalReading[]>;
+  getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
   getMedications(): Promise<readonly MedicationEntry[]>;
   getSymptoms(): Promise<readonly SymptomEntry[]>;
   getReminders(): Promise<readonly ReminderItem[]>;
@@ -34,6 +37,16 @@ export class HealthRepository {
     const symptoms = await this.database.getSymptoms();
     const reminders = await this.database.getReminders();
     return new HealthData(readings, medications, symptoms, reminders);
+  }
+
+  /** The latest reading of each kind that has one. */
+  latestReadings(): Promise<readonly VitalReading[]> {
+    return this.database.getLatestReadings();
+  }
+
+  /** One kind's readings, newest first. */
+  readingsOfType(type: VitalType): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsOfType(type);
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */

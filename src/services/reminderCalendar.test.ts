@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ReminderItem } from '../models/healthModels';
-import { escapeText, foldLine, reminderCalendar } from './reminderCalendar';
+import { calendarExport, escapeText, foldLine, parseCalendarExports, reminderCalendar } from './reminderCalendar';
 
 const reminder = (fields: Partial<ConstructorParameters<typeof ReminderItem>[0]> = {}) =>
   new ReminderItem({ id: 5, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to record your blood pressure.', hour: 20, minute: 0, enabled: true, ...fields });
@@ -26,6 +26,7 @@ describe('reminderCalendar', () => {
       [
         'UID:corvela-reminder-5',
         'DTSTAMP:20260329T193000Z',
+        'SEQUENCE:0',
         // 20:00 has passed there today, so the series starts tomorrow.
         'DTSTART;TZID=Europe/Berlin:20260330T200000',
         'DURATION:PT15M',
@@ -112,4 +113,42 @@ describe('reminderCalendar', () => {
     expect(folded.replace(/\r\n /g, '')).toBe(line);
     expect(foldLine('SHORT:x')).toBe('SHORT:x');
   });
+
+  it('takes back a reminder turned off or deleted since the last export, raising SEQUENCE on every change', () => {
+    const zone = 'Europe/Berlin';
+    const eventsOf = (text: string) =>
+      Object.fromEntries(
+        text
+          .split('BEGIN:VEVENT')
+          .slice(1)
+          .map((e) => unfold(e.slice(0, e.indexOf('END:VEVENT'))).filter(Boolean))
+          .map((lines) => [lines[0]!.replace('UID:corvela-reminder-', ''), lines]),
+      );
+    const first = calendarExport([reminder(), reminder({ id: 6, type: 'Weight', hour: 7, minute: 5 })], zone, SPRING_EVENING);
+    // What is remembered survives the store as text.
+    const remembered = parseCalendarExports(JSON.stringify(first.exports));
+    expect(remembered).toEqual(first.exports);
+
+    const second = calendarExport([reminder({ enabled: false }), reminder({ id: 8, type: 'Medication' })], zone, SPRING_EVENING + 60_000, remembered);
+    const events = eventsOf(second.text);
+    expect(Object.keys(events).sort()).toEqual(['5', '6', '8']);
+    for (const id of ['5', '6']) {
+      expect(events[id]).toEqual(expect.arrayContaining(['SEQUENCE:1', 'STATUS:CANCELLED', 'RRULE:FREQ=DAILY']));
+      expect(events[id]).not.toContain('BEGIN:VALARM');
+    }
+    // The deleted reminder's event keeps what it said, so the calendar finds the same series.
+    expect(events['6']).toContain('DTSTART;TZID=Europe/Berlin:20260330T070500');
+    expect(events['8']).toEqual(expect.arrayContaining(['SEQUENCE:0', 'BEGIN:VALARM']));
+    expect(events['8']).not.toContain('STATUS:CANCELLED');
+
+    // Unchanged events keep their sequence; a changed time, or turning back on, raises it.
+    const third = calendarExport([reminder(), reminder({ id: 8, type: 'Medication', hour: 9 })], zone, SPRING_EVENING, second.exports);
+    expect(third.exports).toMatchObject({ '5': { sequence: 2, cancelled: false }, '6': { sequence: 1, cancelled: true }, '8': { sequence: 1, hour: 9 } });
+    expect(calendarExport([reminder(), reminder({ id: 8, type: 'Medication', hour: 9 })], zone, SPRING_EVENING, third.exports).exports).toEqual(third.exports);
+  });
+
+  it.each(['', 'not json', '[]', '{"5":{"sequence":-1,"cancelled":false,"type":"x","body":"","hour":1,"minute":2}}'])(
+    'reads remembered exports %j as none',
+    (text) => expect(parseCalendarExports(text)).toEqual({}),
+  );
 });

@@ -93,41 +93,105 @@ function timeZoneLines(zone: string, fromMs: number): string[] {
   return lines;
 }
 
+/** What a calendar was last given of one reminder: enough to write its event again, cancelled. */
+export interface ExportedEvent {
+  readonly sequence: number;
+  readonly cancelled: boolean;
+  readonly type: string;
+  readonly body: string;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** Every reminder ever written to a calendar file, by reminder id. */
+export type CalendarExports = Readonly<Record<string, ExportedEvent>>;
+
+/** Reads remembered exports; anything unreadable counts as nothing exported. */
+export function parseCalendarExports(text: string | undefined): CalendarExports {
+  if (text === undefined) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const out: Record<string, ExportedEvent> = {};
+    for (const [id, v] of Object.entries(parsed as Record<string, unknown>)) {
+      if (v === null || typeof v !== 'object') continue;
+      const e = v as Record<string, unknown>;
+      const whole = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
+      if (!whole(e.sequence, Number.MAX_SAFE_INTEGER) || typeof e.cancelled !== 'boolean' || typeof e.type !== 'string' || typeof e.body !== 'string' || !whole(e.hour, 23) || !whole(e.minute, 59)) continue;
+      out[id] = { sequence: e.sequence, cancelled: e.cancelled, type: e.type, body: e.body, hour: e.hour, minute: e.minute };
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+const sameEvent = (a: ExportedEvent, b: Omit<ExportedEvent, 'sequence'>) =>
+  a.cancelled === b.cancelled && a.type === b.type && a.body === b.body && a.hour === b.hour && a.minute === b.minute;
+
 /**
  * A calendar file (RFC 5545) with one daily repeating event per enabled reminder, each with an
  * alarm at its time, in `zone`, so the device's calendar reminds even while the app is closed.
- * Each event's UID follows the reminder's id, so importing the file again updates the same events.
+ * Each event's UID follows the reminder's id, so importing the file again updates the same events;
+ * a reminder exported before and now off or deleted comes back cancelled, so the calendar drops
+ * it. An event's SEQUENCE goes up whenever what it says changes. Returns the file and what to
+ * remember of this export.
  */
-export function reminderCalendar(reminders: readonly ReminderItem[], zone: string, nowMs: number): string {
+export function calendarExport(
+  reminders: readonly ReminderItem[],
+  zone: string,
+  nowMs: number,
+  previous: CalendarExports = {},
+): { text: string; exports: CalendarExports } {
+  const exports: Record<string, ExportedEvent> = {};
   const enabled = reminders.filter((r) => r.enabled);
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
-  if (enabled.length > 0) lines.push(...timeZoneLines(zone, nowMs));
-  const stamp = utcStamp(nowMs);
   for (const r of enabled) {
+    const next = { cancelled: false, type: r.type, body: r.body, hour: r.hour, minute: r.minute };
+    const before = previous[String(r.id)];
+    const sequence = before === undefined ? 0 : sameEvent(before, next) ? before.sequence : before.sequence + 1;
+    exports[String(r.id)] = { ...next, sequence };
+  }
+  for (const [id, before] of Object.entries(previous)) {
+    if (id in exports) continue;
+    exports[id] = before.cancelled ? before : { ...before, cancelled: true, sequence: before.sequence + 1 };
+  }
+  const events = Object.entries(exports);
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH'];
+  if (events.length > 0) lines.push(...timeZoneLines(zone, nowMs));
+  const stamp = utcStamp(nowMs);
+  // Enabled reminders first, in the list's order, then the cancelled ones.
+  const order = [...enabled.map((r) => String(r.id)), ...events.map(([id]) => id).filter((id) => exports[id]!.cancelled)];
+  for (const id of order) {
+    const e = exports[id]!;
     // An alarm must say something; a reminder restored without a message says its type.
-    const text = r.body.trim() === '' ? r.type : r.body;
-    const first = Temporal.Instant.fromEpochMilliseconds(nextDailyFiring(nowMs, r.hour, r.minute, zone))
+    const text = e.body.trim() === '' ? e.type : e.body;
+    const first = Temporal.Instant.fromEpochMilliseconds(nextDailyFiring(nowMs, e.hour, e.minute, zone))
       .toZonedDateTimeISO(zone)
       .toPlainDate()
-      .toPlainDateTime({ hour: r.hour, minute: r.minute });
+      .toPlainDateTime({ hour: e.hour, minute: e.minute });
     lines.push(
       'BEGIN:VEVENT',
-      `UID:corvela-reminder-${r.id}`,
+      `UID:corvela-reminder-${id}`,
       `DTSTAMP:${stamp}`,
+      `SEQUENCE:${e.sequence}`,
+      ...(e.cancelled ? ['STATUS:CANCELLED'] : []),
       `DTSTART;TZID=${zone}:${localStamp(first)}`,
       'DURATION:PT15M',
       'RRULE:FREQ=DAILY',
-      `SUMMARY:${escapeText(`Corvela: ${r.type}`)}`,
+      `SUMMARY:${escapeText(`Corvela: ${e.type}`)}`,
       `DESCRIPTION:${escapeText(text)}`,
       'TRANSP:TRANSPARENT',
-      'BEGIN:VALARM',
-      'ACTION:DISPLAY',
-      `DESCRIPTION:${escapeText(text)}`,
-      'TRIGGER:PT0S',
-      'END:VALARM',
-      'END:VEVENT',
     );
+    if (!e.cancelled) {
+      lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(text)}`, 'TRIGGER:PT0S', 'END:VALARM');
+    }
+    lines.push('END:VEVENT');
   }
   lines.push('END:VCALENDAR');
-  return lines.map(foldLine).join('\r\n') + '\r\n';
+  return { text: lines.map(foldLine).join('\r\n') + '\r\n', exports };
+}
+
+/** The calendar file of a first export (nothing exported before). */
+export function reminderCalendar(reminders: readonly ReminderItem[], zone: string, nowMs: number): string {
+  return calendarExport(reminders, zone, nowMs).text;
 }

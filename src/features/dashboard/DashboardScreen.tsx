@@ -12,10 +12,11 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import type { AppSettings } from '../../models/appSettings';
-import type { HealthData, VitalReading } from '../../models/healthModels';
+import type { VitalReading } from '../../models/healthModels';
 import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import type { LatestReadings } from '../../providers/storeWindow';
+import { useHealthDataNotifier, useLatestReadings } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
@@ -161,10 +162,10 @@ function openPrivacySheet(): Promise<void | undefined> {
   return pushDialog<void>((sheet) => <PrivacySheet onClose={() => sheet.pop()} />);
 }
 
-function DashboardBody({ data, settings }: { data: HealthData; settings: AppSettings }) {
+function DashboardBody({ latest, settings }: { latest: LatestReadings; settings: AppSettings }) {
   const notifier = useHealthDataNotifier();
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh()} label="Latest readings">
+    <PullToRefresh onRefresh={() => notifier.refreshShown()} label="Latest readings">
       {/* One column on a phone; on a wider window as many columns of cards as fit. */}
       <Box
         sx={{
@@ -191,8 +192,7 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
           <LatestCard
             key={type}
             type={type}
-            // Snapshots are newest first, so the type's first reading is its latest.
-            reading={data.forType(type)[0]}
+            reading={latest.of(type)}
             settings={settings}
             onLog={() => void openAddVital(type)}
             onOpen={() => void openVitalDetail(type)}
@@ -221,7 +221,8 @@ function DashboardBody({ data, settings }: { data: HealthData; settings: AppSett
 }
 
 export function DashboardScreen() {
-  const state = useHealthData();
+  // Only the latest reading of each kind: what the screen shows costs the same at any size of the store.
+  const state = useLatestReadings();
   const settings = useCurrentSettings();
   const presentation = presentationOf(state);
   const data = currentValue(state);
@@ -252,7 +253,7 @@ export function DashboardScreen() {
       ) : presentation === 'error' ? (
         <CenteredMessage text={`Could not load health records: ${errorText('error' in state ? state.error : undefined)}`} />
       ) : (
-        <DashboardBody data={data!} settings={settings} />
+        <DashboardBody latest={data!} settings={settings} />
       )}
     </PageScaffold>
   );

@@ -255,5 +255,7 @@ describe('RemindersScreen', () => {
     expect(text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
     expect(text).toContain('DTSTART;TZID=Europe/Berlin:');
     expect(text).toContain('SUMMARY:Corvela: Weight');
+    // Remembered in the store, so a later file can take the event back.
+    expect(JSON.parse((await host!.db.service.getSettingText('calendar_exports'))!)).toMatchObject({ '501': { sequence: 0, cancelled: false } });
   });
 });

@@ -16,15 +16,24 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ReminderItem } from '../../models/healthModels';
 import { webSaveDialog, type SaveDialog } from '../../platform/fileSave';
 import { errorText, presentationOf } from '../../providers/asyncValue';
 import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
-import type { HealthDataNotifier } from '../../providers/appProviders';
+import { useAppContainer, type HealthDataNotifier } from '../../providers/appProviders';
 import { formatTimeOfDay } from '../../services/dateFormat';
 import { NotificationService } from '../../services/notificationService';
-import { CALENDAR_FILE_NAME, CALENDAR_MIME_TYPE, reminderCalendar } from '../../services/reminderCalendar';
+import {
+  CALENDAR_FILE_NAME,
+  CALENDAR_MIME_TYPE,
+  calendarExport,
+  parseCalendarExports,
+  type CalendarExports,
+} from '../../services/reminderCalendar';
+
+/** The settings key under which the reminders given to a calendar are remembered. */
+export const CALENDAR_EXPORTS_KEY = 'calendar_exports';
 import type { ScreenHandle } from '../../services/screenHandle';
 import { EmptyState, InfoBanner } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
@@ -110,16 +119,34 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
   const state = useHealthData();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
+  const database = useAppContainer().databaseProvider;
   const [exporting, setExporting] = useState(false);
+  const [exported, setExported] = useState<CalendarExports>({});
   const presentation = presentationOf(state);
   const reminders = state.hasValue ? (state.value?.reminders ?? []) : [];
+
+  useEffect(() => {
+    let live = true;
+    database
+      .getSettingText(CALENDAR_EXPORTS_KEY)
+      .then((text) => live && setExported(parseCalendarExports(text)))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [database]);
 
   const addToCalendar = async () => {
     setExporting(true);
     try {
-      const text = reminderCalendar(reminders, NotificationService.instance.localZone, Date.now());
+      const previous = parseCalendarExports(await database.getSettingText(CALENDAR_EXPORTS_KEY));
+      const { text, exports } = calendarExport(reminders, NotificationService.instance.localZone, Date.now(), previous);
       const where = await saveDialog.save({ fileName: CALENDAR_FILE_NAME, bytes: new TextEncoder().encode(text), mimeType: CALENDAR_MIME_TYPE, title: 'Save calendar file' });
-      if (where !== null && screen.mounted) screen.showMessage('Calendar file saved. Open it to add the reminders to your calendar.');
+      if (where === null) return;
+      // Remembered only once the file exists, so a cancelled save raises no sequence.
+      await database.saveSettingText(CALENDAR_EXPORTS_KEY, JSON.stringify(exports));
+      if (screen.mounted) setExported(exports);
+      if (screen.mounted) screen.showMessage('Calendar file saved. Open it to add the reminders to your calendar.');
     } catch (error) {
       screen.showMessage(`Could not create calendar file: ${errorText(error)}`);
     } finally {
@@ -134,6 +161,8 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
     body = <EmptyState icon={<NotificationsNoneOutlined />} title="No reminders" message="Add an optional reminder. Notifications are scheduled only on this device." />;
   } else {
     const anyEnabled = reminders.some((r) => r.enabled);
+    // With every reminder off, a new file still takes back the events a calendar was given.
+    const anyToCancel = Object.values(exported).some((e) => !e.cancelled);
     body = (
       // Room at the end so the floating button never covers the last card.
       <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 12 }}>
@@ -144,7 +173,7 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
           message={
             <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
               <span>{BROWSER_LIMIT_TEXT}</span>
-              <Button variant="outlined" startIcon={<EventOutlined />} disabled={!anyEnabled || exporting} onClick={() => void addToCalendar()}>
+              <Button variant="outlined" startIcon={<EventOutlined />} disabled={(!anyEnabled && !anyToCancel) || exporting} onClick={() => void addToCalendar()}>
                 Add to calendar
               </Button>
               {!anyEnabled && <span>Turn on a reminder to add it to your calendar.</span>}

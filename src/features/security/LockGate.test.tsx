@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { CorvelaTheme } from '../../core/theme';
@@ -9,6 +9,8 @@ import { AppSettings } from '../../models/appSettings';
 import { FakeBiometrics } from '../../platform/biometrics';
 import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
+import { MemoryNotificationScheduler } from '../../platform/notificationScheduler';
+import { NotificationService } from '../../services/notificationService';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
 import { AppHost } from '../../widgets/AppHost';
 import { confirmAction } from '../../widgets/dialogs';
@@ -78,6 +80,29 @@ async function unlock(user: ReturnType<typeof userEvent.setup>, shellInFront = t
 }
 
 describe('LockGate', () => {
+  it('resets Corvela from "Forgot PIN?" only after the explanation and the confirmation, as Settings does', async () => {
+    NotificationService.configure({ scheduler: new MemoryNotificationScheduler(), deviceZone: () => 'UTC' });
+    await NotificationService.instance.initialize();
+    const { user } = show();
+    await db.service.saveSettings(LOCKED);
+    await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    const explained = screen.getByRole('dialog', { name: 'Forgot PIN?' });
+    expect(explained.textContent).toMatch(/only way into Corvela is to reset it.*deletes the records.*restore it/);
+    // Cancelling at either step changes nothing.
+    await user.click(within(explained).getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    await user.click(screen.getByRole('button', { name: 'Reset Corvela' }));
+    const confirm = screen.getByRole('dialog', { name: 'Reset Corvela?' });
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(await SecurityService.instance.verifyPin('2468')).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    await user.click(screen.getByRole('button', { name: 'Reset Corvela' }));
+    await user.click(within(screen.getByRole('dialog', { name: 'Reset Corvela?' })).getByRole('button', { name: 'Reset' }));
+    await waitFor(async () => expect(await SecurityService.instance.verifyPin('2468')).toBe(false));
+    expect((await db.service.getSettings()).appLockEnabled).toBe(false);
+  });
+
   it.each([
     ['the page is hidden', hide],
     ['the page is left', pageHide],

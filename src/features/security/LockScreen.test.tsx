@@ -5,20 +5,27 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { FakeBiometrics } from '../../platform/biometrics';
 import { MemorySecureStore } from '../../platform/secureStore';
+import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
+import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { LockScreen } from './LockScreen';
 
 let store: MemorySecureStore;
 let biometrics: FakeBiometrics;
+let db: TempDatabase;
 
 beforeEach(async () => {
+  db = await createTempDatabase();
   store = new MemorySecureStore();
   biometrics = new FakeBiometrics({ outcome: false });
   SecurityService.configure({ store, biometrics, derive: derivePinOnThisThread });
   await SecurityService.instance.setPin('2468');
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await db.cleanup();
+});
 
 const pinField = () => screen.getByLabelText('PIN') as HTMLInputElement;
 
@@ -26,7 +33,9 @@ function show(biometricsEnabled: boolean) {
   const onUnlocked = vi.fn();
   render(
     <StrictMode>
-      <LockScreen biometricsEnabled={biometricsEnabled} onUnlocked={onUnlocked} />
+      <AppStateProvider container={createAppContainer(db.service)}>
+        <LockScreen biometricsEnabled={biometricsEnabled} onUnlocked={onUnlocked} />
+      </AppStateProvider>
     </StrictMode>,
   );
   return onUnlocked;

@@ -1,12 +1,84 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
+import { useAppContainer } from '../../providers/appProviders';
 import { SecurityService } from '../../services/securityService';
 import { IconTile } from '../../widgets/commonWidgets';
+import { useScreenHandle } from '../../widgets/navigator';
 import { PinField } from '../../widgets/PinField';
+import { RESET_LABEL, RESET_TEXT, RESET_TITLE, resetConfirmed } from '../settings/settingsActions';
+
+export const FORGOT_PIN_TEXT =
+  'Without the PIN, the only way into Corvela is to reset it. Resetting deletes the records, reminders and settings ' +
+  'on this device. If you have a backup, you can restore it in Settings afterwards.';
+
+type ForgotStep = 'closed' | 'explain' | 'confirm';
+
+/**
+ * "Forgot PIN?" and the reset behind it. The dialogs live inside the lock layer: while locked,
+ * everything else the app shows is out of the document.
+ */
+function ForgotPin() {
+  const [step, setStep] = useState<ForgotStep>('closed');
+  const container = useAppContainer();
+  const screen = useScreenHandle();
+  const titleId = useId();
+  const textId = useId();
+  const close = () => setStep('closed');
+  const confirmReset = () => {
+    close();
+    void resetConfirmed({
+      settings: container.settingsProvider,
+      healthData: container.healthDataProvider,
+      database: container.databaseProvider,
+      screen,
+    });
+  };
+  const explaining = step === 'explain';
+  return (
+    <>
+      <Button variant="text" onClick={() => setStep('explain')}>
+        Forgot PIN?
+      </Button>
+      <Dialog
+        open={step !== 'closed'}
+        onClose={close}
+        disablePortal
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        maxWidth="xs"
+        fullWidth
+      >
+        <DialogTitle id={titleId}>{explaining ? 'Forgot PIN?' : RESET_TITLE}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={textId}>{explaining ? FORGOT_PIN_TEXT : RESET_TEXT}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="text" onClick={close} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          {explaining ? (
+            <Button variant="text" color="error" onClick={() => setStep('confirm')} sx={{ minHeight: 48 }}>
+              Reset Corvela
+            </Button>
+          ) : (
+            <Button variant="contained" color="error" onClick={confirmReset} sx={{ minHeight: 48 }}>
+              {RESET_LABEL}
+            </Button>
+          )}
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
 
 export interface LockScreenProps {
   biometricsEnabled: boolean;
@@ -120,6 +192,7 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
             Use biometrics
           </Button>
         )}
+        <ForgotPin />
       </Box>
     </Box>
   );

@@ -2,9 +2,8 @@ import BackupOutlined from '@mui/icons-material/BackupOutlined';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
-import { useHealthData } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { backupReminderSince, reminderText } from '../../services/backupReminder';
 import { useScreenHandle } from '../../widgets/navigator';
@@ -19,8 +18,21 @@ export function BackupReminderBanner({ now = () => new Date(), className }: { no
   const container = useAppContainer();
   const screen = useScreenHandle();
   const settings = useCurrentSettings();
-  const records = useHealthData().value;
+  // Read again after every write and every reload of the dashboard's own window (a restore, a
+  // deletion), without loading all records for it.
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((n) => n + 1);
+    const stops = [
+      // A new record is never older than the oldest one known: only a first record or a deletion can change it.
+      container.healthDataProvider.onWrite((write) => (write.saved && known.current ? undefined : bump())),
+      container.latestReadingsProvider.subscribe(bump),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [container]);
   const [oldest, setOldest] = useState<Date | null | undefined>(undefined);
+  const known = useRef(false);
+  known.current = oldest instanceof Date;
   useEffect(() => {
     let live = true;
     container.databaseProvider.oldestRecordCreatedAt().then(
@@ -31,7 +43,7 @@ export function BackupReminderBanner({ now = () => new Date(), className }: { no
     return () => {
       live = false;
     };
-  }, [container, records]);
+  }, [container, version]);
   if (oldest === undefined) return null;
   const since = backupReminderSince({ now: now(), lastBackupAt: settings.lastBackupAt, dismissedAt: settings.backupReminderDismissedAt, oldestRecordAt: oldest });
   if (since === null) return null;

@@ -154,7 +154,12 @@ describe('Restore Backup', () => {
     const user = await open();
     picker.answer = pickedBytes('valid-small.corvela', fixtureBytes('valid-small.corvela'));
     await user.click(row(/Restore Backup/));
-    await user.click(await screen.findByRole('button', { name: 'Merge' }));
+    const merge = await screen.findByRole('button', { name: 'Merge' });
+    // Merge, which loses nothing, is the prominent choice; the buttons keep their order.
+    expect(merge.className).toMatch(/MuiButton-contained/);
+    expect(screen.getByRole('button', { name: 'Replace' }).className).toMatch(/MuiButton-text/);
+    expect(within(screen.getByRole('dialog')).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Merge', 'Replace']);
+    await user.click(merge);
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
     await waitFor(() => expect(readingIds()).toEqual(['old', 'r1', 'r2']));
     expect(scheduler.calls).toEqual(['schedule 3', 'schedule 7']);

@@ -320,7 +320,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
           <ActionRow
             icon={<SystemUpdateOutlined color="primary" />}
             title="Check for updates"
-            subtitle={checking ? 'Checking for updates…' : 'Download updates from the Halvorn update server.'}
+            subtitle={checking ? 'Checking for updates…' : 'Look for a newer version of Corvela'}
             disabled={checking}
             chevron
             onClick={() => void runCheck()}

@@ -46,10 +46,11 @@ export function RestoreChoiceDialog({ dialog, summary, created }: { dialog: Page
         <Button variant="text" onClick={() => dialog.pop()} sx={{ minHeight: 48 }}>
           Cancel
         </Button>
-        <Button variant="outlined" onClick={() => dialog.pop('merge')} sx={{ minHeight: 48 }}>
+        {/* Merge loses nothing, so it is the prominent choice; Replace deletes first. */}
+        <Button variant="contained" onClick={() => dialog.pop('merge')} sx={{ minHeight: 48 }}>
           Merge
         </Button>
-        <Button variant="contained" onClick={() => dialog.pop('replace')} sx={{ minHeight: 48 }}>
+        <Button variant="text" onClick={() => dialog.pop('replace')} sx={{ minHeight: 48 }}>
           Replace
         </Button>
       </DialogActions>

@@ -33,7 +33,7 @@ export interface SettingsActionContext {
 
 // A failure is always reported, even when the screen has gone meanwhile (the lock gate or the
 // onboarding took over): a change that did not happen must never look as if it had.
-function fail(ctx: SettingsActionContext, prefix: string, error: unknown): void {
+function fail(ctx: Pick<SettingsActionContext, 'screen'>, prefix: string, error: unknown): void {
   ctx.screen.showMessage(prefix + errorText(error));
 }
 
@@ -176,12 +176,17 @@ export async function deleteRecords(ctx: SettingsActionContext): Promise<void> {
  * is on: a failure part-way never leaves a locked app without its PIN.
  */
 export async function reset(ctx: SettingsActionContext): Promise<void> {
-  const confirmed = await confirmAction(
-    'Reset Corvela?',
-    'This permanently removes all records, reminders, profile information, unit choices, and App Lock settings.',
-    'Reset',
-  );
+  const confirmed = await confirmAction(RESET_TITLE, RESET_TEXT, RESET_LABEL);
   if (!confirmed) return;
+  await resetConfirmed(ctx);
+}
+
+export const RESET_TITLE = 'Reset Corvela?';
+export const RESET_TEXT = 'This permanently removes all records, reminders, profile information, unit choices, and App Lock settings.';
+export const RESET_LABEL = 'Reset';
+
+/** The reset itself, once the user has confirmed it (here, or on the lock screen). */
+export async function resetConfirmed(ctx: Pick<SettingsActionContext, 'settings' | 'healthData' | 'database' | 'screen'>): Promise<void> {
   const prefix = 'Could not reset Corvela: ';
   const notifications = NotificationService.instance;
   try {

@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData } from '../../providers/useHealthData';
+import { useLatestReadings } from '../../providers/useHealthData';
 import { useStorageKind } from '../../providers/useStorageKind';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { DashboardScreen } from '../dashboard/DashboardScreen';
@@ -166,7 +166,7 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
   // snapshot reaches the screen the user looks at before the hidden tabs work on it. A tab the user
   // opens before then is built at once.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
-  const settled = presentationOf(useHealthData()) !== 'loading';
+  const settled = presentationOf(useLatestReadings()) !== 'loading';
   useEffect(() => {
     if (!settled || built.size === SHELL_TABS.length) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;

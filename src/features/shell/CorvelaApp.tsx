@@ -38,6 +38,14 @@ export function CorvelaApp() {
 
   useEffect(() => {
     document.documentElement.style.colorScheme = mode;
+    // The browser's own bar takes the colour of the screen under it, light or dark as chosen.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = CorvelaTheme[mode].palette.background.default;
   }, [mode]);
 
   // Messages float above the bottom navigation bar while the shell is what the user sees.

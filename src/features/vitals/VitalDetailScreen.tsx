@@ -1,3 +1,4 @@
+import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -5,6 +6,7 @@ import Card from '@mui/material/Card';
 import { PeriodChips } from '../../widgets/PeriodChips';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -14,11 +16,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import type { AppSettings } from '../../models/appSettings';
-import type { HealthData, VitalReading } from '../../models/healthModels';
+import { HealthData, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import { useHealthDataNotifier, useReadingsOfKind } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
 import { formatPattern } from '../../services/dateFormat';
@@ -44,6 +46,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openAddVital } from './AddVitalScreen';
+import { openHomeWeek } from '../reports/HomeWeekScreen';
 import { deleteMessage, overviewStat } from './vitalOverview';
 
 const DAY_SECONDS = 86_400;
@@ -145,7 +148,8 @@ function ReadingTile({
 
 interface DetailBodyProps {
   type: VitalType;
-  data: HealthData;
+  /** Every reading of the type, newest first. */
+  all: readonly VitalReading[];
   settings: AppSettings;
   preset: DateRangePreset;
   /** The period's bounds; the PDF actions use the very same ones. */
@@ -235,11 +239,10 @@ function ReadingList({
   );
 }
 
-function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
-  const all = data.forType(type);
   const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
 
   const remove = async (reading: VitalReading) => {
@@ -253,7 +256,7 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
   };
 
   return (
-    <PullToRefresh onRefresh={() => notifier.refresh()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
+    <PullToRefresh onRefresh={() => notifier.refreshShown()} label={`${label(type)} readings`} scrollRef={scrollerRef}>
       {/* On a wide window the overview and chart sit beside the list of readings. */}
       <Box
         sx={{
@@ -269,6 +272,11 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
       >
         <Box sx={{ minWidth: 0 }}>
         <Overview type={type} all={all} period={period} settings={settings} />
+        {type === 'bloodPressure' && (
+          <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek()}>
+            Home blood-pressure week
+          </Button>
+        )}
         <SectionHeader title="Trend" />
         <PeriodChips
           selected={preset}
@@ -306,7 +314,8 @@ function DetailBody({ type, data, settings, preset, bounds, onSelect, screen }: 
 }
 
 export function VitalDetailScreen({ type }: { type: VitalType }) {
-  const state = useHealthData();
+  // Only this type's readings: the screen costs what its kind holds, not the whole store.
+  const state = useReadingsOfKind(type);
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
@@ -343,7 +352,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       start: bounds.start,
       end: bounds.end,
     });
-    void CategoryPdfService[kind](typeLabel, screen, snapshot, options, settings);
+    void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot, [], [], []), options, settings);
   };
 
   const add = () => void openAddVital(type);
@@ -377,7 +386,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       ) : (
         <DetailBody
           type={type}
-          data={snapshot!}
+          all={snapshot!}
           settings={settings}
           preset={preset}
           bounds={bounds}

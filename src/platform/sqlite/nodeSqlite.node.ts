@@ -86,7 +86,10 @@ export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
     async open(path: string): Promise<SqlDatabase> {
       let db = connections.get(path);
       if (!db) {
-        db = new NodeSqlDatabase(new BetterSqlite3(path));
+        const raw = new BetterSqlite3(path);
+        // As in the browser: deleted rows are overwritten, not left readable in free pages.
+        raw.pragma('secure_delete = ON');
+        db = new NodeSqlDatabase(raw);
         connections.set(path, db);
       }
       return db;

@@ -151,6 +151,10 @@ describe.each(engines)('$name', (engine) => {
     expect(await count()).toBe(1);
   });
 
+  it('overwrites deleted rows (secure delete is on for every connection)', async () => {
+    expect(await db.query('PRAGMA secure_delete')).toEqual([{ secure_delete: 1 }]);
+  });
+
   it('reads and writes the user version', async () => {
     expect(await db.userVersion()).toBe(0);
     await db.execute('PRAGMA user_version = 7');

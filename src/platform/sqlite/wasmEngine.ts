@@ -161,6 +161,8 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       let id = byPath.get(path);
       if (id === undefined) {
         const db = await storage.open(path);
+        // Deleted rows are overwritten with zeros, not left readable in free pages or the journal.
+        db.exec('PRAGMA secure_delete = ON');
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }

@@ -1,0 +1,114 @@
+import type { VitalReading } from '../models/healthModels';
+import { compareReadings } from '../models/recordOrder';
+import type { VitalType } from '../models/vitalType';
+import type { HealthRepository } from '../repositories/healthRepository';
+import { AsyncNotifier } from './asyncNotifier';
+import { replaced, type SnapshotChange } from './snapshotChange';
+
+/**
+ * A state container over the part of the store one screen shows, with the same states as the
+ * snapshot's (loading, data, error, the retries of a failed first load). `HealthDataNotifier` hands it
+ * every completed write and every invalidation, so it never shows a value older than the store's.
+ */
+export abstract class StoreWindow<T> extends AsyncNotifier<T> {
+  /**
+   * Brings the value up to date after a completed write, as a reload would show it: from the row
+   * written where that gives the same value as a fresh read, else by reading the window again.
+   */
+  async afterWrite(change: SnapshotChange): Promise<void> {
+    if (!this.isStarted) return; // its first observation reads the store as it is then
+    const base = this.currentValue;
+    if (base === undefined || this.state.kind !== 'data') {
+      await this.refresh();
+      return;
+    }
+    let next: T | 'unchanged' | 'reread';
+    try {
+      next = await this.derive(base, change);
+    } catch {
+      next = 'reread';
+    }
+    if (next === 'unchanged') return;
+    if (next === 'reread' || !this.publishDerivedFrom(base, next)) await this.refresh();
+  }
+
+  /** Reads the window again: a reload carrying the last value, then data or an error. Never fails. */
+  refresh(): Promise<void> {
+    return this.reload(() => this.build());
+  }
+
+  /** The value after `change`, 'unchanged' when the write does not touch the window, 'reread' when only a read can tell. */
+  protected abstract derive(value: T, change: SnapshotChange): Promise<T | 'unchanged' | 'reread'>;
+}
+
+/** The latest reading of each kind, as the dashboard and the detail screens show it. */
+export class LatestReadings {
+  private readonly byType: ReadonlyMap<VitalType, VitalReading>;
+
+  constructor(readings: Iterable<VitalReading>) {
+    const byType = new Map<VitalType, VitalReading>();
+    for (const r of readings) {
+      const known = byType.get(r.type);
+      if (!known || compareReadings(r, known) < 0) byType.set(r.type, r);
+    }
+    this.byType = byType;
+  }
+
+  of(type: VitalType): VitalReading | undefined {
+    return this.byType.get(type);
+  }
+
+  all(): IterableIterator<VitalReading> {
+    return this.byType.values();
+  }
+}
+
+/** The latest reading of each kind: six seeks in the readings' index, at any size of the store. */
+export class LatestReadingsNotifier extends StoreWindow<LatestReadings> {
+  constructor(private readonly repositoryOf: () => HealthRepository) {
+    super();
+  }
+
+  protected async build(): Promise<LatestReadings> {
+    return new LatestReadings(await this.repositoryOf().latestReadings());
+  }
+
+  protected async derive(value: LatestReadings, change: SnapshotChange): Promise<LatestReadings | 'unchanged' | 'reread'> {
+    if (change.kind !== 'reading') return 'unchanged';
+    const stored = change.stored;
+    const before = [...value.all()].find((r) => r.id === change.id);
+    // The latest of its kind was deleted, moved to another kind or made older: which one is latest now
+    // only the store can say.
+    if (before && (!stored || stored.type !== before.type || compareReadings(stored, before) > 0)) return 'reread';
+    if (!stored) return 'unchanged';
+    const latest = value.of(stored.type);
+    if (before || !latest || compareReadings(stored, latest) < 0) {
+      return new LatestReadings([...[...value.all()].filter((r) => r.id !== change.id && r.type !== stored.type), stored]);
+    }
+    return 'unchanged';
+  }
+}
+
+/**
+ * Every reading of one kind, newest first, as the detail screen charts, lists and exports its
+ * periods: one walk along the readings' index, and a write of another kind costs nothing.
+ */
+export class ReadingKindNotifier extends StoreWindow<readonly VitalReading[]> {
+  constructor(
+    private readonly repositoryOf: () => HealthRepository,
+    readonly type: VitalType,
+  ) {
+    super();
+  }
+
+  protected build(): Promise<readonly VitalReading[]> {
+    return this.repositoryOf().readingsOfType(this.type);
+  }
+
+  protected async derive(value: readonly VitalReading[], change: SnapshotChange): Promise<readonly VitalReading[] | 'unchanged' | 'reread'> {
+    if (change.kind !== 'reading') return 'unchanged';
+    const stored = change.stored?.type === this.type ? change.stored : undefined;
+    const next = replaced(value, change.id, stored, compareReadings);
+    return next === value ? 'unchanged' : next;
+  }
+}
