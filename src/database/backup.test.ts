@@ -176,6 +176,20 @@ describe('backup validation', () => {
     expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/at most 200 MB/);
   });
 
+  it.each([
+    [-1, false],
+    [0, true],
+    [2_147_483_646, true],
+    [2_147_483_647, false],
+    [2 ** 40, false],
+  ])('a reminder id of %d is restorable: %s', (id, accepted) => {
+    const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
+    doc.reminders = [{ id, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 7, minute: 0, enabled: 1 }];
+    const check = () => parseAndValidateBackup(JSON.stringify(doc));
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow(new BackupFormatError('Backup contains an invalid reminder.'));
+  });
+
   it('reports the first failure in document order', () => {
     const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
     doc.reminders = [{ id: 1, hour: 99, minute: 0, enabled: 1 }];

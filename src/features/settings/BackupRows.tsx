@@ -1,4 +1,5 @@
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import Divider from '@mui/material/Divider';
@@ -12,6 +13,7 @@ import type { RestoreProgress } from '../../services/backupService';
 import { lastBackupText } from '../../services/backupReminder';
 import { useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
+import { importFromAnotherApp } from './importActions';
 import { RestoreProgressDialog } from './backupDialogs';
 
 function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: ReactNode; onClick: () => void }) {
@@ -62,6 +64,13 @@ export function BackupRows() {
       />
       <Divider />
       <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
+      <Divider />
+      <Row
+        icon={<FileUploadOutlined color="primary" aria-hidden />}
+        title="Import from another app"
+        subtitle="Readings from another tracker's CSV or a phone health export"
+        onClick={() => void importFromAnotherApp(screen, container)}
+      />
       <Divider />
       <Row
         icon={<TableChartOutlined color="primary" aria-hidden />}
