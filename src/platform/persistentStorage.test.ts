@@ -45,10 +45,10 @@ describe('asking the browser to keep the records', () => {
       const container = createAppContainer(db.service);
       keepRecordsSafe(container, { ask: () => requestPersistentStorage(storage), writer: null });
       const t = LocalDateTime.parse('2026-12-20T09:00:00.000');
-      await container.healthDataProvider.saveReminder(new ReminderItem({ id: 1, type: 'Weight', title: 'T', body: 'B', hour: 7, minute: 0, enabled: false }));
+      await container.healthDataProvider.save(new ReminderItem({ id: 1, type: 'Weight', title: 'T', body: 'B', hour: 7, minute: 0, enabled: false }));
       expect(storage.asks).toBe(0);
       for (const id of ['a', 'b']) {
-        await container.healthDataProvider.saveReading(new VitalReading({ id, type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
+        await container.healthDataProvider.save(new VitalReading({ id, type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
       }
       expect(storage.asks).toBe(1);
     } finally {

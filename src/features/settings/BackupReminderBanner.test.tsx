@@ -25,7 +25,7 @@ async function show(recordDaysAgo: number | null, lastBackup: number | null, dis
     seed: async (db) => {
       if (recordDaysAgo === null) return;
       const t = LocalDateTime.fromDate(daysAgo(recordDaysAgo));
-      await db.service.upsertReading(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
+      await db.service.upsertRecord(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
     },
   });
   // The banner asks the store for the oldest record once it has rendered.
