@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
+import { useAppContainer } from '../../providers/appProviders';
 import { useHealthData } from '../../providers/useHealthData';
 import { onPersistenceAnswer } from '../../platform/persistentStorage';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
@@ -33,15 +34,19 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
   // The browser's answer to the request made at the first save may come after that read.
   const [answers, setAnswers] = useState(0);
   useEffect(() => onPersistenceAnswer(() => setAnswers((n) => n + 1)), []);
+  const database = useAppContainer().databaseProvider;
   useEffect(() => {
     let live = true;
-    void read().then((s) => {
-      if (live) setStatus(s);
-    });
+    void (async () => {
+      const browser = await read();
+      // The browser's figure also counts the cached app files; the records are the database.
+      const usage = await database.storedBytes().catch(() => null);
+      if (live) setStatus({ ...browser, usage });
+    })();
     return () => {
       live = false;
     };
-  }, [read, records, answers]);
+  }, [read, records, database, answers]);
   const warn = kind === 'memory' || (status !== null && status.persisted !== true);
   return (
     <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>
