@@ -13,7 +13,7 @@ import { errorText } from '../../providers/asyncValue';
 import { backupCrypto } from '../../services/backup/backupCrypto';
 import type { BackupFolderState, BackupFolderWriter } from '../../services/backupFolderWriter';
 import { formatDateBulletTime } from '../../services/dateFormat';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { folderPassphraseDialog } from './passphraseDialogs';
 import { folderWriterFor } from './recordKeeping';
 
@@ -53,6 +53,7 @@ export function BackupFolderRow({ writer: given, choose = chooseFolder, offered 
 }) {
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const writer = given ?? folderWriterFor(container);
   const state = useSyncExternalStore(writer.subscribe, writer.getState, writer.getState);
 
@@ -79,7 +80,7 @@ export function BackupFolderRow({ writer: given, choose = chooseFolder, offered 
   };
 
   const protect = async () => {
-    const passphrase = await folderPassphraseDialog();
+    const passphrase = await folderPassphraseDialog(pages);
     if (passphrase === null) return;
     try {
       await writer.setProtection(await backupCrypto().deriveKey(passphrase));

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { backupReminderSince, reminderText } from '../../services/backupReminder';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { createBackup } from './backupActions';
 
 /**
@@ -17,6 +17,7 @@ import { createBackup } from './backupActions';
 export function BackupReminderBanner({ now = () => new Date(), className }: { now?: () => Date; className?: string }) {
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const settings = useCurrentSettings();
   // Read again after every write and every reload of the dashboard's own window (a restore, a
   // deletion), without loading all records for it.
@@ -59,7 +60,7 @@ export function BackupReminderBanner({ now = () => new Date(), className }: { no
     >
       {reminderText(since)}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        <Button variant="contained" size="small" onClick={() => void createBackup(screen, container)} sx={{ minHeight: 48 }}>
+        <Button variant="contained" size="small" onClick={() => void createBackup(screen, pages, container)} sx={{ minHeight: 48 }}>
           Back up now
         </Button>
         <Button variant="text" size="small" onClick={dismiss} sx={{ minHeight: 48 }}>
