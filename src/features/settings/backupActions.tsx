@@ -14,6 +14,11 @@ import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
 import { createBackupDialog, openBackupPassphrase } from './passphraseDialogs';
 
+/** Remembers when the records were last put in a backup; a failure to note it loses nothing. */
+export async function noteBackup(container: AppContainer, at: Date = new Date()): Promise<void> {
+  await container.settingsProvider.modify((s) => s.copyWith({ lastBackupAt: at.toISOString() })).catch(() => undefined);
+}
+
 /** Asks plain or protected, saves a backup file and says how it went. */
 export async function createBackup(screen: ScreenHandle, pages: PageStack, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
   const choice = await createBackupDialog(pages);
@@ -21,6 +26,7 @@ export async function createBackup(screen: ScreenHandle, pages: PageStack, conta
   try {
     const service = new BackupService(container.databaseProvider, options);
     const location = await service.createBackupFile(choice.passphrase === null ? undefined : { passphrase: choice.passphrase });
+    if (location !== null) await noteBackup(container);
     if (location !== null && screen.mounted) screen.showMessage('Backup saved successfully.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not create backup: ${errorText(error)}`);
@@ -68,6 +74,8 @@ export async function restoreBackup(
 ): Promise<void> {
   const database = container.databaseProvider;
   try {
+    // When this device last made a backup is a fact about the device, not about the file.
+    let device: AppSettings | null = null;
     const result = await runRestore({
       service: new BackupService(database, options),
       notifications: container.notificationProvider,
@@ -76,6 +84,20 @@ export async function restoreBackup(
       choose: (summary) => chooseRestore(pages, summary),
       onProgress,
       stillWanted: () => screen.mounted,
+      async beforeWrite() {
+        device = await database.getSettings().catch(() => null);
+      },
+      async afterWrite() {
+        if (!device) return;
+        const kept: AppSettings = device;
+        const restored = await database.getSettings().catch(() => null);
+        // A backup without settings leaves none stored (the defaults); that stays so.
+        if (restored?.onboardingComplete && (restored.lastBackupAt !== kept.lastBackupAt || restored.backupReminderDismissedAt !== kept.backupReminderDismissedAt)) {
+          await database
+            .saveSettings(restored.copyWith({ lastBackupAt: kept.lastBackupAt, backupReminderDismissedAt: kept.backupReminderDismissedAt }))
+            .catch(() => undefined);
+        }
+      },
     });
     if (!result.restored) return;
     // The data is written: whatever happened to the notifications, the screens must show it.
