@@ -63,7 +63,12 @@ export function PageScaffold({ title, actions, back = false, fab, contentWidth =
               <ArrowBack />
             </IconButton>
           )}
-          <Typography component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, overflowWrap: 'anywhere', py: 1 }}>
+          {/* One line beside the actions; a title that truly cannot fit ends in an ellipsis, its full text still its accessible name. */}
+          <Typography
+            component="h1"
+            title={typeof title === 'string' ? title : undefined}
+            sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', py: 1 }}
+          >
             {title}
           </Typography>
           {actions}

@@ -143,6 +143,9 @@ function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem
 }
 
 /** Every record in one timeline, newest first, narrowed by category, search text and date range. */
+// The list's column; the top bar's title lines up with it.
+const HISTORY_WIDTH = 840;
+
 export function HistoryScreen() {
   const state = useHealthData();
   const settings = useCurrentSettings();
@@ -196,7 +199,7 @@ export function HistoryScreen() {
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <Box sx={{ px: 2, pt: 2, maxWidth: 840, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+        <Box sx={{ px: 2, pt: 2, maxWidth: HISTORY_WIDTH, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
           <TextField
             fullWidth
             type="search"
@@ -260,6 +263,7 @@ export function HistoryScreen() {
           </IconButton>
         </Tooltip>
       }
+      contentWidth={HISTORY_WIDTH}
     >
       {body}
     </PageScaffold>
