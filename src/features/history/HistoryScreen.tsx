@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -37,6 +37,7 @@ import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
+import { CLAMPED_LINES, clampedTextSx } from '../../widgets/RecordCard';
 import { textLines, VirtualList } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
@@ -64,7 +65,7 @@ const TEXT_CHAR_PX = 7.2;
 export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
   const textWidth = Math.max(80, listWidth - TEXT_INSET);
   const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
-  let body = textLines(item.subtitle, perLine);
+  let body = item.icon === 'note' ? Math.min(CLAMPED_LINES, textLines(item.subtitle, perLine)) : textLines(item.subtitle, perLine);
   if (item.showDate) body += 1;
   if (item.detail !== '') body += textLines(item.detail, perLine);
   const title = textLines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
@@ -95,11 +96,22 @@ function ItemIcon({ item }: { item: HistoryItem }) {
   return <VitalIcon type={item.icon} />;
 }
 
-function rowText(item: HistoryItem): string {
-  const lines = [item.subtitle];
+function rowText(item: HistoryItem): ReactNode {
+  const lines: string[] = [];
   if (item.showDate) lines.push(formatPattern(item.date, STAMP));
   if (item.detail !== '') lines.push(item.detail);
-  return lines.join('\n');
+  if (item.icon !== 'note') return [item.subtitle, ...lines].join('\n');
+  // A long note shows four lines at most; its date line stays in view under them.
+  return (
+    <>
+      <Box component="span" data-clamped="" sx={clampedTextSx}>
+        {item.subtitle}
+      </Box>
+      <Box component="span" sx={{ display: 'block' }}>
+        {lines.join('\n')}
+      </Box>
+    </>
+  );
 }
 
 const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryItem; onDelete: (item: HistoryItem) => void }) {

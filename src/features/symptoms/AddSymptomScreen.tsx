@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
