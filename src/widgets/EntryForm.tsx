@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,15 +31,28 @@ export function useEntrySave(failure: string): { saving: boolean; save(write: ()
   return { saving, save };
 }
 
+/**
+ * Once a refused save has drawn its messages, the first field with one takes the focus, so a screen
+ * reader reads it with its message and the keyboard is where the fix is needed.
+ */
+export function focusFirstInvalid(form: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    if (!form?.isConnected) return;
+    form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  });
+}
+
 /** An entry page's form: Enter in a field and the save button both submit it. */
 export function EntryForm({ onSubmit, sx, children }: { onSubmit: () => Promise<void>; sx?: SxProps<Theme>; children: ReactNode }) {
+  const ref = useRef<HTMLFormElement>(null);
   return (
     <Box
       component="form"
+      ref={ref}
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void onSubmit();
+        void onSubmit().finally(() => focusFirstInvalid(ref.current));
       }}
       sx={[{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto', width: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
