@@ -176,11 +176,71 @@ describe('backup validation', () => {
     expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/at most 200 MB/);
   });
 
+  it.each([
+    [-1, false],
+    [0, true],
+    [2_147_483_646, true],
+    [2_147_483_647, false],
+    [2 ** 40, false],
+  ])('a reminder id of %d is restorable: %s', (id, accepted) => {
+    const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
+    doc.reminders = [{ id, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 7, minute: 0, enabled: 1 }];
+    const check = () => parseAndValidateBackup(JSON.stringify(doc));
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow(new BackupFormatError('Backup contains an invalid reminder.'));
+  });
+
   it('reports the first failure in document order', () => {
     const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
     doc.reminders = [{ id: 1, hour: 99, minute: 0, enabled: 1 }];
     doc.readings = [{ id: 'x' }];
     expect(() => parseAndValidateBackup(JSON.stringify(doc))).toThrow('Backup contains an invalid vital reading.');
+  });
+});
+
+describe('restored times', () => {
+  // The zone a test runs in is set here, so the cases hold whatever zone the machine has.
+  async function restoredIn(zone: string, timestamp: string): Promise<string | undefined> {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const { service } = await tempStore();
+      const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
+      doc.readings = [{ id: 'z1', type: 'heart_rate', timestamp, primary_value: 60, notes: '', created_at: timestamp, updated_at: T }];
+      await service.importData(parseAndValidateBackup(JSON.stringify(doc)), true);
+      const rows = await (await service.database()).query('SELECT timestamp, created_at FROM vital_readings');
+      expect(rows[0]?.created_at).toBe(rows[0]?.timestamp);
+      return rows[0]?.timestamp as string | undefined;
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  }
+
+  it.each([
+    ['Europe/Berlin', '2025-03-01T09:00:00.1234567+01:00', '2025-03-01T09:00:00.123457'],
+    ['Europe/Berlin', '2025-03-01T08:00:00Z', '2025-03-01T09:00:00.000'],
+    ['Europe/Berlin', '2025-07-01T08:00:00Z', '2025-07-01T10:00:00.000'],
+    ['America/New_York', '2025-03-01T09:00:00+01:00', '2025-03-01T03:00:00.000'],
+    ['Australia/Sydney', '2025-03-01T09:00:00+01:00', '2025-03-01T19:00:00.000'],
+    ['Australia/Sydney', '2025-03-01 07:30', '2025-03-01T07:30:00.000'],
+    ['Australia/Sydney', T, T],
+  ])('in %s, %s is stored as the local %s', async (zone, text, stored) => {
+    expect(await restoredIn(zone, text)).toBe(stored);
+  });
+
+  it.each([
+    ['1899-12-31T23:59:59.999', false],
+    ['1900-01-01T00:00:00.000', true],
+    ['9999-12-31T23:59:59.999', true],
+    ['+010000-01-01T00:00:00.000', false],
+    ['0001-01-01', false],
+  ])('a reading taken at %s is restorable: %s', (timestamp, accepted) => {
+    const doc = JSON.parse(new TextDecoder().decode(fixtureBytes('valid-small.corvela'))) as JsonObject;
+    doc.readings = [{ id: 'y1', type: 'heart_rate', timestamp, primary_value: 60, notes: '', created_at: T, updated_at: T }];
+    const check = () => parseAndValidateBackup(JSON.stringify(doc));
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow(new BackupFormatError('Backup contains an invalid vital reading.'));
   });
 });
 
@@ -297,6 +357,15 @@ describe('desktop-edition backups', () => {
       theme: 'system', glucoseUnit: 'mg/dL', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë', dateOfBirth: '1980-02-03', appLockEnabled: false, biometricsEnabled: false,
     });
     expect((await service.getReadings()).length).toBe(3);
+  });
+
+  it('takes numbers in text members as their text (a duration of 10, notes of 5)', async () => {
+    const doc = desktop('desktop-camel.json');
+    const records = doc.records as JsonObject[];
+    records.push({ category: 6, id: 'd9', context: 'Zinc', medicationMg: 10, medicationDuration: 10, notes: 5 });
+    const { service } = await tempStore();
+    await service.importData(parseAndValidateBackup(JSON.stringify(doc)), true);
+    expect((await service.getMedications()).find((m) => m.id === 'd9')).toMatchObject({ duration: '10', notes: '5' });
   });
 
   it('refuses desktop settings values that are not texts as invalid app settings', () => {

@@ -1,8 +1,9 @@
+import { isCanonicalTimeText } from '../models/localDateTime';
 import { SETTINGS_TABLE } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
 import { BACKUP_TABLES, type BackupTable } from './backupDocument';
 import { checkNesting, columnValue, own, type JsonObject } from './backupFormat';
-import { APP_SETTINGS_KEY, readAppSettings, validateBackup, type ValidationProgress } from './backupValidation';
+import { APP_SETTINGS_KEY, readAppSettings, storedTimeText, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
 type ColumnValue = string | number | null;
@@ -34,7 +35,12 @@ export const IMPORT_CHUNK_ROWS = 10_000;
 function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
   const { definitions } = table;
   const values = new Array<ColumnValue>(definitions.length);
-  for (let i = 0; i < definitions.length; i++) values[i] = (columnValue(row, definitions[i]!) ?? null) as ColumnValue;
+  for (let i = 0; i < definitions.length; i++) {
+    const column = definitions[i]!;
+    const value = (columnValue(row, column) ?? null) as ColumnValue;
+    // Validation has accepted every time; each is written in the store's own local form.
+    values[i] = value !== null && (column.rule === 'time' || column.rule === 'time?') && !(typeof value === 'string' && isCanonicalTimeText(value)) ? storedTimeText(value) : value;
+  }
   if (table === SETTINGS_TABLE && own(row, 'key') === APP_SETTINGS_KEY) {
     const at = table.columns.indexOf('value');
     const value = values[at];

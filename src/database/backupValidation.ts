@@ -43,13 +43,27 @@ export function parseBackupText(text: string): unknown {
   return parsed;
 }
 
-function parsesAsTime(value: unknown): boolean {
+/** Years the store's four-digit time text and the screens' calendars can hold. */
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 9999;
+
+/**
+ * The time as the store keeps it: the device's local time of the same instant, in the store's own
+ * text form, so restored times sort and show with the others. Null when it is no time, or its year
+ * (once local) lies outside 1900–9999.
+ */
+export function storedTimeText(value: unknown): string | null {
+  let local: LocalDateTime;
   try {
-    LocalDateTime.parse(renderText(value));
-    return true;
+    local = LocalDateTime.parse(renderText(value)).toDeviceLocal();
   } catch {
-    return false;
+    return null;
   }
+  return local.year >= FIRST_YEAR && local.year <= LAST_YEAR ? local.toString() : null;
+}
+
+function parsesAsTime(value: unknown): boolean {
+  return storedTimeText(value) !== null;
 }
 
 const INVALID_ROW: Record<Exclude<BackupArray, 'settings'>, string> = {

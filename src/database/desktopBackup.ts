@@ -41,6 +41,11 @@ function categoryOf(value: unknown): number {
   return byName;
 }
 
+/** A number where a text belongs is taken as its text; anything else is left for validation to judge. */
+function textOfNumber(value: unknown): unknown {
+  return typeof value === 'number' ? renderText(value) : value;
+}
+
 function textOrAbsent(value: unknown): string | undefined {
   return value === undefined ? undefined : renderText(value);
 }
@@ -87,7 +92,8 @@ function convertRecord(record: unknown, clock: ConversionClock, out: { readings:
       name: context,
       mg: member(record, 'medicationMg') ?? null,
       times_per_day: member(record, 'medicationTimesPerDay') ?? 1,
-      duration: member(record, 'medicationDuration') ?? '',
+      // A duration of 10 is the text "10", as every other text member is taken.
+      duration: textOfNumber(member(record, 'medicationDuration')) ?? '',
       notes,
       created_at: created ?? clock.localNow(),
       updated_at: updated ?? clock.localNow(),

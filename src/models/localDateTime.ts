@@ -148,6 +148,17 @@ export class LocalDateTime {
     return new LocalDateTime(utc.year, utc.month, utc.day, utc.hour, utc.minute, utc.second, utc.microsecond, true);
   }
 
+  /**
+   * The device's wall-clock time of the same instant: a zoned value (from "Z" or an offset) becomes
+   * local time by the zone rules of that date, keeping its microseconds; a local value is itself.
+   */
+  toDeviceLocal(): LocalDateTime {
+    if (!this.isUtc) return this;
+    const local = LocalDateTime.fromDate(this.toDate());
+    const micro = local.microsecond - (local.microsecond % 1000) + (this.microsecond % 1000);
+    return new LocalDateTime(local.year, local.month, local.day, local.hour, local.minute, local.second, micro);
+  }
+
   /** Time text: YYYY-MM-DDTHH:MM:SS.mmm, plus three microsecond digits only when they are not zero. */
   toString(): string {
     const ms = Math.floor(this.microsecond / 1000);

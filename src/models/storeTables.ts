@@ -148,8 +148,8 @@ export const REMINDERS_TABLE = defineTable(
   'reminders',
   'reminders',
   [
-    // Identifiers beyond 2^53 would silently change when read as numbers.
-    { name: 'id', type: 'INTEGER', primaryKey: true, rule: { whole: [Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER] } },
+    // The range reminder ids are drawn from: another could never be scheduled, nor then deleted.
+    { name: 'id', type: 'INTEGER', primaryKey: true, rule: { whole: [0, 2_147_483_646] } },
     { name: 'type', type: 'TEXT', rule: 'any' },
     { name: 'title', type: 'TEXT', rule: 'any' },
     { name: 'body', type: 'TEXT', rule: 'any' },

@@ -6,15 +6,23 @@ export interface PickedFile {
   readonly blob: Blob;
 }
 
-/**
- * Lets the user pick one file of any type (no extension filter, no multiple selection). Resolves to
- * the file, or null when the user cancelled.
- */
-export interface FilePicker {
-  pick(): Promise<PickedFile | null>;
+/** Which files the chooser offers: extensions such as ".csv"; without it, any file. */
+export interface PickOptions {
+  readonly extensions?: readonly string[];
 }
 
-type ShowOpenFilePicker = (options: { multiple?: boolean }) => Promise<{ getFile(): Promise<File> }[]>;
+/**
+ * Lets the user pick one file (no multiple selection; of any type unless extensions are given).
+ * Resolves to the file, or null when the user cancelled.
+ */
+export interface FilePicker {
+  pick(options?: PickOptions): Promise<PickedFile | null>;
+}
+
+type ShowOpenFilePicker = (options: {
+  multiple?: boolean;
+  types?: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ getFile(): Promise<File> }[]>;
 
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: string }).name === 'AbortError';
@@ -28,10 +36,11 @@ function asPicked(file: File): PickedFile {
  * A hidden `<input type="file">`: it works in every browser. Cancelling fires "cancel" (current
  * engines); where it does not, the promise simply stays open and a later pick starts afresh.
  */
-export function pickWithInput(doc: Document = document): Promise<PickedFile | null> {
+export function pickWithInput(doc: Document = document, options: PickOptions = {}): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
+    if (options.extensions) input.accept = options.extensions.join(',');
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null) => {
@@ -49,18 +58,19 @@ export function pickWithInput(doc: Document = document): Promise<PickedFile | nu
 
 /** The File System Access chooser where the browser has one, else the file input. */
 export const webFilePicker: FilePicker = {
-  async pick() {
+  async pick(options = {}) {
     const picker = (globalThis as { showOpenFilePicker?: ShowOpenFilePicker }).showOpenFilePicker;
     if (typeof picker === 'function') {
       try {
-        const [handle] = await picker({ multiple: false });
+        const types = options.extensions ? [{ description: 'Readings', accept: { 'application/octet-stream': [...options.extensions] } }] : undefined;
+        const [handle] = await picker({ multiple: false, ...(types ? { types } : {}) });
         return handle ? asPicked(await handle.getFile()) : null;
       } catch (error) {
         if (isAbort(error)) return null;
         // Refused (no recent user gesture, a policy): the input still works.
       }
     }
-    return pickWithInput();
+    return pickWithInput(document, options);
   },
 };
 

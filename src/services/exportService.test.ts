@@ -85,6 +85,8 @@ describe('CSV bytes and file', () => {
     [120, '120.0'],
     [72.5, '72.5'],
     [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
+    [0.125, '0.125'],
+    [1e-7, '0.0000001'],
+    [1e21, '1000000000000000000000.0'],
   ])('writes %s plainly as %s', (value, text) => expect(plainNumber(value)).toBe(text));
 });

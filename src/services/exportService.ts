@@ -5,7 +5,7 @@ import type { VitalType } from '../models/vitalType';
 import { saveDialog, type SaveDialog } from '../platform/fileSave';
 import { formatPattern } from './dateFormat';
 import { DisplayService } from './displayService';
-import { fixed } from './fixed';
+import { exact, fixed } from './fixed';
 
 /** A cell's text, or a text the user typed (which may need guarding against formula execution). */
 type Cell = string | { readonly userText: string };
@@ -33,8 +33,10 @@ function csv(rows: readonly (readonly Cell[])[]): string {
 
 /** The shortest text that reads back as the same number, always with a decimal point (120.0, 72.5). */
 export function plainNumber(value: number): string {
-  const text = String(value);
-  return !Number.isFinite(value) || /[.e]/.test(text) ? text : `${text}.0`;
+  if (!Number.isFinite(value)) return String(value);
+  // Never in exponent notation: a strength of 1e-7 mg is written 0.0000001.
+  const text = exact(value);
+  return text.includes('.') ? text : `${text}.0`;
 }
 
 const plain = (value: number | undefined): string => (value === undefined ? '' : plainNumber(value));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputValidationService, parseDecimal } from './inputValidationService';
+import { InputValidationService, parseDecimal, THOUSANDS_SEPARATOR_MESSAGE, writesDecimalPoint } from './inputValidationService';
 import { AppSettings } from '../models/appSettings';
 
 const hundredsOfDigits = '9'.repeat(400);
@@ -55,6 +55,33 @@ describe('positiveNumber', () => {
   ])('%j (required %s) gives %j', (text, required, message) => {
     expect(InputValidationService.positiveNumber(text, 'Weight', required)).toBe(message);
   });
+
+  // A comma before exactly three digits is refused only where the language writes decimals with a point.
+  it.each<[string, string, string | undefined]>([
+    ['en-US', '1,000', THOUSANDS_SEPARATOR_MESSAGE],
+    ['en-US', '2,500', THOUSANDS_SEPARATOR_MESSAGE],
+    ['en-US', '12,500', THOUSANDS_SEPARATOR_MESSAGE],
+    ['en-US', ' 1,000 ', THOUSANDS_SEPARATOR_MESSAGE],
+    ['en-US', '1,5', undefined],
+    ['en-US', '72,4', undefined],
+    ['en-US', '1,0000', undefined],
+    ['en-US', '1.000', undefined],
+    ['en-GB', '1,000', THOUSANDS_SEPARATOR_MESSAGE],
+    ['ja-JP', '1,000', THOUSANDS_SEPARATOR_MESSAGE],
+    ['de-CH', '1,000', THOUSANDS_SEPARATOR_MESSAGE],
+    ['de-DE', '1,000', undefined],
+    ['fr-FR', '2,500', undefined],
+    ['pt-BR', '1,000', undefined],
+    ['ru-RU', '72,4', undefined],
+  ])('in %s, %j gives %j', (language, text, message) => {
+    expect(InputValidationService.positiveNumber(text, 'Weight', true, language)).toBe(message);
+  });
+
+  it.each([
+    ['en-US', true],
+    ['de-DE', false],
+    ['not a language tag!', true],
+  ])('%s writes decimals with a point: %s', (language, point) => expect(writesDecimalPoint(language)).toBe(point));
 
   it('names the field in the required message', () => {
     expect(InputValidationService.positiveNumber('', 'Systolic', true)).toBe('Systolic is required');

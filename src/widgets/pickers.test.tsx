@@ -59,6 +59,21 @@ describe('pickers', () => {
     await expect(result).resolves.toEqual({ hour: 20, minute: 5 });
   });
 
+  it.each([
+    [{ hour: 20, minute: 0 }, '07', { hour: 20, minute: 7 }],
+    [{ hour: 20, minute: 32 }, '59', { hour: 20, minute: 59 }],
+  ])('pickTime offers every minute: from %o, %s gives %o', async (start, minute, expected) => {
+    const result = open(() => pickTime(start));
+    const dialog = await screen.findByRole('dialog');
+    const minutes = within(dialog).getByRole('listbox', { name: /minutes/i });
+    expect(within(minutes).getAllByRole('option').map((o) => o.textContent)).toEqual(Array.from({ length: 60 }, (_, m) => String(m).padStart(2, '0')));
+    // A restored time off the five-minute grid is shown chosen.
+    expect(within(minutes).getByRole('option', { selected: true }).textContent).toBe(String(start.minute).padStart(2, '0'));
+    await userEvent.click(within(minutes).getByRole('option', { name: minute }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toEqual(expected);
+  });
+
   it('pickDateRange never gives a start after the end', async () => {
     const result = open(() => pickDateRange({ initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) }, first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
     await screen.findByRole('dialog');

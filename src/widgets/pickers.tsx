@@ -129,11 +129,13 @@ function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: num
       headline={format(value, ampm ? 'h:mm a' : 'HH:mm')}
       onConfirm={() => dialog.pop({ hour: value.getHours(), minute: value.getMinutes() })}
     >
-      {/* Lists of hours and minutes rather than a clock face: every choice a 48 px target, usable by keys. */}
+      {/* Scrolling lists of hours and minutes rather than a clock face: every choice a 48 px target, usable by keys. */}
       <MultiSectionDigitalClock
         value={value}
         onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setValue(d)}
         ampm={ampm}
+        // Every minute: 20:07 must be choosable, and a restored 20:32 choosable again.
+        timeSteps={{ hours: 1, minutes: 1 }}
         autoFocus
         sx={{
           justifyContent: 'center',

@@ -16,7 +16,7 @@ const readings = [
 ];
 const medications = [
   new MedicationEntry({ name: 'Aspirin', mg: 500, timesPerDay: 2, duration: '10 days', notes: 'with food', createdAt: at(2025, 2, 1, 9), updatedAt: stamp }),
-  new MedicationEntry({ name: 'Zinc', mg: 12.5, timesPerDay: 1, duration: '', notes: '', createdAt: at(2025, 3, 31, 12), updatedAt: stamp }),
+  new MedicationEntry({ name: 'Zinc', mg: 0.125, timesPerDay: 1, duration: '', notes: '', createdAt: at(2025, 3, 31, 12), updatedAt: stamp }),
 ];
 const symptoms = [
   new SymptomEntry({ timestamp: at(2025, 4, 1, 0, 0), category: 'Sleep', notes: 'Woke at MIDNIGHT', updatedAt: stamp }),
@@ -34,7 +34,7 @@ describe('history items', () => {
     expect(items.map((i) => [i.kind, i.title, i.subtitle, i.detail, i.showDate, i.date.toString()])).toEqual([
       ['Symptoms', 'Sleep', 'Woke at MIDNIGHT', '', true, '2025-04-01T00:00:00.000'],
       ['Symptoms', 'Headache', 'Late\nheadache', '', true, '2025-03-31T23:59:00.000'],
-      ['Medication', 'Zinc', '12.5 mg • 1 time per day • ', '', false, '2025-03-31T12:00:00.000'],
+      ['Medication', 'Zinc', '0.125 mg • 1 time per day • ', '', false, '2025-03-31T12:00:00.000'],
       ['Blood Pressure', 'Blood Pressure', '120 / 80', 'Pulse 64 bpm • After coffee', true, '2025-03-10T08:00:00.000'],
       ['SpO₂', 'SpO₂', '97 %', 'Pulse 70 bpm', true, '2025-03-09T08:00:00.000'],
       ['Heart Rate', 'Heart Rate', '72 bpm', 'Resting', true, '2025-03-08T08:00:00.000'],

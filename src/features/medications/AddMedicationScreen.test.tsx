@@ -73,9 +73,14 @@ describe('AddMedicationScreen', () => {
     await user.click(saveButton());
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Strength (mg)' })));
 
+    // The browser writes decimals with a point (en-US): "1,000" is taken for a thousand, and refused.
     await fillForm(user, { 'Medicine name': 'Aspirin', 'Strength (mg)': '1,000', 'How many times per day': '1', 'For how long': 'ongoing' });
     await user.click(saveButton());
-    await waitFor(async () => expect((await stored())[0]?.mg).toBe(1));
+    expect(await screen.findByText('Use a point for decimals (1.5) and no separator for thousands (1000).')).toBeTruthy();
+    expect(await stored()).toHaveLength(0);
+    await fillForm(user, { 'Strength (mg)': '1,5' });
+    await user.click(saveButton());
+    await waitFor(async () => expect((await stored())[0]?.mg).toBe(1.5));
   });
 
   it('prefills an edit and keeps its id and creation time', async () => {

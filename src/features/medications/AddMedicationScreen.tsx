@@ -10,14 +10,14 @@ import { push } from '../../widgets/navigator';
 import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { NumberField, useFieldErrors } from '../../widgets/NumberField';
-import { dailyFrequency, parseTimesPerDay, positive, required, strengthText } from './medicationForm';
+import { dailyFrequency, parseTimesPerDay, required, strength, strengthText } from './medicationForm';
 
 type Field = 'name' | 'mg' | 'timesPerDay' | 'duration' | 'notes';
 type Texts = Record<Field, string>;
 
 const VALIDATORS: Partial<Record<Field, (text: string) => string | undefined>> = {
   name: required,
-  mg: positive,
+  mg: strength,
   timesPerDay: dailyFrequency,
   duration: required,
 };

@@ -60,13 +60,13 @@ describe('MedicationsScreen', () => {
     expect(await screen.findByText('Medicine List PDF saved successfully.')).toBeTruthy();
   });
 
-  it('lists the medicines by name with their dose, duration and notes lines', async () => {
-    await open([medicine('metformin', 500.25, 2, '3 months', 'with food'), medicine('Aspirin', 81, 1, ''), medicine('Zinc', 12.34, 3, 'ongoing')]);
+  it('lists the medicines by name with their exact dose, duration and notes lines', async () => {
+    await open([medicine('metformin', 500.25, 2, '3 months', 'with food'), medicine('Aspirin', 81, 1, ''), medicine('Zinc', 0.125, 3, 'ongoing')]);
     expect(screen.getByText('Medicine record only')).toBeTruthy();
     expect(cards().map((c) => c.textContent)).toEqual([
       'Aspirin81 mg • 1 time per day\n',
-      'metformin500.3 mg • 2 times per day\n3 months\nwith food',
-      'Zinc12.3 mg • 3 times per day\nongoing',
+      'metformin500.25 mg • 2 times per day\n3 months\nwith food',
+      'Zinc0.125 mg • 3 times per day\nongoing',
     ]);
   });
 

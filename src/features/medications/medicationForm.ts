@@ -1,14 +1,26 @@
 /** Field rules and texts of the medicine form. Each validator gives its message, or undefined when the text passes. */
-import { parseDecimal } from '../../services/inputValidationService';
+import { parseDecimal, thousandsSeparatorSlip } from '../../services/inputValidationService';
 
 export function required(text: string): string | undefined {
   return text.trim() === '' ? 'Required' : undefined;
 }
 
-export function positive(text: string): string | undefined {
+export function positive(text: string, language?: string): string | undefined {
+  const slip = thousandsSeparatorSlip(text, language);
+  if (slip) return slip;
   const value = parseDecimal(text);
   // A run of hundreds of digits reads as Infinity, which no record can hold.
   return value !== undefined && Number.isFinite(value) && value > 0 ? undefined : 'Enter a positive number';
+}
+
+/** No single dose comes near a kilogram; a larger number is a typing slip (a pasted code, a unit mix-up). */
+export const MAX_STRENGTH_MG = 1_000_000;
+export const STRENGTH_TOO_LARGE = 'A strength can be at most 1,000,000 mg.';
+
+export function strength(text: string, language?: string): string | undefined {
+  const refused = positive(text, language);
+  if (refused !== undefined) return refused;
+  return parseDecimal(text)! > MAX_STRENGTH_MG ? STRENGTH_TOO_LARGE : undefined;
 }
 
 export function parseTimesPerDay(text: string): number | undefined {

@@ -245,6 +245,19 @@ describe('RemindersScreen', () => {
     expect(scheduler.notifications.has(501)).toBe(true);
   });
 
+  it.each([
+    ['the scheduler fails', 501, (fail: () => void) => fail()],
+    ['its id cannot be a notification id', 2 ** 31, () => undefined],
+  ])('deletes a reminder whose notification cannot be cancelled because %s, and says so', async (_label, id, arrange) => {
+    const user = await show([reminder({ id })]);
+    arrange(() => vi.spyOn(scheduler, 'cancel').mockRejectedValueOnce(new Error('The notification store is not available.')));
+    await menu(user, 'Delete');
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText(/^Reminder deleted, but its notification could not be cancelled: \S/)).toBeTruthy();
+    expect(await screen.findByText('No reminders')).toBeTruthy();
+    expect(await storedReminders()).toEqual([]);
+  });
+
   it('saves a calendar file of the enabled reminders', async () => {
     const user = await show([reminder(), reminder({ id: 9, enabled: false, type: 'Medication' })]);
     await user.click(button('Add to calendar'));

@@ -56,21 +56,29 @@ export async function toggleReminder(notifier: HealthDataNotifier, screen: Scree
   }
 }
 
+/**
+ * The row goes even when its notification cannot be cancelled: a reminder must never become
+ * impossible to delete. Only a failed store delete keeps it, still scheduled as before.
+ */
 export async function deleteReminder(notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
   if (!(await confirmAction('Delete reminder?', 'This local notification schedule will be removed.', 'Delete'))) return;
   const notifications = NotificationService.instance;
+  let cancelFailure: unknown;
   try {
     await notifications.cancel(reminder.id);
   } catch (error) {
-    screen.showMessage(`Could not delete reminder: ${errorText(error)}`);
-    return;
+    cancelFailure = error ?? new Error('unknown error');
   }
   try {
     await notifier.deleteReminder(reminder.id);
   } catch (error) {
     // The reminder is still stored, so it must still fire.
-    if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(() => undefined);
+    if (reminder.enabled && cancelFailure === undefined) await notifications.scheduleDaily(reminder).catch(() => undefined);
     screen.showMessage(`Could not delete reminder: ${errorText(error)}`);
+    return;
+  }
+  if (cancelFailure !== undefined) {
+    screen.showMessage(`Reminder deleted, but its notification could not be cancelled: ${errorText(cancelFailure)}`);
   }
 }
 

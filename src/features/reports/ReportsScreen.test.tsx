@@ -188,6 +188,44 @@ describe('ReportsScreen', () => {
   });
 });
 
+describe('ReportsScreen for a clinic', () => {
+  const fhirButton = () => screen.getByRole('button', { name: 'Export for a clinic system (FHIR)' });
+
+  it('exports the same selection as a FHIR bundle, saves it by the day and drops it when a tick changes', async () => {
+    const user = await open();
+    await user.click(fhirButton());
+    const card = await screen.findByRole('region', { name: 'Clinic file ready' });
+    expect(within(card).getByText(/^2 records • \d+ KB$/)).toBeTruthy();
+    await user.click(within(card).getByRole('button', { name: 'Save file' }));
+    expect(await screen.findByText('FHIR file saved successfully.')).toBeTruthy();
+    expect(saver.requests[0]?.fileName).toBe(`Corvela_FHIR_${today}.json`);
+    const bundle = JSON.parse(new TextDecoder().decode(saver.requests[0]!.bytes)) as { type: string; entry: { resource: { resourceType: string } }[] };
+    expect(bundle.type).toBe('collection');
+    // The patient, the one heart rate of the period and the medicine.
+    expect(bundle.entry.map((e) => e.resource.resourceType)).toEqual(['Patient', 'Observation', 'MedicationStatement']);
+    await user.click(within(card).getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(sharer.shared.at(-1)?.fileName).toBe(`Corvela_FHIR_${today}.json`));
+
+    await user.click(tick('Medications'));
+    expect(screen.queryByRole('region', { name: 'Clinic file ready' })).toBeNull();
+  });
+
+  it('no longer offers the file once the records change', async () => {
+    const user = await open();
+    await user.click(fhirButton());
+    await screen.findByRole('region', { name: 'Clinic file ready' });
+    await host!.container.healthDataProvider.saveReading(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }));
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Clinic file ready' })).toBeNull());
+  });
+
+  it('tells how far the home week is', async () => {
+    const days = [3, 2, 1].map((d) => new VitalReading({ type: 'bloodPressure', timestamp: now.minusSeconds(d * 86_400).withTime(8, 0), primaryValue: 120, secondaryValue: 80 }));
+    await open(days);
+    expect(await screen.findByText('Not enough days yet: 3 of 7')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open home week' })).toBeTruthy();
+  });
+});
+
 describe('ready line', () => {
   it.each([
     [43_000, 3, '3 records • 42 KB'],

@@ -1,5 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Download from '@mui/icons-material/Download';
+import BloodtypeOutlined from '@mui/icons-material/BloodtypeOutlined';
+import DataObjectOutlined from '@mui/icons-material/DataObjectOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MedicationOutlined from '@mui/icons-material/MedicationOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
@@ -17,7 +19,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { focusElement } from '../../widgets/focus';
 import type { AppSettings } from '../../models/appSettings';
 import type { HealthData } from '../../models/healthModels';
@@ -28,6 +30,10 @@ import { printService, shareService } from '../../platform/printShare';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
 import { useHealthData } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
+import { ClinicExportService } from '../../services/clinic/clinicExportService';
+import { fhirFileName } from '../../services/clinic/fhirBundle';
+import { countedSpan, notEnoughText, pressureText } from '../../services/clinic/homeWeek';
+import { counted } from '../../services/fixed';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
 import {
@@ -44,6 +50,7 @@ import { useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
+import { homeWeekOf, openHomeWeek } from './HomeWeekScreen';
 import { readyLine, reportFileName } from './reportFiles';
 
 // Three actions share one row on a phone-width screen; they wrap only when there is no room.
@@ -83,6 +90,33 @@ function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boole
   return <TickRow checked={checked} onChange={onChange} icon={<VitalIcon type={type} sx={{ color }} />} text={label(type)} />;
 }
 
+/** The latest home week in one line, and the way to its screen and PDF. */
+function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
+  const week = useMemo(() => (snapshot ? homeWeekOf(snapshot) : undefined), [snapshot]);
+  const line =
+    week === undefined
+      ? ''
+      : week.kind === 'notEnough'
+        ? notEnoughText(week.days)
+        : `${countedSpan(week)}: ${pressureText(week.mean)} mmHg, ${counted(week.counted, 'reading')}`;
+  return (
+    <Box>
+      <SectionHeader title="Home blood-pressure week" />
+      <Card variant="outlined" sx={{ p: 2 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <BloodtypeOutlined color="primary" aria-hidden />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            {line}
+          </Typography>
+        </Stack>
+        <Button variant="text" sx={{ mt: 1 }} onClick={() => void openHomeWeek()}>
+          Open home week
+        </Button>
+      </Card>
+    </Box>
+  );
+}
+
 /** Choose categories and a period, build the PDF report on the device, then save, print or share it. */
 export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const health = useHealthData();
@@ -101,6 +135,9 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const report = made && made.source === currentValue(health) && made.settings === settings ? made : undefined;
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [madeClinicFile, setClinicFile] = useState<Report | undefined>(undefined);
+  const clinicFile = madeClinicFile && madeClinicFile.source === currentValue(health) && madeClinicFile.settings === settings ? madeClinicFile : undefined;
+  const [exporting, setExporting] = useState(false);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
   const selection = useRef(0);
   // The card of a report just made takes the focus, so keyboard and screen-reader users land on its actions.
@@ -115,6 +152,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const changed = () => {
     selection.current++;
     setReport(undefined);
+    setClinicFile(undefined);
   };
 
   const toggleType = (type: VitalType, on: boolean) => {
@@ -176,6 +214,47 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
         setGenerating(false);
         setProgress(undefined);
       }
+    }
+  };
+
+  // The same selection as the PDF, as a FHIR collection for a clinic's system; built off the page's thread.
+  const exportFhir = async () => {
+    if (exporting) return;
+    if (types.length === 0 && !medications && !notes) {
+      screen.showMessage('Select at least one category for the report.');
+      return;
+    }
+    const snapshot = currentValue(health);
+    if (!snapshot) return;
+    const started = selection.current;
+    setExporting(true);
+    try {
+      const data = ReportService.select(snapshot, options());
+      const bytes = await ClinicExportService.fhir(data, settings);
+      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
+    } finally {
+      if (screen.mounted) setExporting(false);
+    }
+  };
+
+  const saveClinicFile = async () => {
+    if (!clinicFile) return;
+    try {
+      const location = await saveDialog().save({ fileName: fhirFileName(LocalDateTime.now()), bytes: clinicFile.bytes, mimeType: 'application/fhir+json' });
+      if (location !== null && screen.mounted) screen.showMessage('FHIR file saved successfully.');
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not save the file: ${errorText(error)}`);
+    }
+  };
+
+  const shareClinicFile = async () => {
+    if (!clinicFile) return;
+    try {
+      await shareService().share({ fileName: fhirFileName(LocalDateTime.now()), bytes: clinicFile.bytes, mimeType: 'application/json' });
+    } catch (error) {
+      if (screen.mounted) screen.showMessage(`Could not share: ${errorText(error)}`);
     }
   };
 
@@ -310,6 +389,43 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
             </Stack>
           </Card>
         )}
+
+        <Box>
+          <Button
+            variant="outlined"
+            size="large"
+            fullWidth
+            disabled={exporting}
+            onClick={() => void exportFhir()}
+            startIcon={exporting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <DataObjectOutlined />}
+          >
+            Export for a clinic system (FHIR)
+          </Button>
+        </Box>
+
+        {clinicFile && (
+          <Card variant="outlined" role="region" aria-label="Clinic file ready" sx={{ p: 2 }}>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+              <CheckCircle color="primary" aria-hidden />
+              <Typography sx={{ fontWeight: 700 }} role="status">
+                Clinic file ready
+              </Typography>
+            </Stack>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+              {readyLine(clinicFile.data.count, clinicFile.bytes.byteLength)}
+            </Typography>
+            <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
+              <Button variant="outlined" startIcon={<Download />} sx={ACTION_SX} onClick={() => void saveClinicFile()}>
+                Save file
+              </Button>
+              <Button variant="outlined" startIcon={<Share />} sx={ACTION_SX} onClick={() => void shareClinicFile()}>
+                Share
+              </Button>
+            </Stack>
+          </Card>
+        )}
+
+        <HomeWeekSection snapshot={currentValue(health)} />
 
         <InfoBanner icon={<InfoOutlined />} title="Important Information" message={DISCLAIMER} />
       </Stack>

@@ -1,4 +1,5 @@
 import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import Divider from '@mui/material/Divider';
@@ -11,6 +12,7 @@ import { useCurrentSettings } from '../../providers/useSettings';
 import type { RestoreProgress } from '../../services/backupService';
 import { useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
+import { importFromAnotherApp } from './importActions';
 import { RestoreProgressDialog } from './backupDialogs';
 
 function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
@@ -56,6 +58,13 @@ export function BackupRows() {
       />
       <Divider />
       <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
+      <Divider />
+      <Row
+        icon={<FileUploadOutlined color="primary" aria-hidden />}
+        title="Import from another app"
+        subtitle="Readings from another tracker's CSV or a phone health export"
+        onClick={() => void importFromAnotherApp(screen, container)}
+      />
       <Divider />
       <Row
         icon={<TableChartOutlined color="primary" aria-hidden />}

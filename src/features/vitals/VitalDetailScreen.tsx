@@ -1,3 +1,4 @@
+import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -5,6 +6,7 @@ import Card from '@mui/material/Card';
 import { PeriodChips } from '../../widgets/PeriodChips';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -44,6 +46,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openAddVital } from './AddVitalScreen';
+import { openHomeWeek } from '../reports/HomeWeekScreen';
 import { deleteMessage, overviewStat } from './vitalOverview';
 
 const DAY_SECONDS = 86_400;
@@ -269,6 +272,11 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
       >
         <Box sx={{ minWidth: 0 }}>
         <Overview type={type} all={all} period={period} settings={settings} />
+        {type === 'bloodPressure' && (
+          <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek()}>
+            Home blood-pressure week
+          </Button>
+        )}
         <SectionHeader title="Trend" />
         <PeriodChips
           selected={preset}

@@ -1,11 +1,11 @@
 import type { ReportFonts } from '../../platform/fonts';
-import type { ReportJob } from './reportJob';
+import type { PdfJob } from './reportJob';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { PdfWorkerCommands } from './pdfWorkerProtocol';
 
 /** Lays out and serialises one report; rejects with the builder's error, never returns part of a document. */
 export interface PdfEngine {
-  render(job: ReportJob, fonts: ReportFonts, onProgress?: (fraction: number) => void): Promise<Uint8Array>;
+  render(job: PdfJob, fonts: ReportFonts, onProgress?: (fraction: number) => void): Promise<Uint8Array>;
 }
 
 /** Runs the builder on the calling thread (Node, or a browser without module workers). */

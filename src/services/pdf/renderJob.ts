@@ -1,9 +1,12 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { ReportFonts } from '../../platform/fonts';
 import { fontCoverage, type FontCoverage } from './fontCoverage';
-import { fontPrinter } from './printableText';
+import { fontPrinter, type TextPrinter } from './printableText';
 import { buildReportDocument, FONT_FAMILY } from './reportDocument';
-import { fromJob, type ReportJob } from './reportJob';
+import { AppSettings } from '../../models/appSettings';
+import { LocalDateTime } from '../../models/localDateTime';
+import { buildHomeWeekDocument } from './homeWeekDocument';
+import { fromJob, isHomeWeekJob, type PdfJob } from './reportJob';
 import { SCRIPT_FONTS, scriptFontOf, type ScriptFont } from './scriptFonts';
 
 /** The parts of pdfmake used here; the Node and the browser builds both provide them. */
@@ -29,10 +32,9 @@ export async function loadPdfMake(): Promise<PdfMakeModule> {
 export async function renderJob(
   pdfmake: PdfMakeModule,
   fonts: ReportFonts,
-  job: ReportJob,
+  job: PdfJob,
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array> {
-  const { data, options, settings, generatedAt } = fromJob(job);
   const families: Record<string, Record<string, unknown>> = {
     [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
   };
@@ -52,7 +54,9 @@ export async function renderJob(
       return script && SCRIPT_FONTS[script].family;
     },
   });
-  const doc = buildReportDocument(data, options, settings, generatedAt, printer);
+  const doc = isHomeWeekJob(job)
+    ? buildHomeWeekDocument(job.sheet, AppSettings.decode(job.settings), LocalDateTime.parse(job.generatedAt), printer)
+    : reportDocument(job, printer);
   // The document names no file or address; nothing may be fetched or read on its behalf.
   pdfmake.setUrlAccessPolicy?.(() => false);
   if (pdfmake.setLocalAccessPolicy) pdfmake.setLocalAccessPolicy(() => false);
@@ -66,4 +70,9 @@ export async function renderJob(
   } finally {
     pdfmake.setProgressCallback(undefined);
   }
+}
+
+function reportDocument(job: Exclude<PdfJob, { kind: 'homeWeek' }>, printer: TextPrinter): TDocumentDefinitions {
+  const { data, options, settings, generatedAt } = fromJob(job);
+  return buildReportDocument(data, options, settings, generatedAt, printer);
 }

@@ -191,7 +191,7 @@ function roundedBox(style: BoxStyle, content: Content[], width = CONTENT_WIDTH):
 
 // ---- blocks ---------------------------------------------------------------------------------
 
-function profile(settings: AppSettings, count: number, generatedAt: LocalDateTime, printer: TextPrinter): Content {
+export function profile(settings: AppSettings, count: number, generatedAt: LocalDateTime, printer: TextPrinter, noun = 'record'): Content {
   const left: Content[] = [];
   let missing = false;
   if (settings.userName !== '') {
@@ -213,7 +213,7 @@ function profile(settings: AppSettings, count: number, generatedAt: LocalDateTim
           width: 'auto',
           alignment: 'right',
           stack: [
-            { text: counted(count, 'record'), bold: true },
+            { text: counted(count, noun), bold: true },
             { text: `Generated ${formatPattern(generatedAt, 'MMM d, yyyy h:mm a')}`, fontSize: 9 },
           ],
         },
@@ -228,7 +228,7 @@ function noRecords(): Content {
   return roundedBox({ fill: COLORS.neutralFill, radius: 8, padding: 20 }, [{ text: NO_RECORDS_TEXT }]);
 }
 
-function disclaimer(): Content {
+export function disclaimer(): Content {
   return roundedBox(
     { fill: COLORS.disclaimerFill, radius: 6, padding: 12, border: { width: 1, color: COLORS.disclaimerBorder } },
     [
@@ -238,7 +238,7 @@ function disclaimer(): Content {
   );
 }
 
-function spaced(content: Content, margin: [number, number, number, number]): Content {
+export function spaced(content: Content, margin: [number, number, number, number]): Content {
   return { stack: [content], margin };
 }
 
@@ -341,7 +341,7 @@ function columnWidths(widths: readonly (number | string)[]): number[] {
  * A table with 8 pt cells. `freeText` tells the columns that hold what the user typed; the others
  * hold dates, times and numbers, which always fit their columns.
  */
-function dataTable(
+export function dataTable(
   headers: string[],
   rows: string[][],
   widths: (number | string)[],
@@ -563,12 +563,9 @@ export function buildReportDocument(
   printer: TextPrinter = plainPrinter,
 ): TDocumentDefinitions {
   const title = reportTitle(options);
-  const body: Content[] = [{ text: title, fontSize: 25, bold: true, color: COLORS.title, margin: [0, 18, 0, 8] }];
+  const body: Content[] = [documentTitle(title)];
   if (!isMedicineListOnly(options)) {
-    body.push({
-      text: `${formatPattern(options.start, 'MMM d, yyyy')} - ${formatPattern(lastDay(options), 'MMM d, yyyy')}`,
-      color: COLORS.secondary,
-    });
+    body.push(mutedLine(`${formatPattern(options.start, 'MMM d, yyyy')} - ${formatPattern(lastDay(options), 'MMM d, yyyy')}`));
   }
   body.push(spaced(profile(settings, data.count, generatedAt, printer), [0, 14, 0, 18]));
   if (data.count === 0) body.push(noRecords());
@@ -578,7 +575,11 @@ export function buildReportDocument(
   if (options.includeMedications) body.push(...medicationSection(data.medications, printer));
   if (options.includeSymptoms) body.push(...symptomSection(data.symptoms, printer));
   body.push(spaced(disclaimer(), [0, 18, 0, 0]));
+  return documentShell(title, 'Personal health record report', generatedAt, body);
+}
 
+/** A letter page with the brand header and the page-numbered footer around `content`. */
+export function documentShell(title: string, subject: string, generatedAt: LocalDateTime, content: Content[]): TDocumentDefinitions {
   return {
     pageSize: 'LETTER',
     pageOrientation: 'portrait',
@@ -587,14 +588,24 @@ export function buildReportDocument(
       title,
       author: 'Halvorn Inc.',
       creator: 'Corvela',
-      subject: 'Personal health record report',
+      subject,
       creationDate: generatedAt.toDate(),
     },
     defaultStyle: { font: FONT_FAMILY, fontSize: 12, color: '#000000' },
     header: () => pageHeader(),
     footer: (page: number, pages: number) => pageFooter(page, pages),
-    content: body,
+    content,
   };
+}
+
+/** The title of a document in the report's style. */
+export function documentTitle(text: string): Content {
+  return { text, fontSize: 25, bold: true, color: COLORS.title, margin: [0, 18, 0, 8] };
+}
+
+/** A muted line, as the report's period. */
+export function mutedLine(text: string): Content {
+  return { text, color: COLORS.secondary };
 }
 
 export const REPORT_FONTS = {

@@ -2,6 +2,7 @@ import { AppSettings } from '../../models/appSettings';
 import { MedicationEntry, SymptomEntry, VitalReading, type Row } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import type { VitalType } from '../../models/vitalType';
+import type { WeekSheet } from '../clinic/homeWeek';
 import { ReportData, ReportOptions } from '../reportService';
 
 /** Everything one generation needs, as plain data that can be posted to a worker. */
@@ -16,6 +17,21 @@ export interface ReportJob {
   readonly end: string;
   readonly settings: string;
   readonly generatedAt: string;
+}
+
+/** The one-page home blood-pressure week, its texts already written. */
+export interface HomeWeekJob {
+  readonly kind: 'homeWeek';
+  readonly sheet: WeekSheet;
+  readonly settings: string;
+  readonly generatedAt: string;
+}
+
+/** Any document the PDF builder makes. */
+export type PdfJob = ReportJob | HomeWeekJob;
+
+export function isHomeWeekJob(job: PdfJob): job is HomeWeekJob {
+  return 'kind' in job && job.kind === 'homeWeek';
 }
 
 export function toJob(data: ReportData, options: ReportOptions, settings: AppSettings, generatedAt: LocalDateTime): ReportJob {
