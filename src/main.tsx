@@ -85,7 +85,7 @@ const start = createStartup(
         const notifications = NotificationService.instance;
         await notifications.initialize();
         await notifications.cancelAll();
-        for (const reminder of await DatabaseService.instance.getReminders()) {
+        for (const reminder of await DatabaseService.instance.getRecords('reminder')) {
           if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(() => undefined);
         }
       } catch {

@@ -21,7 +21,7 @@ const api = {
   async timeSave(i: number): Promise<number> {
     const reading = new VitalReading({ type: 'heartRate', timestamp: LocalDateTime.parse(`2030-01-01T08:${String(i % 60).padStart(2, '0')}:00.000`), primaryValue: 60 + i });
     const t = performance.now();
-    await service.upsertReading(reading);
+    await service.upsertRecord(reading);
     return performance.now() - t;
   },
   /** Bytes of the saved database image, where there is one. */

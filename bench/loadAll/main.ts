@@ -98,7 +98,7 @@ const api = {
       await tx.execute("INSERT INTO medication_entries VALUES ('m1', 'Aspirin', 5, 'with food', '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')");
       await tx.execute('PRAGMA user_version = 1');
     });
-    const medicines = await store().getMedications();
+    const medicines = await store().getRecords('medication');
     return {
       copied: await platform.files.exists('/Corvelan/corvela.db'),
       medicine: medicines.map((m) => `${m.id} ${m.mg} mg ×${m.timesPerDay} "${m.duration}"`).join('; '),

@@ -37,12 +37,12 @@ function readFixture(name: string): JsonObject {
 describe('backup document', () => {
   it('writes every row with its stored kinds, two-space indentation and non-ASCII text as is', async () => {
     const { service } = await tempStore();
-    await service.upsertReading(
+    await service.upsertRecord(
       new VitalReading({ id: 'r1', type: 'bloodPressure', timestamp: at(T), primaryValue: 120, secondaryValue: 80, context: 'Sitting', notes: 'Café, "late"', createdAt: at(T), updatedAt: at('2025-03-05T20:07:13.123456') }),
     );
-    await service.upsertMedication(new MedicationEntry({ id: 'm1', name: 'Metformin', mg: 500, timesPerDay: 2, duration: 'ongoing', notes: '', createdAt: at(T), updatedAt: at(T) }));
-    await service.upsertSymptom(new SymptomEntry({ id: 's1', timestamp: at(T), category: 'Headache', notes: 'Line one\nline two', createdAt: at(T), updatedAt: at(T) }));
-    await service.upsertReminder(new ReminderItem({ id: 42, type: 'Medication', title: 'Corvela Reminder', body: 'Take it', hour: 8, minute: 5, enabled: true }));
+    await service.upsertRecord(new MedicationEntry({ id: 'm1', name: 'Metformin', mg: 500, timesPerDay: 2, duration: 'ongoing', notes: '', createdAt: at(T), updatedAt: at(T) }));
+    await service.upsertRecord(new SymptomEntry({ id: 's1', timestamp: at(T), category: 'Headache', notes: 'Line one\nline two', createdAt: at(T), updatedAt: at(T) }));
+    await service.upsertRecord(new ReminderItem({ id: 42, type: 'Medication', title: 'Corvela Reminder', body: 'Take it', hour: 8, minute: 5, enabled: true }));
     await service.saveSettings(new AppSettings({ userName: 'Zoë Ångström', onboardingComplete: true }));
 
     expect(await service.exportBackupText('2025-03-05T19:07:00.123456Z')).toBe(`{
@@ -247,9 +247,9 @@ describe('restored times', () => {
 describe('restore import', () => {
   async function seeded(): Promise<TempDatabase> {
     const t = await tempStore();
-    await t.service.upsertReading(new VitalReading({ id: 'r1', type: 'heartRate', timestamp: at(T), primaryValue: 99, createdAt: at(T), updatedAt: at(T) }));
-    await t.service.upsertReading(new VitalReading({ id: 'kept', type: 'weight', timestamp: at(T), primaryValue: 70, createdAt: at(T), updatedAt: at(T) }));
-    await t.service.upsertReminder(new ReminderItem({ id: 1, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
+    await t.service.upsertRecord(new VitalReading({ id: 'r1', type: 'heartRate', timestamp: at(T), primaryValue: 99, createdAt: at(T), updatedAt: at(T) }));
+    await t.service.upsertRecord(new VitalReading({ id: 'kept', type: 'weight', timestamp: at(T), primaryValue: 70, createdAt: at(T), updatedAt: at(T) }));
+    await t.service.upsertRecord(new ReminderItem({ id: 1, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
     await t.service.saveSettings(new AppSettings({ onboardingComplete: true, appLockEnabled: true }));
     return t;
   }
@@ -259,9 +259,9 @@ describe('restore import', () => {
     await service.importData(readFixture('valid-small.corvela'), false);
     const readings = await service.getReadings();
     expect(readings.map((r) => [r.id, r.primaryValue]).sort()).toEqual([['kept', 70], ['r1', 72], ['r2', 120]]);
-    const [medicine] = await service.getMedications();
+    const [medicine] = await service.getRecords('medication');
     expect(medicine).toMatchObject({ id: 'm2', mg: 5, timesPerDay: 1, duration: '' });
-    expect((await service.getReminders()).map((r) => r.id)).toEqual([1, 7]);
+    expect((await service.getRecords('reminder')).map((r) => r.id)).toEqual([1, 7]);
     const settings = await service.getSettings();
     expect(settings.toJson()).toEqual({ ...AppSettings.defaults.toJson(), theme: 'dark', weightUnit: 'kg', userName: 'Zoë' });
   });
@@ -270,7 +270,7 @@ describe('restore import', () => {
     const { service } = await seeded();
     await service.importData(readFixture('valid-small.corvela'), true);
     expect((await service.getReadings()).map((r) => r.id).sort()).toEqual(['r1', 'r2']);
-    expect((await service.getReminders()).map((r) => r.id)).toEqual([7]);
+    expect((await service.getRecords('reminder')).map((r) => r.id)).toEqual([7]);
   });
 
   it('replaces with a backup without settings rows: the app falls back to the default settings', async () => {
@@ -350,9 +350,9 @@ describe('desktop-edition backups', () => {
 
   it('restores with replace: no reminders, onboarding complete, theme follows the system, App Lock off', async () => {
     const { service } = await tempStore();
-    await service.upsertReminder(new ReminderItem({ id: 1, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
+    await service.upsertRecord(new ReminderItem({ id: 1, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
     await service.importData(readFixture('desktop-pascal.json'), true);
-    expect(await service.getReminders()).toEqual([]);
+    expect(await service.getRecords('reminder')).toEqual([]);
     expect((await service.getSettings()).toJson()).toEqual({
       theme: 'system', glucoseUnit: 'mg/dL', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë', dateOfBirth: '1980-02-03', appLockEnabled: false, biometricsEnabled: false,
     });
@@ -365,7 +365,7 @@ describe('desktop-edition backups', () => {
     records.push({ category: 6, id: 'd9', context: 'Zinc', medicationMg: 10, medicationDuration: 10, notes: 5 });
     const { service } = await tempStore();
     await service.importData(parseAndValidateBackup(JSON.stringify(doc)), true);
-    expect((await service.getMedications()).find((m) => m.id === 'd9')).toMatchObject({ duration: '10', notes: '5' });
+    expect((await service.getRecords('medication')).find((m) => m.id === 'd9')).toMatchObject({ duration: '10', notes: '5' });
   });
 
   it('refuses desktop settings values that are not texts as invalid app settings', () => {

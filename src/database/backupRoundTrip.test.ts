@@ -224,9 +224,9 @@ describe('each table restored', () => {
   it('each record kind reads back as the same record', async () => {
     const { service } = target;
     await service.importData({ ...backup('settings', DISTINCT.settings), readings: [DISTINCT.readings], medications: [DISTINCT.medications], symptoms: [DISTINCT.symptoms], reminders: [DISTINCT.reminders] }, true);
-    expect((await service.getReading('reading-1'))?.toMap()).toEqual(DISTINCT.readings);
-    expect((await service.getMedication('medicine-1'))?.toMap()).toEqual(DISTINCT.medications);
-    expect((await service.getSymptom('note-1'))?.toMap()).toEqual(DISTINCT.symptoms);
-    expect((await service.getReminder(7))?.toMap()).toEqual(DISTINCT.reminders);
+    expect((await service.getRecord('reading', 'reading-1'))?.toMap()).toEqual(DISTINCT.readings);
+    expect((await service.getRecord('medication', 'medicine-1'))?.toMap()).toEqual(DISTINCT.medications);
+    expect((await service.getRecord('symptom', 'note-1'))?.toMap()).toEqual(DISTINCT.symptoms);
+    expect((await service.getRecord('reminder', 7))?.toMap()).toEqual(DISTINCT.reminders);
   });
 });

@@ -96,7 +96,7 @@ describe('opening the database file', () => {
     const dir = await tempDir();
     const first = serviceIn(dir);
     const reading = new VitalReading({ type: 'weight', timestamp: at('2025-03-05T20:07:00.000'), primaryValue: 72.5 });
-    await first.upsertReading(reading);
+    await first.upsertRecord(reading);
     const second = serviceIn(dir);
     expect(await second.getReadings()).toEqual([reading]);
     expect(await (await second.database()).userVersion()).toBe(2);
@@ -115,7 +115,7 @@ describe('opening the database file', () => {
     const path = join(dir, 'Corvelan', 'corvela.db');
     writeVersion1File(path);
     const service = serviceIn(dir);
-    const [medicine] = await service.getMedications();
+    const [medicine] = await service.getRecords('medication');
     expect(medicine?.toMap()).toEqual({
       id: 'med-1',
       name: 'Aspirin',
@@ -149,14 +149,14 @@ describe('opening the database file', () => {
 
     // Nothing was remembered: once the row is mended, the next request opens and upgrades.
     withFile(path, (db) => db.prepare("UPDATE medication_entries SET dose = 2.5 WHERE id = 'med-1'").run());
-    expect((await service.getMedications()).map((m) => m.mg)).toEqual([2.5]);
+    expect((await service.getRecords('medication')).map((m) => m.mg)).toEqual([2.5]);
   });
 
   it('carries a version 1 medicine without notes over with empty notes', async () => {
     const dir = await tempDir();
     mkdirSync(join(dir, 'Corvelan'));
     writeVersion1File(join(dir, 'Corvelan', 'corvela.db'), 5, null);
-    const [medicine] = await serviceIn(dir).getMedications();
+    const [medicine] = await serviceIn(dir).getRecords('medication');
     expect(medicine).toMatchObject({ id: 'med-1', mg: 5, notes: '' });
   });
 
@@ -178,8 +178,8 @@ describe('opening the database file', () => {
     writeVersion1File(earlier);
     const before = readFileSync(earlier);
     const service = serviceIn(dir);
-    expect((await service.getMedications()).map((m) => m.id)).toEqual(['med-1']);
-    await service.deleteMedication('med-1');
+    expect((await service.getRecords('medication')).map((m) => m.id)).toEqual(['med-1']);
+    await service.deleteRecord('medication', 'med-1');
     expect(readFileSync(earlier).equals(before)).toBe(true);
     expect(withFile(join(dir, 'Corvelan', 'corvela.db'), schemaOf).version).toBe(2);
   });
@@ -194,7 +194,7 @@ describe('opening the database file', () => {
     withFile(path, (db) => db.exec('CREATE TABLE marker (x); DROP TABLE marker;'));
     const service = serviceIn(dir);
     // The earlier file's medicine and reading did not come over.
-    expect(await service.getMedications()).toEqual([]);
+    expect(await service.getRecords('medication')).toEqual([]);
     expect(await service.getReadings()).toEqual([]);
     expect(withFile(path, schemaOf)).toEqual({ tables: V2_TABLES, indexes: V2_INDEXES, version: 2 });
     expect(readFileSync(earlier).equals(before)).toBe(true);
@@ -221,7 +221,7 @@ describe('opening the database file', () => {
     await expect(service.initialize()).rejects.toThrow('file is not a database');
     await service.discardStore();
     expect(await service.getReadings()).toEqual([]);
-    await service.upsertReading(reading());
+    await service.upsertRecord(reading());
     expect(withFile(path, schemaOf)).toMatchObject({ version: 2, tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'] });
     expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM vital_readings').get())).toEqual({ n: 1 });
   });
@@ -251,24 +251,24 @@ describe('record operations', () => {
     const m = medicine('Metformin', { mg: 0.5, timesPerDay: 24, duration: '', notes: 'x' });
     const s = note('2025-03-05T20:07:00.000');
     const rem = reminder(2147483646, 23, 59);
-    await service.upsertReading(r);
-    await service.upsertMedication(m);
-    await service.upsertSymptom(s);
-    await service.upsertReminder(rem);
+    await service.upsertRecord(r);
+    await service.upsertRecord(m);
+    await service.upsertRecord(s);
+    await service.upsertRecord(rem);
     expect(await service.getReadings()).toEqual([r]);
-    expect(await service.getMedications()).toEqual([m]);
-    expect(await service.getSymptoms()).toEqual([s]);
-    expect(await service.getReminders()).toEqual([rem]);
+    expect(await service.getRecords('medication')).toEqual([m]);
+    expect(await service.getRecords('symptom')).toEqual([s]);
+    expect(await service.getRecords('reminder')).toEqual([rem]);
   });
 
   it('replaces a record saved again under the same id and keeps two records with the same time', async () => {
     const { service } = await tempStore();
     const first = reading();
-    await service.upsertReading(first);
+    await service.upsertRecord(first);
     const edited = reading({ id: first.id, primaryValue: 130, createdAt: first.createdAt });
     const sameTime = reading({ primaryValue: 110 });
-    await service.upsertReading(edited);
-    await service.upsertReading(sameTime);
+    await service.upsertRecord(edited);
+    await service.upsertRecord(sameTime);
     const stored = await service.getReadings();
     expect(stored).toHaveLength(2);
     expect(stored.find((r) => r.id === first.id)?.primaryValue).toBe(130);
@@ -276,17 +276,17 @@ describe('record operations', () => {
 
   it('lists in the store orders', async () => {
     const { service } = await tempStore();
-    for (const name of ['Zinc', 'aspirin', 'Bisoprolol']) await service.upsertMedication(medicine(name));
-    for (const [id, h, m] of [[1, 21, 0], [2, 7, 30], [3, 7, 5]] as const) await service.upsertReminder(reminder(id, h, m));
+    for (const name of ['Zinc', 'aspirin', 'Bisoprolol']) await service.upsertRecord(medicine(name));
+    for (const [id, h, m] of [[1, 21, 0], [2, 7, 30], [3, 7, 5]] as const) await service.upsertRecord(reminder(id, h, m));
     for (const t of ['2025-03-05T08:00:00.000', '2025-03-06T07:00:00.000', '2025-03-05T08:00:00.000001']) {
-      await service.upsertReading(reading({ timestamp: at(t) }));
-      await service.upsertSymptom(note(t));
+      await service.upsertRecord(reading({ timestamp: at(t) }));
+      await service.upsertRecord(note(t));
     }
     const newestFirst = ['2025-03-06T07:00:00.000', '2025-03-05T08:00:00.000001', '2025-03-05T08:00:00.000'];
-    expect((await service.getMedications()).map((m) => m.name)).toEqual(['aspirin', 'Bisoprolol', 'Zinc']);
-    expect((await service.getReminders()).map((r) => `${r.hour}:${r.minute}`)).toEqual(['7:5', '7:30', '21:0']);
+    expect((await service.getRecords('medication')).map((m) => m.name)).toEqual(['aspirin', 'Bisoprolol', 'Zinc']);
+    expect((await service.getRecords('reminder')).map((r) => `${r.hour}:${r.minute}`)).toEqual(['7:5', '7:30', '21:0']);
     expect((await service.getReadings()).map((r) => r.timestamp.toString())).toEqual(newestFirst);
-    expect((await service.getSymptoms()).map((s) => s.timestamp.toString())).toEqual(newestFirst);
+    expect((await service.getRecords('symptom')).map((s) => s.timestamp.toString())).toEqual(newestFirst);
   });
 
   it.each([10_000, 12_345])('reads %i readings whole, in exactly the order SQLite sorts them', async (count) => {
@@ -321,44 +321,44 @@ describe('record operations', () => {
     // Saved out of order, so neither insertion order nor its reverse gives the expected list.
     for (const created of ['16:54:20', '16:54:40', '16:54:10']) {
       const createdAt = at(`2025-03-05T${created}.000`);
-      await service.upsertReading(reading({ timestamp: at(time), createdAt, notes: created }));
-      await service.upsertSymptom(new SymptomEntry({ timestamp: at(time), category: 'Other', notes: created, createdAt, updatedAt: createdAt }));
+      await service.upsertRecord(reading({ timestamp: at(time), createdAt, notes: created }));
+      await service.upsertRecord(new SymptomEntry({ timestamp: at(time), category: 'Other', notes: created, createdAt, updatedAt: createdAt }));
     }
     const expected = ['16:54:40', '16:54:20', '16:54:10'];
     expect((await service.getReadings()).map((r) => r.notes)).toEqual(expected);
-    expect((await service.getSymptoms()).map((s) => s.notes)).toEqual(expected);
+    expect((await service.getRecords('symptom')).map((s) => s.notes)).toEqual(expected);
   });
 
   it('deletes by id; an unknown id changes nothing', async () => {
     const { service } = await tempStore();
     const keep = medicine('Keep');
     const drop = medicine('Drop');
-    await service.upsertMedication(keep);
-    await service.upsertMedication(drop);
-    await service.upsertReminder(reminder(4, 8, 0));
-    await service.deleteMedication(drop.id);
-    await service.deleteMedication('not-stored');
-    await service.deleteReminder(4);
-    await service.deleteReading('not-stored');
-    expect(await service.getMedications()).toEqual([keep]);
-    expect(await service.getReminders()).toEqual([]);
+    await service.upsertRecord(keep);
+    await service.upsertRecord(drop);
+    await service.upsertRecord(reminder(4, 8, 0));
+    await service.deleteRecord('medication', drop.id);
+    await service.deleteRecord('medication', 'not-stored');
+    await service.deleteRecord('reminder', 4);
+    await service.deleteRecord('reading', 'not-stored');
+    expect(await service.getRecords('medication')).toEqual([keep]);
+    expect(await service.getRecords('reminder')).toEqual([]);
   });
 
   it.each([
-    ['a reading with primary value 0', (s: DatabaseService) => s.upsertReading(reading({ primaryValue: 0 })), 'CHECK constraint failed: primary_value > 0'],
-    ['a medicine taken 25 times a day', (s: DatabaseService) => s.upsertMedication(medicine('A', { timesPerDay: 25 })), 'CHECK constraint failed: times_per_day BETWEEN 1 AND 24'],
-    ['a medicine of 0 mg', (s: DatabaseService) => s.upsertMedication(medicine('A', { mg: 0 })), 'CHECK constraint failed: mg > 0'],
-    ['a reminder at hour 24', (s: DatabaseService) => s.upsertReminder(reminder(1, 24, 0)), 'CHECK constraint failed: hour BETWEEN 0 AND 23'],
+    ['a reading with primary value 0', (s: DatabaseService) => s.upsertRecord(reading({ primaryValue: 0 })), 'CHECK constraint failed: primary_value > 0'],
+    ['a medicine taken 25 times a day', (s: DatabaseService) => s.upsertRecord(medicine('A', { timesPerDay: 25 })), 'CHECK constraint failed: times_per_day BETWEEN 1 AND 24'],
+    ['a medicine of 0 mg', (s: DatabaseService) => s.upsertRecord(medicine('A', { mg: 0 })), 'CHECK constraint failed: mg > 0'],
+    ['a reminder at hour 24', (s: DatabaseService) => s.upsertRecord(reminder(1, 24, 0)), 'CHECK constraint failed: hour BETWEEN 0 AND 23'],
   ])('refuses %s with the store\'s error and writes nothing', async (_, save, message) => {
     const { service } = await tempStore();
     await expect(save(service)).rejects.toThrow(message);
-    const all = await Promise.all([service.getReadings(), service.getMedications(), service.getReminders()]);
+    const all = await Promise.all([service.getReadings(), service.getRecords('medication'), service.getRecords('reminder')]);
     expect(all.flat()).toEqual([]);
   });
 
   it('fails a whole list load on a row it cannot read', async () => {
     const { service } = await tempStore();
-    await service.upsertReading(reading());
+    await service.upsertRecord(reading());
     const db = await service.database();
     await db.execute(
       "INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('bad', 'weight', 'yesterday', 70, 'x', 'x')",
@@ -394,10 +394,10 @@ describe('bulk wipes', () => {
   async function filledStore() {
     const t = await tempStore();
     const { service } = t;
-    await service.upsertReading(reading());
-    await service.upsertMedication(medicine('A'));
-    await service.upsertSymptom(note('2025-03-05T20:07:00.000'));
-    await service.upsertReminder(reminder(2, 8, 0));
+    await service.upsertRecord(reading());
+    await service.upsertRecord(medicine('A'));
+    await service.upsertRecord(note('2025-03-05T20:07:00.000'));
+    await service.upsertRecord(reminder(2, 8, 0));
     await service.saveSettings(new AppSettings({ onboardingComplete: true }));
     return service;
   }
@@ -405,9 +405,9 @@ describe('bulk wipes', () => {
   async function counts(service: DatabaseService) {
     return [
       (await service.getReadings()).length,
-      (await service.getMedications()).length,
-      (await service.getSymptoms()).length,
-      (await service.getReminders()).length,
+      (await service.getRecords('medication')).length,
+      (await service.getRecords('symptom')).length,
+      (await service.getRecords('reminder')).length,
       (await service.getSettings()).onboardingComplete,
     ];
   }
@@ -434,9 +434,9 @@ describe('bulk wipes', () => {
     const secret = 'ZEBRA-7731 private note';
     // Enough notes to spread over several pages, which the wipe frees.
     for (let i = 0; i < 200; i++) {
-      await t.service.upsertSymptom(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
+      await t.service.upsertRecord(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
     }
-    await t.service.upsertMedication(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
+    await t.service.upsertRecord(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
     await wipe(t.service);
     const file = join(t.dir, 'Corvelan', 'corvela.db');
     const bytes = [file, `${file}-journal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1'));

@@ -1,7 +1,8 @@
 import { AppSettings } from '../models/appSettings';
-import { DataKindError, MedicationEntry, ReminderItem, SymptomEntry, VitalReading, type Row } from '../models/healthModels';
+import { DataKindError, VitalReading, type Row } from '../models/healthModels';
+import { kindOf, RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
 import { compareStoredNewestFirst } from '../models/recordOrder';
-import { orderBySql, READINGS_TABLE } from '../models/storeTables';
+import { orderBySql, READINGS_TABLE, STORE_TABLES } from '../models/storeTables';
 import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalType';
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
@@ -195,6 +196,14 @@ export class DatabaseService {
     return readings.map((r) => r.reading);
   }
 
+  /** Every record of a kind, in the store's order of its list. */
+  async getRecords<K extends RecordKind>(kind: K): Promise<RecordOf<K>[]> {
+    if (kind === 'reading') return (await this.getReadings()) as RecordOf<K>[];
+    const { table, fromRow } = RECORD_KINDS[kind] as RecordKindInfo<K>;
+    const rows = await (await this.database()).query(`SELECT * FROM ${table.table} ORDER BY ${orderBySql(table)}`);
+    return rows.map(fromRow);
+  }
+
   /**
    * The latest reading of each kind that has one, in `VITAL_TYPES` order: one seek per kind in the
    * readings' index, so it costs the same at any size of the store.
@@ -211,77 +220,21 @@ export class DatabaseService {
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
-  async getMedications(): Promise<MedicationEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM medication_entries ORDER BY name COLLATE NOCASE, id');
-    return rows.map((r) => MedicationEntry.fromMap(r));
-  }
-
-  async getSymptoms(): Promise<SymptomEntry[]> {
-    const rows = await (await this.database()).query('SELECT * FROM symptom_entries ORDER BY timestamp DESC, created_at DESC, id');
-    return rows.map((r) => SymptomEntry.fromMap(r));
-  }
-
-  async getReminders(): Promise<ReminderItem[]> {
-    const rows = await (await this.database()).query('SELECT * FROM reminders ORDER BY hour, minute, id');
-    return rows.map((r) => ReminderItem.fromMap(r));
-  }
-
   // ---- single records, by id ----
 
-  async getReading(id: string): Promise<VitalReading | undefined> {
-    const [row] = await (await this.database()).query('SELECT * FROM vital_readings WHERE id = ?', [id]);
-    return row ? VitalReading.fromMap(row) : undefined;
+  async getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined> {
+    const { table, fromRow } = RECORD_KINDS[kind] as RecordKindInfo<K>;
+    const [row] = await (await this.database()).query(`SELECT * FROM ${table.table} WHERE id = ?`, [id]);
+    return row ? fromRow(row) : undefined;
   }
 
-  async getMedication(id: string): Promise<MedicationEntry | undefined> {
-    const [row] = await (await this.database()).query('SELECT * FROM medication_entries WHERE id = ?', [id]);
-    return row ? MedicationEntry.fromMap(row) : undefined;
+  /** Writes the record as its table's row, replacing a row with the same id. */
+  async upsertRecord(record: AnyRecord): Promise<void> {
+    await replaceRow(await this.database(), RECORD_KINDS[kindOf(record)].table.table, record.toMap());
   }
 
-  async getSymptom(id: string): Promise<SymptomEntry | undefined> {
-    const [row] = await (await this.database()).query('SELECT * FROM symptom_entries WHERE id = ?', [id]);
-    return row ? SymptomEntry.fromMap(row) : undefined;
-  }
-
-  async getReminder(id: number): Promise<ReminderItem | undefined> {
-    const [row] = await (await this.database()).query('SELECT * FROM reminders WHERE id = ?', [id]);
-    return row ? ReminderItem.fromMap(row) : undefined;
-  }
-
-  // ---- saves ----
-
-  async upsertReading(reading: VitalReading): Promise<void> {
-    await replaceRow(await this.database(), 'vital_readings', reading.toMap());
-  }
-
-  async upsertMedication(entry: MedicationEntry): Promise<void> {
-    await replaceRow(await this.database(), 'medication_entries', entry.toMap());
-  }
-
-  async upsertSymptom(entry: SymptomEntry): Promise<void> {
-    await replaceRow(await this.database(), 'symptom_entries', entry.toMap());
-  }
-
-  async upsertReminder(item: ReminderItem): Promise<void> {
-    await replaceRow(await this.database(), 'reminders', item.toMap());
-  }
-
-  // ---- deletes ----
-
-  async deleteReading(id: string): Promise<void> {
-    await (await this.database()).execute('DELETE FROM vital_readings WHERE id = ?', [id]);
-  }
-
-  async deleteMedication(id: string): Promise<void> {
-    await (await this.database()).execute('DELETE FROM medication_entries WHERE id = ?', [id]);
-  }
-
-  async deleteSymptom(id: string): Promise<void> {
-    await (await this.database()).execute('DELETE FROM symptom_entries WHERE id = ?', [id]);
-  }
-
-  async deleteReminder(id: number): Promise<void> {
-    await (await this.database()).execute('DELETE FROM reminders WHERE id = ?', [id]);
+  async deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<void> {
+    await (await this.database()).execute(`DELETE FROM ${RECORD_KINDS[kind].table.table} WHERE id = ?`, [id]);
   }
 
   // ---- settings ----
@@ -320,12 +273,12 @@ export class DatabaseService {
 
   /** Deletes every reading, medicine and note; reminders and settings stay. */
   async deleteHealthRecords(): Promise<void> {
-    await this.deleteAll(['vital_readings', 'medication_entries', 'symptom_entries']);
+    await this.deleteAll((['reading', 'medication', 'symptom'] as const).map((kind) => RECORD_KINDS[kind].table.table));
   }
 
   /** Empties every table, so the next start behaves as the first; file and schema stay. */
   async resetApplication(): Promise<void> {
-    await this.deleteAll(['vital_readings', 'medication_entries', 'symptom_entries', 'reminders', 'settings']);
+    await this.deleteAll(STORE_TABLES.map((t) => t.table));
   }
 
   /**

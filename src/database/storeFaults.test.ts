@@ -22,13 +22,13 @@ afterAll(async () => {
 async function seed(service: DatabaseService): Promise<void> {
   await service.resetApplication();
   for (let i = 0; i < 5; i++) {
-    await service.upsertReading(
+    await service.upsertRecord(
       new VitalReading({ id: `seed-${i}`, type: 'bloodPressure', timestamp: at(`2025-03-0${i + 1}T08:00:00.000`), primaryValue: 120 + i, secondaryValue: 80, notes: `note ${i}` }),
     );
   }
-  await service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 100, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-01T08:00:00.000') }));
-  await service.upsertSymptom(new SymptomEntry({ timestamp: at('2025-03-02T09:00:00.000'), category: 'Headache', notes: 'mild', updatedAt: at('2025-03-02T09:00:00.000') }));
-  await service.upsertReminder(new ReminderItem({ id: 7, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to check', hour: 8, minute: 0, enabled: true }));
+  await service.upsertRecord(new MedicationEntry({ name: 'Aspirin', mg: 100, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-01T08:00:00.000') }));
+  await service.upsertRecord(new SymptomEntry({ timestamp: at('2025-03-02T09:00:00.000'), category: 'Headache', notes: 'mild', updatedAt: at('2025-03-02T09:00:00.000') }));
+  await service.upsertRecord(new ReminderItem({ id: 7, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to check', hour: 8, minute: 0, enabled: true }));
   await service.saveSettings(new AppSettings({ onboardingComplete: true, userName: 'Ada' }));
 }
 
@@ -77,7 +77,7 @@ async function survivesEveryFailure(h: Harness, when: 'before' | 'after', operat
 const operations: [string, ('before' | 'after')[], (s: DatabaseService) => Promise<unknown>][] = [
   ['deleteHealthRecords', ['before', 'after'], (s) => s.deleteHealthRecords()],
   ['resetApplication', ['before', 'after'], (s) => s.resetApplication()],
-  ['upsertReading', ['before'], (s) => s.upsertReading(new VitalReading({ type: 'weight', timestamp: at('2025-03-09T08:00:00.000'), primaryValue: 70 }))],
+  ['upsertReading', ['before'], (s) => s.upsertRecord(new VitalReading({ type: 'weight', timestamp: at('2025-03-09T08:00:00.000'), primaryValue: 70 }))],
   ['saveSettings', ['before'], (s) => s.saveSettings(new AppSettings({ onboardingComplete: true, weightUnit: 'kg' }))],
 ];
 

@@ -73,7 +73,7 @@ function withHeldRead(method: 'getReadings' | 'getSettings') {
 
 describe('health data', () => {
   it('first observation loads the stored records', async () => {
-    await db.upsertReading(reading(70));
+    await db.upsertRecord(reading(70));
     const notifier = createAppContainer(db).healthDataProvider;
     expect(notifier.state).toMatchObject({ kind: 'loading', hasValue: false, isRefresh: false });
     const state = await until(notifier, isData);
@@ -86,7 +86,7 @@ describe('health data', () => {
     const states = record(notifier);
     const saved = reading(72);
 
-    await notifier.saveReading(saved);
+    await notifier.save(saved);
 
     expect(states).toHaveLength(2);
     expect(states[0]).toMatchObject({ kind: 'loading', isRefresh: false, hasValue: true });
@@ -95,17 +95,17 @@ describe('health data', () => {
     expect(states[1]!.kind).toBe('data');
     expect(states[1]!.value!.readings.map((r) => r.id)).toEqual([saved.id]);
 
-    await notifier.deleteReading(saved.id);
+    await notifier.delete('reading', saved.id);
     expect(notifier.state.value!.readings).toEqual([]);
   });
 
   it('a save the store refuses passes its error to the caller and leaves the snapshot', async () => {
-    await db.upsertReading(reading(70));
+    await db.upsertRecord(reading(70));
     const notifier = createAppContainer(db).healthDataProvider;
     const before = await until(notifier, isData);
     const states = record(notifier);
 
-    await expect(notifier.saveReading(reading(0))).rejects.toThrow(/CHECK constraint failed/);
+    await expect(notifier.save(reading(0))).rejects.toThrow(/CHECK constraint failed/);
 
     expect(states).toEqual([]);
     expect(notifier.state).toBe(before);
@@ -113,7 +113,7 @@ describe('health data', () => {
 
   it('a failed refresh ends in error with the last snapshot, is not retried, and a later refresh recovers', async () => {
     const good = reading(70);
-    await db.upsertReading(good);
+    await db.upsertRecord(good);
     const notifier = createAppContainer(db).healthDataProvider;
     const before = (await until(notifier, isData)).value!;
     await rawSql("UPDATE vital_readings SET timestamp = 'yesterday'");
@@ -128,7 +128,7 @@ describe('health data', () => {
     expect(failed.value).toBe(before);
     expect(presentationOf(failed)).toBe('error');
 
-    await db.upsertReading(good);
+    await db.upsertRecord(good);
     await notifier.refresh();
     expect(notifier.state.kind).toBe('data');
   });
@@ -136,7 +136,7 @@ describe('health data', () => {
   it('invalidation keeps showing the last snapshot while it reloads', async () => {
     const notifier = createAppContainer(db).healthDataProvider;
     const before = (await until(notifier, isData)).value!;
-    await db.upsertReading(reading(80));
+    await db.upsertRecord(reading(80));
     const states = record(notifier);
 
     notifier.invalidate();
@@ -157,7 +157,7 @@ describe('health data', () => {
     startLoad(notifier);
     // Let the held load read the (empty) table before anything is written.
     await vi.advanceTimersByTimeAsync(0);
-    await db.upsertReading(reading(90));
+    await db.upsertRecord(reading(90));
 
     notifier.invalidate();
     await until(notifier, isData);
@@ -168,7 +168,7 @@ describe('health data', () => {
   });
 
   it('a first load that meets an unparsable time is retried and succeeds once the row is mended', async () => {
-    await db.upsertReading(reading(70));
+    await db.upsertRecord(reading(70));
     await rawSql("UPDATE vital_readings SET timestamp = 'not a time'");
     const notifier = createAppContainer(db).healthDataProvider;
     const retrying = await until(notifier, (s) => s.kind === 'loading' && s.error !== undefined);
@@ -269,7 +269,7 @@ describe('settings', () => {
 it('after a reset, invalidating both containers publishes the default settings and an empty snapshot', async () => {
   const container = createAppContainer(db);
   await container.settingsProvider.save(new AppSettings({ onboardingComplete: true }));
-  await container.healthDataProvider.saveReading(reading(70));
+  await container.healthDataProvider.save(reading(70));
 
   await db.resetApplication();
   container.settingsProvider.invalidate();

@@ -1,4 +1,5 @@
-import type { HealthData, MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../models/healthModels';
+import type { HealthData } from '../models/healthModels';
+import { kindOf, type AnyRecord, type RecordId, type RecordKind } from '../models/recordKinds';
 import type { HealthRepository } from '../repositories/healthRepository';
 import { AsyncNotifier } from './asyncNotifier';
 import { applyChange, type SnapshotChange } from './snapshotChange';
@@ -61,48 +62,17 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
     return this.reload(() => this.repository.loadAll());
   }
 
-  saveReading(reading: VitalReading): Promise<void> {
+  /** Saves the record (a new one or a change) and publishes the snapshot with it. */
+  save(record: AnyRecord): Promise<void> {
+    const kind = kindOf(record);
     return this.writeThenPublish(
-      () => this.repository.saveReading(reading),
-      async () => ({ kind: 'reading', id: reading.id, stored: await this.repository.storedReading(reading.id) }),
+      () => this.repository.save(record),
+      async () => ({ kind, id: record.id, stored: await this.repository.stored(kind, record.id) }) as SnapshotChange,
     );
   }
 
-  saveMedication(entry: MedicationEntry): Promise<void> {
-    return this.writeThenPublish(
-      () => this.repository.saveMedication(entry),
-      async () => ({ kind: 'medication', id: entry.id, stored: await this.repository.storedMedication(entry.id) }),
-    );
-  }
-
-  saveSymptom(entry: SymptomEntry): Promise<void> {
-    return this.writeThenPublish(
-      () => this.repository.saveSymptom(entry),
-      async () => ({ kind: 'symptom', id: entry.id, stored: await this.repository.storedSymptom(entry.id) }),
-    );
-  }
-
-  saveReminder(item: ReminderItem): Promise<void> {
-    return this.writeThenPublish(
-      () => this.repository.saveReminder(item),
-      async () => ({ kind: 'reminder', id: item.id, stored: await this.repository.storedReminder(item.id) }),
-    );
-  }
-
-  deleteReading(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteReading(id), async () => ({ kind: 'reading', id, stored: undefined }));
-  }
-
-  deleteMedication(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteMedication(id), async () => ({ kind: 'medication', id, stored: undefined }));
-  }
-
-  deleteSymptom(id: string): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteSymptom(id), async () => ({ kind: 'symptom', id, stored: undefined }));
-  }
-
-  deleteReminder(id: number): Promise<void> {
-    return this.writeThenPublish(() => this.repository.deleteReminder(id), async () => ({ kind: 'reminder', id, stored: undefined }));
+  delete<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<void> {
+    return this.writeThenPublish(() => this.repository.delete(kind, id), async () => ({ kind, id, stored: undefined }) as SnapshotChange);
   }
 
   // The snapshot is published only after the write has completed; a failed write skips it and

@@ -7,6 +7,7 @@ import { VITAL_TYPES } from '../models/vitalType';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
 import { createAppContainer } from './appProviders';
 import type { AsyncNotifier } from './asyncNotifier';
+import type { HealthDataNotifier } from './healthDataNotifier';
 
 let temp: TempDatabase | undefined;
 
@@ -73,15 +74,19 @@ const reminder = fc
   .map((f) => new ReminderItem({ ...f, type: 'Blood Pressure', title: 'Reminder', body: 'Time to check' }));
 
 const operation = fc.oneof(
-  { weight: 4, arbitrary: reading.map((r) => ({ op: 'saveReading' as const, arg: r })) },
-  { weight: 2, arbitrary: id.map((i) => ({ op: 'deleteReading' as const, arg: i })) },
-  { weight: 2, arbitrary: medication.map((m) => ({ op: 'saveMedication' as const, arg: m })) },
-  { weight: 1, arbitrary: id.map((i) => ({ op: 'deleteMedication' as const, arg: i })) },
-  { weight: 2, arbitrary: symptom.map((s) => ({ op: 'saveSymptom' as const, arg: s })) },
-  { weight: 1, arbitrary: id.map((i) => ({ op: 'deleteSymptom' as const, arg: i })) },
-  { weight: 2, arbitrary: reminder.map((r) => ({ op: 'saveReminder' as const, arg: r })) },
-  { weight: 1, arbitrary: fc.integer({ min: 1, max: 4 }).map((i) => ({ op: 'deleteReminder' as const, arg: i })) },
+  { weight: 4, arbitrary: reading.map((r) => ({ save: r })) },
+  { weight: 2, arbitrary: id.map((i) => ({ delete: ['reading', i] as const })) },
+  { weight: 2, arbitrary: medication.map((m) => ({ save: m })) },
+  { weight: 1, arbitrary: id.map((i) => ({ delete: ['medication', i] as const })) },
+  { weight: 2, arbitrary: symptom.map((s) => ({ save: s })) },
+  { weight: 1, arbitrary: id.map((i) => ({ delete: ['symptom', i] as const })) },
+  { weight: 2, arbitrary: reminder.map((r) => ({ save: r })) },
+  { weight: 1, arbitrary: fc.integer({ min: 1, max: 4 }).map((i) => ({ delete: ['reminder', i] as const })) },
 );
+
+function write(notifier: HealthDataNotifier, op: typeof operation extends fc.Arbitrary<infer T> ? T : never): Promise<void> {
+  return 'save' in op ? notifier.save(op.save) : notifier.delete(op.delete[0], op.delete[1]);
+}
 
 /** Everything observable of a snapshot: each list's rows in order, and each type's list. */
 function shape(data: HealthData) {
@@ -119,10 +124,9 @@ describe('the snapshot after each write', () => {
         const notifier = container.healthDataProvider;
         const repository = container.repositoryProvider;
         await firstSettled(notifier);
-        for (const { op, arg } of ops) {
+        for (const op of ops) {
           const before = notifier.state;
-          // Types of the argument follow the operation; the table above pairs them.
-          const outcome = await (notifier[op] as (a: unknown) => Promise<void>).call(notifier, arg).then(
+          const outcome = await write(notifier, op).then(
             () => 'ok',
             () => 'refused',
           );
@@ -155,9 +159,9 @@ describe('the snapshot after each write', () => {
       ids.map((mid) => new MedicationEntry({ id: `${mid}${i % 3}${name}`, name, mg: 1, timesPerDay: 1, duration: '', notes: '', createdAt: created, updatedAt: created })),
     );
     const readings = TIMES.flatMap((t) => ids.map((rid) => new VitalReading({ id: `${rid}${t}`, type: 'heartRate', timestamp: LocalDateTime.parse(t), primaryValue: 1, createdAt: created, updatedAt: created })));
-    for (const m of medications) await temp.service.upsertMedication(m);
-    for (const r of readings) await temp.service.upsertReading(r);
-    const stored = await temp.service.getMedications();
+    for (const m of medications) await temp.service.upsertRecord(m);
+    for (const r of readings) await temp.service.upsertRecord(r);
+    const stored = await temp.service.getRecords('medication');
     expect(stored.map((m) => m.id)).toEqual([...stored].sort(compareMedications).map((m) => m.id));
     expect(new Set(stored.map((m) => m.name)).size).toBe(NAMES.length);
     const storedReadings = await temp.service.getReadings();
@@ -167,11 +171,11 @@ describe('the snapshot after each write', () => {
   it('keeps the lists of types a write did not touch, so what was derived from them stays valid', async () => {
     temp = await createTempDatabase();
     const at = LocalDateTime.parse(TIMES[0]!);
-    await temp.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: at, primaryValue: 70 }));
+    await temp.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: at, primaryValue: 70 }));
     const notifier = createAppContainer(temp.service).healthDataProvider;
     await firstSettled(notifier);
     const heartRate = notifier.state.value!.forType('heartRate');
-    await notifier.saveReading(new VitalReading({ type: 'weight', timestamp: at, primaryValue: 80 }));
+    await notifier.save(new VitalReading({ type: 'weight', timestamp: at, primaryValue: 80 }));
     expect(notifier.state.value!.forType('heartRate')).toBe(heartRate);
     expect(notifier.state.value!.forType('weight').map((r) => r.primaryValue)).toEqual([80]);
   });
@@ -191,8 +195,8 @@ describe('the windows after each write', () => {
         const latest = container.latestReadingsProvider;
         const kinds = (['heartRate', 'weight', 'spo2'] as const).map((t) => container.readingKind(t).window);
         await Promise.all([firstSettled(latest), ...kinds.map((k) => firstSettled(k))]);
-        for (const { op, arg } of ops) {
-          await (notifier[op] as (a: unknown) => Promise<void>).call(notifier, arg).catch(() => undefined);
+        for (const op of ops) {
+          await write(notifier, op).catch(() => undefined);
           const fresh = await repository.latestReadings();
           expect(latest.state.kind).toBe('data');
           expect(VITAL_TYPES.map((t) => latest.state.value!.of(t)?.toMap())).toEqual(VITAL_TYPES.map((t) => fresh.find((r) => r.type === t)?.toMap()));

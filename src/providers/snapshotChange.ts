@@ -1,16 +1,13 @@
-import { HealthData, type MedicationEntry, type ReminderItem, type SymptomEntry, type VitalReading } from '../models/healthModels';
-import { compareMedications, compareReadings, compareReminders, compareSymptoms } from '../models/recordOrder';
+import { HealthData } from '../models/healthModels';
+import { RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
+import { compareReadings } from '../models/recordOrder';
 import type { VitalType } from '../models/vitalType';
 
 /**
  * One successful write, as the store holds its record afterwards: `stored` is the row read back
  * by its id, or undefined when no row has that id any more (a delete).
  */
-export type SnapshotChange =
-  | { kind: 'reading'; id: string; stored: VitalReading | undefined }
-  | { kind: 'medication'; id: string; stored: MedicationEntry | undefined }
-  | { kind: 'symptom'; id: string; stored: SymptomEntry | undefined }
-  | { kind: 'reminder'; id: number; stored: ReminderItem | undefined };
+export type SnapshotChange = { [K in RecordKind]: { kind: K; id: RecordId<K>; stored: RecordOf<K> | undefined } }[RecordKind];
 
 /**
  * `list` with the record of `id` removed and `stored` (if any) inserted where the store's order puts
@@ -59,20 +56,13 @@ export function applyChange(data: HealthData, change: SnapshotChange): HealthDat
       }
       return new HealthData(readings, data.medications, data.symptoms, data.reminders, lists);
     }
-    case 'medication': {
-      const medications = replaced(data.medications, change.id, change.stored, compareMedications);
-      if (medications === data.medications) return data;
-      return new HealthData(data.readings, medications, data.symptoms, data.reminders, data.knownTypeLists());
-    }
-    case 'symptom': {
-      const symptoms = replaced(data.symptoms, change.id, change.stored, compareSymptoms);
-      if (symptoms === data.symptoms) return data;
-      return new HealthData(data.readings, data.medications, symptoms, data.reminders, data.knownTypeLists());
-    }
-    case 'reminder': {
-      const reminders = replaced(data.reminders, change.id, change.stored, compareReminders);
-      if (reminders === data.reminders) return data;
-      return new HealthData(data.readings, data.medications, data.symptoms, reminders, data.knownTypeLists());
+    default: {
+      const { list, compare } = RECORD_KINDS[change.kind] as RecordKindInfo<typeof change.kind>;
+      const before = data[list] as readonly AnyRecord[];
+      const after = replaced(before, change.id, change.stored, compare as (a: AnyRecord, b: AnyRecord) => number);
+      if (after === before) return data;
+      const lists = { readings: data.readings, medications: data.medications, symptoms: data.symptoms, reminders: data.reminders, [list]: after };
+      return new HealthData(lists.readings, lists.medications, lists.symptoms, lists.reminders, data.knownTypeLists());
     }
   }
 }

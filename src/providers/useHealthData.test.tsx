@@ -31,7 +31,7 @@ function ReadingCount() {
 }
 
 it('re-renders from loading to the stored data, and again after a save', async () => {
-  await temp.service.upsertReading(
+  await temp.service.upsertRecord(
     new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 1, 8, 0, 0, 0), primaryValue: 70 }),
   );
   const container = createAppContainer(temp.service);
@@ -45,7 +45,7 @@ it('re-renders from loading to the stored data, and again after a save', async (
   expect(await screen.findByText('1 readings in lb')).toBeTruthy();
 
   await act(() =>
-    container.healthDataProvider.saveReading(
+    container.healthDataProvider.save(
       new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 2, 8, 0, 0, 0), primaryValue: 71 }),
     ),
   );

@@ -30,10 +30,10 @@ async function open(seeded = true) {
     settings: { weightUnit: 'kg' },
     seed: async (db) => {
       if (!seeded) return;
-      await db.service.upsertMedication(aspirin);
-      await db.service.upsertReading(pulse);
-      await db.service.upsertReading(oxygen);
-      await db.service.upsertSymptom(oldNote);
+      await db.service.upsertRecord(aspirin);
+      await db.service.upsertRecord(pulse);
+      await db.service.upsertRecord(oxygen);
+      await db.service.upsertRecord(oldNote);
     },
   });
   return userEvent.setup();
@@ -131,10 +131,10 @@ describe('HistoryScreen', () => {
     };
     await user.click(within(await ask()).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await host!.db.service.getMedications()).toHaveLength(1);
+    expect(await host!.db.service.getRecords('medication')).toHaveLength(1);
 
     await user.click(within(await ask()).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(titles()).toEqual(['Heart Rate', 'SpO₂', 'Headache']));
-    expect(await host!.db.service.getMedications()).toHaveLength(0);
+    expect(await host!.db.service.getRecords('medication')).toHaveLength(0);
   });
 });

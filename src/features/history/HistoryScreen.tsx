@@ -183,9 +183,7 @@ export function HistoryScreen() {
       if (!confirmed) return;
       const { record } = item;
       try {
-        if (record.kind === 'reading') await notifier.deleteReading(record.value.id);
-        else if (record.kind === 'medication') await notifier.deleteMedication(record.value.id);
-        else await notifier.deleteSymptom(record.value.id);
+        await notifier.delete(record.kind === 'note' ? 'symptom' : record.kind, record.value.id);
       } catch (error) {
         if (screen.mounted) showMessage(`Could not delete record: ${errorText(error)}`);
       }

@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function openForm(existing?: MedicationEntry) {
-  host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertMedication(existing) : undefined) });
+  host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertRecord(existing) : undefined) });
   let closed!: Promise<boolean | undefined>;
   act(() => {
     closed = openAddMedication(existing);
@@ -26,7 +26,7 @@ async function openForm(existing?: MedicationEntry) {
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const saveButton = () => screen.getByRole('button', { name: 'Save Medicine' }) as HTMLButtonElement;
-const stored = () => host!.db.service.getMedications();
+const stored = () => host!.db.service.getRecords('medication');
 
 async function fillForm(user: ReturnType<typeof userEvent.setup>, values: Partial<Record<string, string>>) {
   for (const [name, text] of Object.entries(values)) {

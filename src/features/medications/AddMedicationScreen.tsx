@@ -57,7 +57,7 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
     if (Object.keys(found).length > 0) return;
 
     await saveEntry(() =>
-      notifier.saveMedication(
+      notifier.save(
         new MedicationEntry({
           id: existing?.id,
           name: texts.name.trim(),

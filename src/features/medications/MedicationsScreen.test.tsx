@@ -38,7 +38,7 @@ const medicine = (name: string, mg: number, timesPerDay: number, duration: strin
 async function open(entries: MedicationEntry[] = []) {
   host = await renderWithStore(<MedicationsScreen />, {
     seed: async (db) => {
-      for (const e of entries) await db.service.upsertMedication(e);
+      for (const e of entries) await db.service.upsertRecord(e);
     },
   });
   return userEvent.setup();
@@ -78,13 +78,13 @@ describe('MedicationsScreen', () => {
     expect(dialog.textContent).toContain('This medicine will be permanently removed from your list.');
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await host!.db.service.getMedications()).toHaveLength(2);
+    expect(await host!.db.service.getRecords('medication')).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'Actions for Aspirin' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect((await host!.db.service.getMedications()).map((m) => m.name)).toEqual(['Zinc']);
+    expect((await host!.db.service.getRecords('medication')).map((m) => m.name)).toEqual(['Zinc']);
   });
 
   it('shows an edited medicine in its new name position', async () => {

@@ -72,7 +72,7 @@ export function MedicationsScreen() {
       const confirmed = await confirmAction('Delete medicine?', 'This medicine will be permanently removed from your list.');
       if (!confirmed) return;
       try {
-        await notifier.deleteMedication(entry.id);
+        await notifier.delete('medication', entry.id);
       } catch (error) {
         if (screen.mounted) showMessage(`Could not delete medicine: ${errorText(error)}`);
       }

@@ -90,7 +90,7 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
       }
       const id = reminder?.id ?? (newId.current ??= newReminderId());
       const item = new ReminderItem({ id, type, title: REMINDER_TITLE, body, hour: time.hour, minute: time.minute, enabled });
-      await notifier.saveReminder(item);
+      await notifier.save(item);
       await notifications.scheduleDaily(item);
     } catch (error) {
       screen.showMessage(`Could not save reminder: ${errorText(error)}`);

@@ -44,13 +44,13 @@ const reminder = (fields: Partial<ConstructorParameters<typeof ReminderItem>[0]>
 async function show(seed: ReminderItem[] = []) {
   host = await renderWithStore(<RemindersScreen saveDialog={saveDialog} />, {
     seed: async (db) => {
-      for (const r of seed) await db.service.upsertReminder(r);
+      for (const r of seed) await db.service.upsertRecord(r);
     },
   });
   return userEvent.setup();
 }
 
-const storedReminders = () => host!.db.service.getReminders();
+const storedReminders = () => host!.db.service.getRecords('reminder');
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 async function openForm(user: ReturnType<typeof userEvent.setup>) {
@@ -141,7 +141,7 @@ describe('AddReminderScreen', () => {
 
   it('says when storing fails and saves the same reminder, once, on the next try', async () => {
     const user = await show();
-    vi.spyOn(host!.db.service, 'upsertReminder').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(host!.db.service, 'upsertRecord').mockRejectedValueOnce(new Error('disk I/O error'));
     await openForm(user);
     await user.click(button('Save Reminder'));
     expect(await screen.findByText(/^Could not save reminder: /)).toBeTruthy();
@@ -177,7 +177,7 @@ describe('RemindersScreen', () => {
   it('says when the reminders cannot be read', async () => {
     const db = await createTempDatabase();
     try {
-      vi.spyOn(db.service, 'getReminders').mockRejectedValue(new DataKindError('A stored reminder is not readable.'));
+      vi.spyOn(db.service, 'getRecords').mockRejectedValue(new DataKindError('A stored reminder is not readable.'));
       render(
         <ThemeProvider theme={CorvelaTheme.light}>
           <AppStateProvider container={createAppContainer(db.service)}>
@@ -237,7 +237,7 @@ describe('RemindersScreen', () => {
     const r = reminder();
     const user = await show([r]);
     await NotificationService.instance.scheduleDaily(r);
-    vi.spyOn(host!.db.service, 'deleteReminder').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(host!.db.service, 'deleteRecord').mockRejectedValueOnce(new Error('disk I/O error'));
     await menu(user, 'Delete');
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText(/^Could not delete reminder: /)).toBeTruthy();

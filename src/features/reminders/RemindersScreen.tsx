@@ -49,7 +49,7 @@ export const BROWSER_LIMIT_TEXT =
 export async function toggleReminder(notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
   const next = new ReminderItem({ ...reminder, enabled: !reminder.enabled });
   try {
-    await notifier.saveReminder(next);
+    await notifier.save(next);
     await NotificationService.instance.scheduleDaily(next);
   } catch (error) {
     screen.showMessage(`Could not save reminder: ${errorText(error)}`);
@@ -70,7 +70,7 @@ export async function deleteReminder(notifier: HealthDataNotifier, screen: Scree
     cancelFailure = error ?? new Error('unknown error');
   }
   try {
-    await notifier.deleteReminder(reminder.id);
+    await notifier.delete('reminder', reminder.id);
   } catch (error) {
     // The reminder is still stored, so it must still fire.
     if (reminder.enabled && cancelFailure === undefined) await notifications.scheduleDaily(reminder).catch(() => undefined);

@@ -50,11 +50,11 @@ const today = formatPattern(now, 'yyyy-MM-dd');
 async function open(more: VitalReading[] = []) {
   host = await renderWithStore(<ReportsScreen showBackButton={false} />, {
     seed: async (db) => {
-      await db.service.upsertMedication(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
-      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
+      await db.service.upsertRecord(new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: now }));
+      await db.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600), primaryValue: 72 }));
       // Outside the default 30 days.
-      await db.service.upsertReading(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
-      for (const r of more) await db.service.upsertReading(r);
+      await db.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 80 }));
+      for (const r of more) await db.service.upsertRecord(r);
     },
   });
   return userEvent.setup();
@@ -96,12 +96,12 @@ describe('ReportsScreen', () => {
   });
 
   it.each([
-    ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.saveReading(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
+    ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
     ['a medicine is edited', async (h: MeasureHost) => {
-      const [aspirin] = await h.db.service.getMedications();
-      await h.container.healthDataProvider.saveMedication(new MedicationEntry({ ...aspirin!, mg: 100 }));
+      const [aspirin] = await h.db.service.getRecords('medication');
+      await h.container.healthDataProvider.save(new MedicationEntry({ ...aspirin!, mg: 100 }));
     }],
-    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.deleteMedication((await h.db.service.getMedications())[0]!.id)],
+    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.delete('medication', (await h.db.service.getRecords('medication'))[0]!.id)],
     ['all health records are deleted', async (h: MeasureHost) => {
       await h.db.service.deleteHealthRecords();
       h.container.healthDataProvider.invalidate();
@@ -214,7 +214,7 @@ describe('ReportsScreen for a clinic', () => {
     const user = await open();
     await user.click(fhirButton());
     await screen.findByRole('region', { name: 'Clinic file ready' });
-    await host!.container.healthDataProvider.saveReading(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }));
+    await host!.container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Clinic file ready' })).toBeNull());
   });
 

@@ -45,8 +45,8 @@ async function open() {
   host = await renderWithStore(<BackupRows />, {
     settings: { temperatureUnit: '°F' },
     seed: async (db) => {
-      await db.service.upsertReading(new VitalReading({ id: 'old', type: 'temperature', timestamp: T, primaryValue: 37, notes: '=1+1', createdAt: T, updatedAt: T }));
-      await db.service.upsertReminder(new ReminderItem({ id: 3, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
+      await db.service.upsertRecord(new VitalReading({ id: 'old', type: 'temperature', timestamp: T, primaryValue: 37, notes: '=1+1', createdAt: T, updatedAt: T }));
+      await db.service.upsertRecord(new ReminderItem({ id: 3, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
     },
   });
   return userEvent.setup();

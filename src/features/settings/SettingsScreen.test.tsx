@@ -175,7 +175,7 @@ describe('SettingsScreen security', () => {
     },
   ])('a store failure while $action leaves App Lock on with its PIN, and says so', async ({ fail, run, prefix }) => {
     const reminder = new ReminderItem({ id: 7, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh in.', hour: 7, minute: 30, enabled: true });
-    await db.service.upsertReminder(reminder);
+    await db.service.upsertRecord(reminder);
     await NotificationService.instance.scheduleDaily(reminder);
     const user = await showApp({ appLockEnabled: true });
     fail();
@@ -276,9 +276,9 @@ describe('SettingsScreen security', () => {
 
 describe('SettingsScreen data', () => {
   async function seedRecords() {
-    await db.service.upsertReading(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2025, 3, 5, 8, 0), primaryValue: 80 }));
+    await db.service.upsertRecord(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2025, 3, 5, 8, 0), primaryValue: 80 }));
     const reminder = new ReminderItem({ id: 42, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Measure.', hour: 20, minute: 0, enabled: true });
-    await db.service.upsertReminder(reminder);
+    await db.service.upsertRecord(reminder);
     await NotificationService.instance.scheduleDaily(reminder);
   }
 
@@ -291,7 +291,7 @@ describe('SettingsScreen data', () => {
     await confirm(user, 'Delete All');
     expect(await message('Health records deleted.')).toBeTruthy();
     expect(await db.service.getReadings()).toEqual([]);
-    expect((await db.service.getReminders()).map((r) => r.id)).toEqual([42]);
+    expect((await db.service.getRecords('reminder')).map((r) => r.id)).toEqual([42]);
     expect([...scheduler.notifications.keys()]).toEqual([42]);
     expect((await stored()).toJson()).toMatchObject({ weightUnit: 'kg', userName: 'Ann', appLockEnabled: true });
     expect(await security.verifyPin(PIN)).toBe(true);
@@ -307,7 +307,7 @@ describe('SettingsScreen data', () => {
     expect(scheduler.notifications.size).toBe(0);
     expect(store.entries.size).toBe(0);
     expect(biometrics.enrolled).toBe(false);
-    expect(await db.service.getReminders()).toEqual([]);
+    expect(await db.service.getRecords('reminder')).toEqual([]);
     expect(await db.service.getReadings()).toEqual([]);
     expect((await stored()).onboardingComplete).toBe(false);
   });

@@ -93,7 +93,7 @@ export async function restoreBackup(
       const notifications = NotificationService.instance;
       if (replace) await notifications.cancelAll();
       // One reminder the scheduler refuses does not keep the others from being scheduled.
-      for (const reminder of await database.getReminders()) {
+      for (const reminder of await database.getRecords('reminder')) {
         if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(note);
       }
     } catch (error) {

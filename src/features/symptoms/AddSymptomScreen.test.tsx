@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function openForm(existing?: SymptomEntry) {
-  host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertSymptom(existing) : undefined) });
+  host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertRecord(existing) : undefined) });
   let closed!: Promise<boolean | undefined>;
   act(() => {
     closed = openAddSymptom(existing);
@@ -26,7 +26,7 @@ async function openForm(existing?: SymptomEntry) {
 
 const notesField = () => screen.getByRole('textbox', { name: 'Notes' }) as HTMLTextAreaElement;
 const saveButton = () => screen.getByRole('button', { name: 'Save Health Note' }) as HTMLButtonElement;
-const stored = () => host!.db.service.getSymptoms();
+const stored = () => host!.db.service.getRecords('symptom');
 const minuteOf = (t: LocalDateTime) => t.withTime(t.hour, t.minute);
 
 describe('AddSymptomScreen', () => {

@@ -65,7 +65,7 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
     }
     setError(undefined);
     await saveEntry(() =>
-      notifier.saveSymptom(
+      notifier.save(
         new SymptomEntry({
           id: existing?.id,
           timestamp: LocalDateTime.of(date.year, date.month, date.day, time.hour, time.minute),

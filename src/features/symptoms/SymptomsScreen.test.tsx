@@ -23,7 +23,7 @@ const note = (timestamp: LocalDateTime, category: string, notes: string) => new 
 async function open(notes: SymptomEntry[] = []) {
   host = await renderWithStore(<SymptomsScreen />, {
     seed: async (db) => {
-      for (const n of notes) await db.service.upsertSymptom(n);
+      for (const n of notes) await db.service.upsertRecord(n);
     },
   });
   return userEvent.setup();
@@ -77,9 +77,9 @@ describe('SymptomsScreen', () => {
     };
     await user.click(within(await ask()).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await host!.db.service.getSymptoms()).toHaveLength(1);
+    expect(await host!.db.service.getRecords('symptom')).toHaveLength(1);
     await user.click(within(await ask()).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('No health notes yet')).toBeTruthy();
-    expect(await host!.db.service.getSymptoms()).toHaveLength(0);
+    expect(await host!.db.service.getRecords('symptom')).toHaveLength(0);
   });
 });

@@ -61,7 +61,7 @@ export function SymptomsScreen() {
       const confirmed = await confirmAction('Delete health note?', 'This note will be permanently removed.');
       if (!confirmed) return;
       try {
-        await notifier.deleteSymptom(note.id);
+        await notifier.delete('symptom', note.id);
       } catch (error) {
         if (screen.mounted) showMessage(`Could not delete health note: ${errorText(error)}`);
       }

@@ -98,7 +98,7 @@ describe('AddVitalScreen', () => {
     const { closed: result } = await openForm('weight', {
       settings: { weightUnit: 'lb' },
       existing,
-      seed: (db) => db.service.upsertReading(existing),
+      seed: (db) => db.service.upsertRecord(existing),
     });
     expect(screen.getByText('Edit Weight')).toBeTruthy();
     expect(field('Weight').value).toBe('154.3');
@@ -129,7 +129,7 @@ describe('AddVitalScreen', () => {
       context: 'Reclining',
       detail: 'Both',
     });
-    const { closed: result } = await openForm('bloodPressure', { existing, seed: (db) => db.service.upsertReading(existing) });
+    const { closed: result } = await openForm('bloodPressure', { existing, seed: (db) => db.service.upsertRecord(existing) });
     expect(field('Diastolic').value).toBe('80.3');
     const [position, arm] = screen.getAllByRole('combobox');
     expect(position?.textContent).toBe('Sitting');

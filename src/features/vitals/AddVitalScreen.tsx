@@ -215,7 +215,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
       createdAt: existing?.createdAt ?? now,
       updatedAt: now,
     });
-    await saveEntry(() => notifier.saveReading(reading));
+    await saveEntry(() => notifier.save(reading));
   };
 
   return (

@@ -24,7 +24,7 @@ describe('VitalDetailScreen', () => {
   it('keeps "Latest" on the newest reading of all time while the period decides the statistics and the list', async () => {
     const user = userEvent.setup();
     const old = new VitalReading({ type: 'heartRate', primaryValue: 72, timestamp: LocalDateTime.now().minusSeconds(60 * DAY) });
-    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, { seed: (db) => db.service.upsertReading(old) });
+    host = await renderWithStore(<VitalDetailScreen type="heartRate" />, { seed: (db) => db.service.upsertRecord(old) });
 
     const overview = await screen.findByRole('group', { name: 'Overview' });
     expect(within(overview).getByText('72 bpm')).toBeTruthy();
@@ -43,7 +43,7 @@ describe('VitalDetailScreen', () => {
   it('asks before deleting and removes the reading from the store', async () => {
     const user = userEvent.setup();
     const reading = new VitalReading({ type: 'spo2', primaryValue: 98, secondaryValue: 71, timestamp: LocalDateTime.now().minusSeconds(DAY) });
-    host = await renderWithStore(<VitalDetailScreen type="spo2" />, { seed: (db) => db.service.upsertReading(reading) });
+    host = await renderWithStore(<VitalDetailScreen type="spo2" />, { seed: (db) => db.service.upsertRecord(reading) });
 
     const list = await screen.findByRole('list', { name: 'Readings' });
     expect(within(list).getByText('98 %')).toBeTruthy();
@@ -82,7 +82,7 @@ describe('VitalDetailScreen', () => {
     const print = vi.spyOn(CategoryPdfService, 'print').mockResolvedValue();
     host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
       seed: async (db) => {
-        for (const r of readings) await db.service.upsertReading(r);
+        for (const r of readings) await db.service.upsertRecord(r);
       },
     });
     const listed = async () => {
@@ -129,7 +129,7 @@ describe('VitalDetailScreen', () => {
     host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
       seed: async (db) => {
         for (const r of [at('2025-03-03T09:00:00.000', 70), at('2025-03-03T16:00:00.000', 71), at('2025-03-10T21:00:00.000', 72)]) {
-          await db.service.upsertReading(r);
+          await db.service.upsertRecord(r);
         }
       },
     });
@@ -149,7 +149,7 @@ describe('VitalDetailScreen', () => {
     );
     host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
       seed: async (db) => {
-        for (const r of readings) await db.service.upsertReading(r);
+        for (const r of readings) await db.service.upsertRecord(r);
       },
     });
     const list = await screen.findByRole('list', { name: 'Readings' });

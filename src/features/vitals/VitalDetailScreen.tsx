@@ -249,7 +249,7 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
     const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
     if (!confirmed) return;
     try {
-      await notifier.deleteReading(reading.id);
+      await notifier.delete('reading', reading.id);
     } catch (error) {
       if (screen.mounted) showMessage(`Could not delete reading: ${errorText(error)}`);
     }

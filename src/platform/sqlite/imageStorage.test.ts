@@ -127,7 +127,7 @@ describe('SQLite in memory saved to IndexedDB', () => {
     const copied = await first.opener.open('/Corvelan/corvela.db');
     expect(await copied.query("SELECT name FROM sqlite_master WHERE name = 'marker'")).toHaveLength(1);
     const reading = new VitalReading({ type: 'weight', timestamp: LocalDateTime.parse('2025-03-05T20:07:00.000'), primaryValue: 72.5 });
-    await earlierStore.upsertReading(reading);
+    await earlierStore.upsertRecord(reading);
 
     const again = new DatabaseService((await engineOn(idb)).client);
     expect((await again.getReadings()).map((r) => r.id)).toEqual([reading.id]);
@@ -143,7 +143,7 @@ describe('SQLite in memory saved to IndexedDB', () => {
 
     await store.discardStore();
     const reading = new VitalReading({ type: 'weight', timestamp: LocalDateTime.parse('2025-03-05T20:07:00.000'), primaryValue: 72.5 });
-    await store.upsertReading(reading);
+    await store.upsertRecord(reading);
     const again = new DatabaseService((await engineOn(idb)).client);
     expect((await again.getReadings()).map((r) => r.id)).toEqual([reading.id]);
   });

@@ -107,7 +107,7 @@ describe('a wrong passphrase or a changed file', () => {
     const db = await createTempDatabase();
     cleanups.push(db.cleanup);
     const t = LocalDateTime.parse('2025-03-05T20:07:00.000');
-    await db.service.upsertReading(new VitalReading({ id: 'kept', type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
+    await db.service.upsertRecord(new VitalReading({ id: 'kept', type: 'weight', timestamp: t, primaryValue: 70, createdAt: t, updatedAt: t }));
     const before = await storeHash(db.service);
 
     // Three chunks and a remainder, so cuts and swaps fall between chunks.
@@ -127,7 +127,7 @@ describe('a wrong passphrase or a changed file', () => {
     const target = await createTempDatabase();
     cleanups.push(source.cleanup, target.cleanup);
     const t = LocalDateTime.parse('2025-03-05T20:07:00.000');
-    await source.service.upsertReading(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }));
+    await source.service.upsertRecord(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }));
     const crypto = { deriveKey: () => key(), encrypt: (p: Blob, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
     const bytes = await new BackupService(source.service, { crypto }).createBackupFileBytes({ passphrase: PASS });
     expect(new TextDecoder().decode(bytes)).not.toContain('Zoë');

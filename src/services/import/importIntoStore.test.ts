@@ -61,8 +61,8 @@ describe('importing into the store', () => {
   it('takes a reading the user logged by hand as already stored, and keeps both when they differ', async () => {
     await store.service.resetApplication();
     const at = LocalDateTime.parse('2025-03-05T20:07:41.000');
-    await store.service.upsertReading(new VitalReading({ type: 'bloodPressure', timestamp: at, primaryValue: 120, secondaryValue: 80, tertiaryValue: 72 }));
-    await store.service.upsertReading(new VitalReading({ type: 'bloodPressure', timestamp: LocalDateTime.parse('2025-03-04T08:15:00.000'), primaryValue: 119 }));
+    await store.service.upsertRecord(new VitalReading({ type: 'bloodPressure', timestamp: at, primaryValue: 120, secondaryValue: 80, tertiaryValue: 72 }));
+    await store.service.upsertRecord(new VitalReading({ type: 'bloodPressure', timestamp: LocalDateTime.parse('2025-03-04T08:15:00.000'), primaryValue: 119 }));
     expect(await importBlob(store.service, fixtureBlob('corvela-blood-pressure.csv'))).toMatchObject({ stored: 1, added: 2 });
     expect(await store.service.getReadings()).toHaveLength(4);
   });
@@ -148,7 +148,7 @@ describe('the import under injected failures', () => {
     const { source, total } = await bigSource();
     const seed = async () => {
       await clean.resetApplication();
-      await clean.upsertReading(new VitalReading({ type: 'heartRate', timestamp: LocalDateTime.parse('2020-01-01T00:05:00.000'), primaryValue: 65 }));
+      await clean.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: LocalDateTime.parse('2020-01-01T00:05:00.000'), primaryValue: 65 }));
       await clean.saveSettings(new AppSettings({ onboardingComplete: true }));
     };
     let failures = 0;
