@@ -51,7 +51,7 @@ describe('HistoryScreen', () => {
     const long = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n');
     host = await renderWithStore(<HistoryScreen />, {
       seed: async (db) => {
-        await db.service.upsertSymptom(new SymptomEntry({ timestamp: daysAgo(1), category: 'Headache', notes: long, updatedAt: now }));
+        await db.service.upsertRecord(new SymptomEntry({ timestamp: daysAgo(1), category: 'Headache', notes: long, updatedAt: now }));
       },
     });
     const rowEl = (await within(await screen.findByRole('list', { name: 'History' })).findAllByRole('listitem'))[0]!;
