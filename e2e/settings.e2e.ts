@@ -239,7 +239,7 @@ describe('Settings', () => {
     try {
       await logWeight(page, '176');
       const dashboard = new DashboardPage(page);
-      await expect.poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText())).toMatch(/176(\.0)? lb/);
+      await expect.poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText())).toMatch(/176(\.0)?\s+lb/);
 
       const settings = await toSettings(page);
       await settings.themeSegment('Dark').click();

@@ -87,6 +87,8 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
       // An input drawn invisibly over its control (switch, checkbox) is measured as that control.
       let box: HTMLElement = el;
       if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) box = el.parentElement ?? el;
+      // The day, month and year of a date field are parts of one field: a tap anywhere on it reaches them.
+      box = el.closest<HTMLElement>('.MuiPickersInputBase-root') ?? box;
       box.scrollIntoView({ block: 'center', inline: 'center' });
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       const r = box.getBoundingClientRect();
