@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { by, closeFirefox, firefoxPresent, openFirefoxApp } from '../support/firefox';
+import { screenshotPath } from '../support/screenshots';
 
 afterAll(closeFirefox);
 
@@ -58,8 +59,15 @@ describe.skipIf(!firefoxPresent)('Corvela in Firefox', () => {
       await waitFor(page, by.region('Report ready'));
       const line = await page.$eval('[aria-label="Report ready"]', (el) => el.textContent ?? '');
       expect(line).toMatch(/1 record • \d+ KB/);
-      await page.screenshot({ path: '/tmp/firefox-report-ready.png' });
+      await page.screenshot({ path: screenshotPath('firefox-report-ready.png') });
 
+      // Printing loads the PDF into a frame, where the browser's own viewer runs under the page's policy.
+      await page.locator('[aria-label="Report ready"] ::-p-xpath(.//button[normalize-space()="Print"])').click();
+      await page.waitForFunction(() => [...document.querySelectorAll('iframe')].some((f) => f.src.startsWith('blob:')), { timeout: 20000 });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+
+      // The policy stays strict, and nothing on the page breaks it (the PDF builder starts no blob: worker).
+      expect(await app.policyViolations()).toEqual([]);
       expect(app.pageErrors).toEqual([]);
       expect(app.foreignRequests).toEqual([]);
     } finally {

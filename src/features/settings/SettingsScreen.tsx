@@ -35,7 +35,7 @@ import { useAppContainer } from '../../providers/appProviders';
 import { useSettings } from '../../providers/useSettings';
 import { SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { openRemindersScreen } from '../reminders/RemindersScreen';
 import { BackupRows } from './BackupRows';
@@ -151,11 +151,14 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
 
 function UnitRow({ title, options, value, onChange }: { title: string; options: readonly string[]; value: string; onChange: (v: string) => void }) {
   const id = useId();
+  // A stored unit that is none of the choices (from a restored file) is shown as written, as the
+  // screens use it, rather than as a choice it is not.
+  const shown = options.includes(value) ? options : [value, ...options];
   return (
     <ListItem component="div" sx={{ minHeight: 56, gap: 2, flexWrap: 'wrap' }}>
       <ListItemText primary={title} slotProps={{ primary: { id } }} sx={{ flex: '1 1 auto' }} />
       <NativeSelect
-        value={options.includes(value) ? value : options[0]}
+        value={value}
         onChange={(e) => onChange(e.target.value)}
         disableUnderline
         inputProps={{ 'aria-labelledby': id }}
@@ -168,7 +171,7 @@ function UnitRow({ title, options, value, onChange }: { title: string; options: 
           '& select': { minHeight: 48, boxSizing: 'border-box', py: '12px' },
         }}
       >
-        {options.map((o) => (
+        {shown.map((o) => (
           <option key={o} value={o}>
             {o}
           </option>
@@ -212,6 +215,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
   const state = useSettings();
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const [checking, setChecking] = useState(false);
   const ctx = useMemo<SettingsActionContext>(
     () => ({
@@ -220,8 +224,9 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
       database: container.databaseProvider,
       screen,
       updater,
+      pages,
     }),
-    [container, screen, updater],
+    [container, screen, updater, pages],
   );
 
   const presentation = presentationOf(state);
@@ -290,7 +295,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
             title="Manage local reminders"
             subtitle="Blood pressure, sugar, medication, weight, or custom"
             chevron
-            onClick={() => void openRemindersScreen()}
+            onClick={() => void openRemindersScreen(pages)}
           />
         </SettingsCard>
 
@@ -323,9 +328,9 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
             onClick={() => void runCheck()}
           />
           <Divider />
-          <ActionRow icon={<PrivacyTipOutlined color="primary" />} title="Privacy" chevron onClick={() => void openPrivacyScreen()} />
+          <ActionRow icon={<PrivacyTipOutlined color="primary" />} title="Privacy" chevron onClick={() => void openPrivacyScreen(pages)} />
           <Divider />
-          <ActionRow icon={<HealthAndSafetyOutlined color="primary" />} title="Health Disclaimer" chevron onClick={() => void openDisclaimerScreen()} />
+          <ActionRow icon={<HealthAndSafetyOutlined color="primary" />} title="Health Disclaimer" chevron onClick={() => void openDisclaimerScreen(pages)} />
         </SettingsCard>
       </Box>
     );

@@ -20,6 +20,7 @@ import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openMedications } from '../medications/MedicationsScreen';
 import { openSymptoms } from '../symptoms/SymptomsScreen';
 import { openVitalDetail } from './VitalDetailScreen';
+import { usePageStack } from '../../widgets/navigator';
 
 /** Three columns from 700 px of available width, else two. */
 export function gridColumns(width: number): number {
@@ -61,11 +62,12 @@ export function VitalGrid({ children }: { children?: ReactNode }) {
 }
 
 export function VitalButton({ type }: { type: VitalType }) {
+  const pages = usePageStack();
   const color = useVitalColor(type);
   return (
     <Card>
       <CardActionArea
-        onClick={() => void openVitalDetail(type)}
+        onClick={() => void openVitalDetail(pages, type)}
         sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}
       >
         <Box
@@ -91,6 +93,7 @@ export function VitalButton({ type }: { type: VitalType }) {
 const VITALS_WIDTH = 1040;
 
 export function VitalsScreen() {
+  const pages = usePageStack();
   return (
     <PageScaffold title="Vitals & Logs" contentWidth={VITALS_WIDTH}>
       <Box>
@@ -112,7 +115,7 @@ export function VitalsScreen() {
           <Card>
             {/* The rows are buttons, not list items, so the container is not a list either. */}
             <List disablePadding component="div">
-              <ListItemButton onClick={() => void openMedications()} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => void openMedications(pages)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <MedicationOutlined color="primary" />
                 </ListItemIcon>
@@ -120,7 +123,7 @@ export function VitalsScreen() {
                 <ChevronRightRounded sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               <Divider />
-              <ListItemButton onClick={() => void openSymptoms()} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => void openSymptoms(pages)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <StickyNote2Outlined color="primary" />
                 </ListItemIcon>
