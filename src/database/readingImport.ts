@@ -53,10 +53,11 @@ function columnValue(name: string, missing: string | number | undefined): string
   return at < 0 ? fallback : `coalesce(j.value->>${at}, ${fallback})`;
 }
 
-// The two import-time placeholders come before the chunk's in the statement's text.
+// The two import-time placeholders come before the chunk's in the statement's text. In the order of
+// the new ids, each statement's rows reach the key index's pages in turn instead of at random.
 const INSERT = `INSERT INTO ${READINGS_TABLE.table} (${READINGS_TABLE.columns.join(', ')})
   SELECT ${READINGS_TABLE.definitions.map((d) => columnValue(d.name, d.missing)).join(', ')}
-  FROM json_each(?) AS j WHERE NOT ${STORED_TWIN} ORDER BY j.key`;
+  FROM json_each(?) AS j WHERE NOT ${STORED_TWIN} ORDER BY 1`;
 
 const COUNT_STORED = `SELECT count(*) AS n FROM json_each(?) AS j WHERE ${STORED_TWIN}`;
 
