@@ -173,7 +173,8 @@ describe('backup validation', () => {
 
   it('refuses a file over 200 MB by its size, naming the limit', () => {
     expect(() => checkBackupSize(MAX_BACKUP_BYTES)).not.toThrow();
-    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(/at most 200 MB/);
+    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(new BackupFormatError('The file is 200.0 MB; a backup can be at most 200 MB.'));
+    expect(() => checkBackupSize(300 * 1024 * 1024 + 52429)).toThrow(new BackupFormatError('The file is 300.1 MB; a backup can be at most 200 MB.'));
   });
 
   it.each([

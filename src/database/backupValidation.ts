@@ -14,7 +14,8 @@ export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
 export function checkBackupSize(byteLength: number): void {
   if (byteLength > MAX_BACKUP_BYTES) {
     throw new BackupFormatError(
-      `The file is ${(byteLength / (1024 * 1024)).toFixed(0)} MB; a backup can be at most 200 MB.`,
+      // One decimal, so a file just over the limit does not read as exactly the limit.
+      `The file is ${(byteLength / (1024 * 1024)).toFixed(1)} MB; a backup can be at most 200 MB.`,
     );
   }
 }

@@ -272,6 +272,12 @@ export class DatabaseService {
   // ---- bulk wipes ----
 
   /** Deletes every reading, medicine and note; reminders and settings stay. */
+  /** How many bytes the records file takes: what Corvela's records use on the device. */
+  async storedBytes(): Promise<number> {
+    const [row] = await (await this.database()).query('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    return Number(row?.bytes ?? 0);
+  }
+
   async deleteHealthRecords(): Promise<void> {
     await this.deleteAll((['reading', 'medication', 'symptom'] as const).map((kind) => RECORD_KINDS[kind].table.table));
   }

@@ -323,6 +323,16 @@ describe('SettingsScreen data', () => {
     expect((screen.getByRole('combobox', { name: 'Weight' }) as HTMLSelectElement).value).toBe('kg');
   });
 
+  it('shows a stored unit that is none of the choices as written, and a choice replaces it', async () => {
+    const user = await showApp({ glucoseUnit: 'mg/dl' });
+    const select = screen.getByRole('combobox', { name: 'Blood sugar' }) as HTMLSelectElement;
+    expect(select.value).toBe('mg/dl');
+    expect([...select.options].map((o) => o.value)).toEqual(['mg/dl', 'mmol/L', 'mg/dL']);
+    await user.selectOptions(select, 'mg/dL');
+    await waitFor(async () => expect((await stored()).glucoseUnit).toBe('mg/dL'));
+    expect([...select.options].map((o) => o.value)).toEqual(['mmol/L', 'mg/dL']);
+  });
+
   it('says when a preference cannot be saved, keeping the shown value', async () => {
     const user = await showApp();
     vi.spyOn(db.service, 'saveSettings').mockRejectedValueOnce(new Error('disk I/O error'));
@@ -378,9 +388,10 @@ describe('SettingsScreen about', () => {
   it('shows the name, the version and the storage status', async () => {
     host = await renderWithStore(<SettingsScreen readStorage={async () => ({ persisted: false, usage: 3_400_000 })} />);
     expect(await screen.findByText(/^Version \d+\.\d+\.\d+/)).toBeTruthy();
+    // "In use" is what the records take, not the browser's figure with the cached app files.
     expect(
       await screen.findByText(
-        'Your browser may clear Corvela’s records when the device runs short of space. A backup keeps them safe. In use: 3.4 MB.',
+        /^Your browser may clear Corvela’s records when the device runs short of space\. A backup keeps them safe\. In use: \d+(\.\d)? KB\.$/,
       ),
     ).toBeTruthy();
   });

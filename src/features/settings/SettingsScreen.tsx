@@ -151,11 +151,14 @@ function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
 
 function UnitRow({ title, options, value, onChange }: { title: string; options: readonly string[]; value: string; onChange: (v: string) => void }) {
   const id = useId();
+  // A stored unit that is none of the choices (from a restored file) is shown as written, as the
+  // screens use it, rather than as a choice it is not.
+  const shown = options.includes(value) ? options : [value, ...options];
   return (
     <ListItem component="div" sx={{ minHeight: 56, gap: 2, flexWrap: 'wrap' }}>
       <ListItemText primary={title} slotProps={{ primary: { id } }} sx={{ flex: '1 1 auto' }} />
       <NativeSelect
-        value={options.includes(value) ? value : options[0]}
+        value={value}
         onChange={(e) => onChange(e.target.value)}
         disableUnderline
         inputProps={{ 'aria-labelledby': id }}
@@ -168,7 +171,7 @@ function UnitRow({ title, options, value, onChange }: { title: string; options: 
           '& select': { minHeight: 48, boxSizing: 'border-box', py: '12px' },
         }}
       >
-        {options.map((o) => (
+        {shown.map((o) => (
           <option key={o} value={o}>
             {o}
           </option>

@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
+import { formatBytes } from '../../platform/storageStatus';
 import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import { StorageStatusRow } from './StorageStatusRow';
 
@@ -13,16 +14,22 @@ afterEach(async () => {
 
 describe('storage row', () => {
   it.each([
-    ['file', true, 'Your browser keeps Corvela’s records until you delete them. In use: 2 MB.'],
+    ['file', true, 'Your browser keeps Corvela’s records until you delete them. In use: RECORDS.'],
     [
       'indexeddb',
       true,
-      'Your browser keeps Corvela’s records until you delete them. This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save. In use: 2 MB.',
+      'Your browser keeps Corvela’s records until you delete them. This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save. In use: RECORDS.',
     ],
     ['memory', true, 'This window keeps nothing: your records vanish when it closes. A backup keeps them.'],
-  ] as const)('on the %s storage says what it means for the records', async (kind, persisted, text) => {
+  ] as const)('on the %s storage says what it means for the records', async (kind, persisted, expected) => {
+    let text: string = expected;
     const db = await createTempDatabase({ storageKind: kind });
     cleanups.push(db.cleanup);
+    // The browser's figure (2 MB, with the cached app files) is not what the records take.
+    const records = await db.service.storedBytes();
+    expect(records).toBeGreaterThan(0);
+    expect(records).toBeLessThan(1_000_000);
+    text = text.replace('RECORDS', formatBytes(records));
     render(
       <AppStateProvider container={createAppContainer(db.service)}>
         <StorageStatusRow read={async () => ({ persisted, usage: 2_000_000 })} />

@@ -3,6 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
+import { useAppContainer } from '../../providers/appProviders';
 import { useHealthData } from '../../providers/useHealthData';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
 import { useStorageKind, type StorageKind } from '../../providers/useStorageKind';
@@ -29,15 +30,19 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
   const kind = useStorageKind();
   // The tab stays mounted, so the figure is read again whenever the records change.
   const records = useHealthData().value;
+  const database = useAppContainer().databaseProvider;
   useEffect(() => {
     let live = true;
-    void read().then((s) => {
-      if (live) setStatus(s);
-    });
+    void (async () => {
+      const browser = await read();
+      // The browser's figure also counts the cached app files; the records are the database.
+      const usage = await database.storedBytes().catch(() => null);
+      if (live) setStatus({ ...browser, usage });
+    })();
     return () => {
       live = false;
     };
-  }, [read, records]);
+  }, [read, records, database]);
   const warn = kind === 'memory' || (status !== null && status.persisted !== true);
   return (
     <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>
