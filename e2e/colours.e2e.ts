@@ -2,12 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { md3Scheme, type Brightness } from '../src/core/theme';
 import { color, cssColor } from '../src/models/vitalType';
-import { closeBrowser, openApp } from './support/browser';
+import { closeBrowser, openApp, untilSettled } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
 import { VitalDetailPage } from './pages/vitalDetailPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -63,8 +64,8 @@ describe.each<Brightness>(['light', 'dark'])('colours in the %s theme', (brightn
       await new ShellPage(page).waitForPanel('Dashboard');
       const dashboard = new DashboardPage(page);
       await dashboard.waitUntilShown();
-      // Let the theme's colour transition end before reading colours.
-      await page.waitForTimeout(400);
+      // Colours are read once the theme's colour change has ended.
+      await untilSettled(page);
 
       await expectColour(page.locator('body'), 'background-color', s.screenBackground);
       await expectColour(dashboard.greeting, 'color', s.onSurface);
@@ -86,7 +87,7 @@ describe.each<Brightness>(['light', 'dark'])('colours in the %s theme', (brightn
       const detail = new VitalDetailPage(page);
       await detail.chart.waitFor();
       await detail.mainLineDots.nth(1).waitFor();
-      await page.waitForTimeout(400);
+      await untilSettled(page);
 
       const panel = detail.chart.locator('xpath=..');
       await expectColour(panel, 'background-color', s.surfaceContainerLow);
@@ -119,7 +120,7 @@ describe.each<Brightness>(['light', 'dark'])('colours in the %s theme', (brightn
       await expectColour(tooltip, 'background-color', s.inverseSurface);
       await expectColour(tooltip, 'color', s.inverseOnSurface);
       expect(contrast(await style(tooltip, 'color'), await style(tooltip, 'background-color'))).toBeGreaterThanOrEqual(4.5);
-      await page.screenshot({ path: `/tmp/colours-detail-${brightness}.png` });
+      await page.screenshot({ path: screenshotPath(`colours-detail-${brightness}.png`) });
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

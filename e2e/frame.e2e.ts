@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, getBrowser, openApp } from './support/browser';
+import { closeBrowser, getBrowser, openApp, CONTEXT_DEFAULTS } from './support/browser';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -21,7 +22,7 @@ describe('application frame', () => {
       await shell.waitUntilShown();
       expect(await shell.selectedTab()).toBe('Dashboard');
       await shell.waitForPanel('Dashboard');
-      await app.page.screenshot({ path: '/tmp/frame-shell-light.png' });
+      await app.page.screenshot({ path: screenshotPath('frame-shell-light.png') });
 
       // A tab keeps its scroll position while another tab is shown.
       const scroller = shell.panel('Dashboard');
@@ -80,7 +81,7 @@ describe('application frame', () => {
 
   it('shows a database that cannot start with its error and "Try again", which then starts the app', async () => {
     // No service worker, so the page's own routes see the worker script's request.
-    const context = await (await getBrowser()).newContext({ serviceWorkers: 'block', locale: 'en-US', viewport: { width: 412, height: 915 } });
+    const context = await (await getBrowser()).newContext({ serviceWorkers: 'block', ...CONTEXT_DEFAULTS, viewport: { width: 412, height: 915 } });
     try {
       const workerScript = '**/assets/sqlite.worker-*.js';
       await context.route(workerScript, (route) => route.abort());
@@ -90,7 +91,7 @@ describe('application frame', () => {
       await page.goto(inject('baseUrl'));
       await page.getByRole('heading', { name: 'Corvela could not start.' }).waitFor();
       expect(await page.getByText(/^The database worker failed: /).count()).toBe(1);
-      await page.screenshot({ path: '/tmp/frame-startup-error.png' });
+      await page.screenshot({ path: screenshotPath('frame-startup-error.png') });
 
       await context.unroute(workerScript);
       await page.getByRole('button', { name: 'Try again' }).click();
@@ -107,7 +108,7 @@ describe('application frame', () => {
       await new OnboardingPage(app.page).finish();
       const shell = new ShellPage(app.page);
       await shell.waitForPanel('Dashboard');
-      await app.page.screenshot({ path: '/tmp/frame-shell-dark.png' });
+      await app.page.screenshot({ path: screenshotPath('frame-shell-dark.png') });
       expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 20, 21)');
 
       await shell.open('Vitals');
@@ -116,7 +117,7 @@ describe('application frame', () => {
       await detail.waitFor();
       // The shell under the page is covered: not reachable by keyboard or screen reader.
       expect(await shell.navigation.count()).toBe(0);
-      await app.page.screenshot({ path: '/tmp/frame-page-dark.png' });
+      await app.page.screenshot({ path: screenshotPath('frame-page-dark.png') });
 
       await app.page.goBack();
       await detail.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, smallTargets, widthProblems, type AxeFinding } from './support/audit';
-import { closeBrowser, openApp } from './support/browser';
+import { closeBrowser, openApp, untilSettled } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
@@ -18,8 +18,8 @@ interface Findings {
 
 /** Collects what is wrong with the screen now shown, under its name; empty lists are left out. */
 async function check(page: Page, name: string, found: Findings, options: { targets: boolean }): Promise<void> {
-  // Let transitions settle so nothing is measured half-way.
-  await page.waitForTimeout(350);
+  // Nothing is measured half-way through a transition.
+  await untilSettled(page);
   // axe first: measuring the targets scrolls each one into view.
   const axe = await axeFindings(page);
   if (axe.length) found.axe[name] = axe;
@@ -141,7 +141,7 @@ describe('every screen at phone and desktop widths', () => {
           await page.getByRole('heading', { name: 'Local Reminders', level: 1 }).waitFor({ state: 'detached' });
           for (const row of ['Privacy', 'Health Disclaimer']) {
             await shell.panel('Settings').getByRole('button', { name: new RegExp(`^${row}`) }).click();
-            await page.waitForTimeout(300);
+            await page.getByRole('heading', { name: row, level: 1 }).waitFor();
             await check(page, row, found, { targets });
             await page.keyboard.press('Escape');
           }

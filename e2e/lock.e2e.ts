@@ -4,6 +4,7 @@ import { closeBrowser, dispatchPageHide, hideAndShow, openApp } from './support/
 import { expectNoSecretsLeaked } from './support/secrets';
 import { LockPage } from './pages/lockPage';
 import { OnboardingPage } from './pages/onboardingPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -17,12 +18,12 @@ describe('App Lock', () => {
       await new OnboardingPage(page).finish('2468');
       const lock = new LockPage(page);
       await lock.waitUntilShown();
-      await page.screenshot({ path: '/tmp/gate-lock.png' });
+      await page.screenshot({ path: screenshotPath('gate-lock.png') });
 
       await lock.unlock('1357');
       await lock.error.waitFor();
       expect(await lock.pinField.inputValue()).toBe('');
-      await page.screenshot({ path: '/tmp/gate-lock-wrong.png' });
+      await page.screenshot({ path: screenshotPath('gate-lock-wrong.png') });
       await lock.pinField.pressSequentially('24');
       expect(await lock.error.isVisible()).toBe(true);
 
@@ -48,7 +49,7 @@ describe('App Lock', () => {
       await hideAndShow(page);
       await lock.waitUntilShown();
       expect(await save.isVisible()).toBe(false);
-      await page.screenshot({ path: '/tmp/gate-lock-over-page.png' });
+      await page.screenshot({ path: screenshotPath('gate-lock-over-page.png') });
       await lock.pinField.click();
       await page.keyboard.type('2468');
       await page.keyboard.press('Enter');

@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp } from './support/browser';
+import { closeBrowser, openApp, untilSettled } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
 import { VitalDetailPage } from './pages/vitalDetailPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -67,7 +68,7 @@ describe('measurements', () => {
       const bpCard = dashboard.card('Blood Pressure');
       await bpCard.getByText('120 / 80', { exact: true }).waitFor();
       expect(await bpCard.getByText(`Pulse 64 bpm • ${cardTime(shown)}`, { exact: true }).count()).toBe(1);
-      await page.screenshot({ path: '/tmp/measure-dashboard-light.png' });
+      await page.screenshot({ path: screenshotPath('measure-dashboard-light.png') });
       await expectTintedSquare(bpCard, 0.11);
 
       await bpCard.click();
@@ -89,8 +90,8 @@ describe('measurements', () => {
       expect(await detail.readings.count()).toBe(2);
       // Grid lines at round steps: 80, 100, 120 and 140.
       expect(await detail.chart.locator('.recharts-cartesian-grid-horizontal line').count()).toBe(4);
-      // Let the 150 ms entry animation settle before aiming at a dot.
-      await page.waitForTimeout(300);
+      // The dots are drawn in place (less motion); aim once the page is at rest.
+      await untilSettled(page);
       const dot = (await detail.mainLineDots.nth(1).boundingBox())!;
       // The highest dot of the last reading sits on the plot's top-right corner: aim just inside it.
       await page.mouse.move(dot.x + 1, dot.y + dot.height, { steps: 5 });
@@ -99,8 +100,8 @@ describe('measurements', () => {
       // Both readings may carry the same minute; the one saved later is drawn later.
       const tooltipLines = (await tooltip.innerText()).split('\n').filter((l) => l !== '');
       expect(tooltipLines).toEqual(['Systolic: 130.0', cardTime(second), 'Diastolic: 86.0', cardTime(second)]);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: '/tmp/measure-detail-light.png' });
+      await untilSettled(page);
+      await page.screenshot({ path: screenshotPath('measure-detail-light.png') });
       await page.mouse.move(1, 1);
 
       await detail.backButton.click();
@@ -109,8 +110,8 @@ describe('measurements', () => {
       await form.waitUntilShown();
       await form.fill({ Weight: '154.3' });
       await expectTintedSquare(page.getByRole('main'), 0.1);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: '/tmp/measure-add-light.png' });
+      await untilSettled(page);
+      await page.screenshot({ path: screenshotPath('measure-add-light.png') });
       await form.save();
       await dashboard.card('Weight').getByText('154.3 lb', { exact: true }).waitFor();
 
@@ -155,7 +156,7 @@ describe('measurements', () => {
       await new ShellPage(page).open('Vitals');
       await page.getByText('Open tracker').first().waitFor();
       await expectTintedSquare(page.getByRole('button', { name: /^Blood Pressure/ }), 0.12);
-      await page.screenshot({ path: '/tmp/measure-vitals-light.png' });
+      await page.screenshot({ path: screenshotPath('measure-vitals-light.png') });
 
       expect(app.foreignRequests).toEqual([]);
       expect(app.pageErrors).toEqual([]);
@@ -171,20 +172,20 @@ describe('measurements', () => {
       await dashboard.logButton('Blood Pressure').click();
       const form = new AddVitalPage(page);
       await form.waitUntilShown();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: '/tmp/measure-add-dark.png' });
+      await untilSettled(page);
+      await page.screenshot({ path: screenshotPath('measure-add-dark.png') });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await form.saveButton.waitFor({ state: 'detached' });
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['120', '80', '64']);
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['134', '88', '']);
       await dashboard.card('Blood Pressure').getByText(/^1(20 \/ 80|34 \/ 88)$/).waitFor();
-      await page.screenshot({ path: '/tmp/measure-dashboard-dark.png' });
+      await page.screenshot({ path: screenshotPath('measure-dashboard-dark.png') });
       await dashboard.card('Blood Pressure').click();
       const detail = new VitalDetailPage(page);
       await detail.chart.waitFor();
       await detail.mainLineDots.nth(1).waitFor();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: '/tmp/measure-detail-dark.png' });
+      await untilSettled(page);
+      await page.screenshot({ path: screenshotPath('measure-detail-dark.png') });
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './support/browser';
+import { closeBrowser, openApp, untilSettled } from './support/browser';
 import { expectNoSecretsLeaked } from './support/secrets';
 import { LockPage } from './pages/lockPage';
 import { OnboardingPage } from './pages/onboardingPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -14,19 +15,19 @@ describe('onboarding', () => {
       await onboarding.waitUntilShown();
       expect(await onboarding.progress.getAttribute('aria-valuenow')).toBe('25');
       expect(await onboarding.backButton.count()).toBe(0);
-      await app.page.screenshot({ path: '/tmp/gate-onboarding-welcome.png' });
+      await app.page.screenshot({ path: screenshotPath('gate-onboarding-welcome.png') });
 
       await onboarding.continueButton.click();
       await app.page.getByRole('button', { name: 'kg' }).click();
       // Past the cross-fade.
-      await app.page.waitForTimeout(300);
-      await app.page.screenshot({ path: '/tmp/gate-onboarding-units.png' });
+      await untilSettled(app.page);
+      await app.page.screenshot({ path: screenshotPath('gate-onboarding-units.png') });
       await onboarding.continueButton.click();
       await onboarding.continueButton.click();
       expect(await onboarding.progress.getAttribute('aria-valuenow')).toBe('100');
 
       await onboarding.choosePin('2468', '2469');
-      await app.page.screenshot({ path: '/tmp/gate-onboarding-security.png' });
+      await app.page.screenshot({ path: screenshotPath('gate-onboarding-security.png') });
       await onboarding.startTracking.click();
       const message = app.page.getByRole('alert').filter({ hasText: 'Enter matching PINs containing 4 to 8 digits.' });
       await message.waitFor();

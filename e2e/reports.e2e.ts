@@ -7,6 +7,7 @@ import { OnboardingPage } from './pages/onboardingPage';
 import { ReportsPage, REPORT_CATEGORIES } from './pages/reportsPage';
 import { ShellPage } from './pages/shellPage';
 import { closeBrowser, openApp } from './support/browser';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -55,7 +56,7 @@ describe('reports', () => {
       // The document was built off the page's thread.
       expect(page.workers().some((w) => w.url().includes('pdf.worker'))).toBe(true);
       await reports.readyCard.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: '/tmp/reports-ready.png' });
+      await page.screenshot({ path: screenshotPath('reports-ready.png') });
 
       const download = await reports.save();
       expect(download.suggestedFilename()).toBe(`Corvela_Health_Report_${localToday()}.pdf`);

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, smallTargets, widthProblems } from './support/audit';
-import { closeBrowser, getBrowser, hideAndShow, openApp, type AppSession } from './support/browser';
+import { closeBrowser, getBrowser, hideAndShow, openApp, type AppSession, untilSettled, CONTEXT_DEFAULTS } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { LockPage } from './pages/lockPage';
@@ -105,8 +105,8 @@ describe('Settings', () => {
       const lock = new LockPage(page);
       await settings.switch('App Lock').click();
       await settings.dialog.getByLabel('PIN (4–8 digits)', { exact: true }).waitFor();
-      // The dialog fades in over 225 ms; contrast is judged once it has.
-      await page.waitForTimeout(400);
+      // Contrast is judged once the dialog has come to rest.
+      await untilSettled(page);
       expect(await auditProblems(page)).toEqual([]);
       await settings.enterNewPin('2468');
       await lock.waitUntilShown();
@@ -143,7 +143,7 @@ describe('Settings', () => {
   it('unlocks with a device credential made when biometrics were switched on (virtual authenticator, on localhost)', async () => {
     // WebAuthn refuses IP addresses, so this journey runs on the same server by its name.
     const url = inject('baseUrl').replace('127.0.0.1', 'localhost');
-    const context = await (await getBrowser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    const context = await (await getBrowser()).newContext({ viewport: { width: 412, height: 915 }, ...CONTEXT_DEFAULTS });
     const errors: string[] = [];
     try {
       const page = await context.newPage();
@@ -245,8 +245,8 @@ describe('Settings', () => {
       await settings.themeSegment('Dark').click();
       await expect.poll(() => page.locator('[data-theme-mode]').getAttribute('data-theme-mode')).toBe('dark');
       await settings.unit('Weight').selectOption('kg');
-      // Colours change over 200 ms; scan once they have settled.
-      await page.waitForTimeout(400);
+      // Scan once the colours have settled.
+      await untilSettled(page);
       expect(await auditProblems(page)).toEqual([]);
 
       const shell = new ShellPage(page);

@@ -6,6 +6,7 @@ import { checkStoreFiles, limitQuota, overwriteStoreFile, readStoreFiles, STORE_
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -29,7 +30,7 @@ describe('storage trouble', () => {
       await limitQuota(app, page, 1000);
       await onboarding.startTracking.click();
       await messageShown(page, `Could not finish setup: ${NO_SPACE}`);
-      await page.screenshot({ path: '/tmp/storage-quota-onboarding.png' });
+      await page.screenshot({ path: screenshotPath('storage-quota-onboarding.png') });
       // Still on the last page, with the choices kept, and nothing stored that would skip onboarding.
       expect(await onboarding.startTracking.isEnabled()).toBe(true);
       await page.reload();
@@ -95,7 +96,7 @@ describe('storage trouble', () => {
       await app.page.close();
 
       let page = await damagedStart();
-      await page.screenshot({ path: '/tmp/storage-damaged.png' });
+      await page.screenshot({ path: screenshotPath('storage-damaged.png') });
       // Trying again meets the same file: the same screen, not a blank one.
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByRole('button', { name: 'Start over' }).waitFor();

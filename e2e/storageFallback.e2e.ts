@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, getBrowser, openApp } from './support/browser';
+import { closeBrowser, getBrowser, openApp, CONTEXT_DEFAULTS } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
 import { OnboardingPage } from './pages/onboardingPage';
 import { ShellPage } from './pages/shellPage';
 import { VitalDetailPage } from './pages/vitalDetailPage';
+import { screenshotPath } from './support/screenshots';
 
 afterAll(closeBrowser);
 
@@ -130,7 +131,7 @@ describe('storage where the browser refuses the fast one', () => {
     // Another machine's address: not localhost, so the page is not a secure context. Its requests
     // are answered by the journeys' own server.
     const baseUrl = inject('baseUrl');
-    const context = await (await getBrowser()).newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    const context = await (await getBrowser()).newContext({ viewport: { width: 412, height: 915 }, ...CONTEXT_DEFAULTS });
     try {
       await context.route(/^http:\/\/corvela\.example\//, async (route) => {
         const url = new URL(route.request().url());
@@ -170,7 +171,7 @@ describe('storage where the browser refuses the fast one', () => {
         expect(box && box.y >= 0 && box.y + box.height <= 915).toBe(true);
         expect(await banner.evaluate((el) => { const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)); })).toBe(true);
       }
-      await page.screenshot({ path: '/tmp/storage-without-saving.png' });
+      await page.screenshot({ path: screenshotPath('storage-without-saving.png') });
       // Nothing was kept: a reload starts from the beginning.
       await page.reload();
       await page.getByRole('button', { name: 'Continue without saving' }).click();

@@ -15,7 +15,7 @@ import { HealthRepository } from '../../src/repositories/healthRepository';
 import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { MessageHost } from '../../src/widgets/messages';
-import { NavigatorHost } from '../../src/widgets/navigator';
+import { NavigatorHost, PageStack } from '../../src/widgets/navigator';
 import { insertFromJson, seedRows, type SeedCounts } from '../loadAll/seedData';
 
 const service = new DatabaseService(webDatabasePlatform());
@@ -46,13 +46,14 @@ const historyPanel = () => document.querySelector<HTMLElement>('[role="group"][a
 const historyRows = (scope: ParentNode = document) => scope.querySelectorAll('[role="list"][aria-label="History"] [role="listitem"]');
 const scroller = () => historyPanel()?.querySelector<HTMLElement>('[role="region"][aria-label="History records"]') ?? null;
 
+const pages = new PageStack();
+
 function providers(children: React.ReactNode) {
   return (
     <ThemeProvider theme={CorvelaTheme.light}>
       <CssBaseline />
       <AppStateProvider container={container!}>
-        {children}
-        <NavigatorHost />
+        <NavigatorHost stack={pages}>{children}</NavigatorHost>
         <MessageHost />
       </AppStateProvider>
     </ThemeProvider>
@@ -128,7 +129,7 @@ const api = {
     // The notes are a virtual list of role="listitem" boxes, the medicines a plain ul of li cards.
     const cards = () => document.querySelectorAll(`[role="list"][aria-label="${label}"] [role="listitem"], ul[aria-label="${label}"] > li`);
     const t = performance.now();
-    void (which === 'notes' ? openSymptoms() : openMedications());
+    void (which === 'notes' ? openSymptoms(pages) : openMedications(pages));
     const end = await until(() => cards().length > 0, `the ${label} list`);
     const result = { ms: end - t, inPage: cards().length, total: Number(cards()[0]?.getAttribute('aria-setsize') ?? cards().length) };
     [...document.querySelectorAll<HTMLElement>('button[aria-label="Back"]')].at(-1)?.click();

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { by, closeFirefox, firefoxPresent, openFirefoxApp } from '../support/firefox';
+import { screenshotPath } from '../support/screenshots';
 
 afterAll(closeFirefox);
 
@@ -58,7 +59,7 @@ describe.skipIf(!firefoxPresent)('Corvela in Firefox', () => {
       await waitFor(page, by.region('Report ready'));
       const line = await page.$eval('[aria-label="Report ready"]', (el) => el.textContent ?? '');
       expect(line).toMatch(/1 record • \d+ KB/);
-      await page.screenshot({ path: '/tmp/firefox-report-ready.png' });
+      await page.screenshot({ path: screenshotPath('firefox-report-ready.png') });
 
       expect(app.pageErrors).toEqual([]);
       expect(app.foreignRequests).toEqual([]);

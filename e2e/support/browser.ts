@@ -3,6 +3,12 @@ import { inject } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+/**
+ * What every journey's browser context starts with. Less motion: no fade or slide runs, so a
+ * journey waits for states (a dialog shown, a page gone), never for an animation's time.
+ */
+export const CONTEXT_DEFAULTS = { locale: 'en-US', reducedMotion: 'reduce' } as const;
+
 let browser: Browser | undefined;
 
 /** One Chromium per test file; each journey gets its own profile-like context. */
@@ -54,7 +60,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     viewport: options.viewport ?? { width: 412, height: 915 },
     acceptDownloads: options.acceptDownloads ?? true,
     colorScheme: options.colorScheme ?? 'light',
-    locale: 'en-US',
+    ...CONTEXT_DEFAULTS,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   await options.prepare?.(context);
@@ -102,6 +108,16 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * Resolves once the page has come to rest: no CSS animation or transition still running (with
+ * reduced motion they end at once) and the next frames painted, so what is measured or pictured
+ * is the end state.
+ */
+export async function untilSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished' || a.playState === 'idle'));
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** Playwright keeps pages visible; emulate the page being hidden and shown again. */

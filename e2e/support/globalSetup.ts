@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { TestProject } from 'vitest/node';
@@ -67,8 +70,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
       throw error;
     }
     project.provide('baseUrl', url);
+    // Screenshots are for people to look at; nothing compares them. A fresh folder per run, so
+    // runs side by side never overwrite each other's pictures.
+    const screenshots = process.env.E2E_SCREENSHOTS ?? mkdtempSync(join(tmpdir(), 'corvela-screenshots-'));
+    mkdirSync(screenshots, { recursive: true });
+    project.provide('screenshotDir', screenshots);
     return async () => {
       server?.kill();
+      console.log(`Journey screenshots: ${screenshots}`);
     };
   }
 }
@@ -76,5 +85,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** Where the journeys' screenshots go (E2E_SCREENSHOTS, else a new temporary folder). */
+    screenshotDir: string;
   }
 }

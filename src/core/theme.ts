@@ -127,6 +127,16 @@ function theme(brightness: Brightness): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: colourTransition },
+          // Asked for less motion: every fade, slide and colour change shows its end state at once.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '0.01ms !important',
+              animationDelay: '0s !important',
+              animationIterationCount: '1 !important',
+              transitionProperty: 'none !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
           ':focus-visible': focusRing,
           // A text field shows its focus with its own border.
           '.MuiInputBase-input:focus-visible': { outline: 'none' },

@@ -28,6 +28,11 @@ export interface HealthChartProps {
 
 const GRID_COLOR = '#607D8B';
 
+/** The lines are drawn in place, not grown, where the device asks for less motion. */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The theme's tertiary colour where it has one, else its secondary colour. */
 function tertiaryColor(theme: Theme): string {
   // Themes built without the MD3 roles (plain MUI ones) have no tertiary colour.
@@ -123,7 +128,7 @@ const Plot = lazy(async () => {
     const n = data.rows.length;
     const { domain, ticks, step } = data.axis;
     const labels = ticks.map((t) => valueLabel(t, step));
-    const animation = { isAnimationActive: true, animationDuration: 150, animationEasing: 'linear' as const };
+    const animation = { isAnimationActive: !prefersReducedMotion(), animationDuration: 150, animationEasing: 'linear' as const };
     const series: { key: 'main' | 'second'; color: string }[] = [{ key: 'main', color: mainColor }];
     if (data.secondSeries) series.push({ key: 'second', color: secondColor });
     const daily = isDaily(data);

@@ -5,24 +5,24 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CorvelaTheme } from '../core/theme';
 import { confirmAction } from './dialogs';
-import { NavigatorHost, resetNavigatorForTests } from './navigator';
+import { NavigatorHost, PageStack } from './navigator';
 
 afterEach(() => {
   cleanup();
-  act(() => resetNavigatorForTests());
 });
 
 function ask(confirmLabel?: string): Promise<boolean> {
+  const pages = new PageStack();
   render(
     <ThemeProvider theme={CorvelaTheme.light}>
-      <NavigatorHost />
+      <NavigatorHost stack={pages} />
     </ThemeProvider>,
   );
   let answer!: Promise<boolean>;
   act(() => {
     answer = confirmLabel === undefined
-      ? confirmAction('Delete medicine?', 'This medicine will be permanently removed from your list.')
-      : confirmAction('Reset Corvela?', 'This permanently removes all records.', confirmLabel);
+      ? confirmAction(pages, 'Delete medicine?', 'This medicine will be permanently removed from your list.')
+      : confirmAction(pages, 'Reset Corvela?', 'This permanently removes all records.', confirmLabel);
   });
   return answer;
 }

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { pushDialog, type PageControls } from './navigator';
+import type { PageControls, PageStack } from './navigator';
 
 function ConfirmDialog({ dialog, title, message, confirmLabel }: { dialog: PageControls<boolean>; title: string; message: string; confirmLabel: string }) {
   const titleId = useId();
@@ -32,7 +32,7 @@ function ConfirmDialog({ dialog, title, message, confirmLabel }: { dialog: PageC
  * Asks the user to confirm a destructive action. True only when the confirm button was pressed;
  * Cancel, Escape, a tap outside and browser back all give false.
  */
-export async function confirmAction(title: string, message: string, confirmLabel = 'Delete'): Promise<boolean> {
-  const result = await pushDialog<boolean>((dialog) => <ConfirmDialog dialog={dialog} title={title} message={message} confirmLabel={confirmLabel} />);
+export async function confirmAction(pages: PageStack, title: string, message: string, confirmLabel = 'Delete'): Promise<boolean> {
+  const result = await pages.pushDialog<boolean>((dialog) => <ConfirmDialog dialog={dialog} title={title} message={message} confirmLabel={confirmLabel} />);
   return result === true;
 }

@@ -2,14 +2,20 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenHandle } from '../services/screenHandle';
-import { AppHost } from './AppHost';
-import { NavigatorHost, push, pushDialog, resetNavigatorForTests, setAppLocked, useScreenHandle, type PageControls } from './navigator';
+import { NavigatorHost, PageStack, useScreenHandle, type PageControls } from './navigator';
 
-afterEach(() => {
+let stack: PageStack;
+
+beforeEach(() => {
+  stack = new PageStack();
+});
+
+afterEach(async () => {
   cleanup();
-  act(() => resetNavigatorForTests());
+  // A traversal the last stack started lands before the next test's stack follows the history.
+  await new Promise((r) => setTimeout(r, 50));
 });
 
 function Page({ name, page }: { name: string; page: PageControls<string> }) {
@@ -34,10 +40,10 @@ const back = () => act(async () => {
 
 describe('navigator', () => {
   it('resolves push with the popped result and removes the page', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     let result!: Promise<string | undefined>;
     act(() => {
-      result = push<string>((page) => <Page name="Form" page={page} />);
+      result = stack.push<string>((page) => <Page name="Form" page={page} />);
     });
     await userEvent.click(screen.getByRole('button', { name: 'Finish Form' }));
     await expect(result).resolves.toBe('Form done');
@@ -45,15 +51,15 @@ describe('navigator', () => {
   });
 
   it('closes only the top page on back, resolving it undefined; the page below keeps its state', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     let lower!: Promise<unknown>;
     let upper!: Promise<unknown>;
     act(() => {
-      lower = push(() => <Counter />);
+      lower = stack.push(() => <Counter />);
     });
     await userEvent.click(screen.getByRole('button', { name: 'Count 0' }));
     act(() => {
-      upper = push<string>((page) => <Page name="Detail" page={page} />);
+      upper = stack.push<string>((page) => <Page name="Detail" page={page} />);
     });
     // The covered page is neither visible nor reachable.
     expect(screen.queryByRole('button', { name: 'Count 1' })).toBeNull();
@@ -64,17 +70,97 @@ describe('navigator', () => {
     await expect(lower).resolves.toBeUndefined();
   });
 
+  it('popping a lower page settles and closes every page above it', async () => {
+    render(<NavigatorHost stack={stack} />);
+    let lower!: Promise<string | undefined>;
+    let upper!: Promise<string | undefined>;
+    let dialog!: Promise<unknown>;
+    let lowerControls!: PageControls<string>;
+    act(() => {
+      lower = stack.push<string>((page) => {
+        lowerControls = page;
+        return <Page name="List" page={page} />;
+      });
+      upper = stack.push<string>((page) => <Page name="Detail" page={page} />);
+      dialog = stack.pushDialog(() => <div role="dialog" aria-label="Ask" />);
+    });
+    act(() => lowerControls.pop('List done'));
+    await expect(Promise.all([lower, upper, dialog])).resolves.toEqual(['List done', undefined, undefined]);
+    expect(stack.layers).toEqual([]);
+    expect(screen.queryByRole('heading', { name: 'Detail', hidden: true })).toBeNull();
+  });
+
+  it('closes one page per Back, even one pressed at once after a page closed itself', async () => {
+    render(<NavigatorHost stack={stack} />);
+    let list!: Promise<unknown>;
+    let form!: Promise<string | undefined>;
+    act(() => {
+      list = stack.push(() => <Counter />);
+      form = stack.push<string>((page) => <Page name="Form" page={page} />);
+    });
+    await act(async () => {
+      screen.getByRole('button', { name: 'Finish Form' }).click();
+      history.back();
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    await expect(form).resolves.toBe('Form done');
+    await expect(list).resolves.toBeUndefined();
+    expect(stack.layers).toEqual([]);
+    // The history goes back to the entry the app started on: one more page takes one Back.
+    await waitFor(() => expect((history.state as { corvelaEntry?: { position: number } }).corvelaEntry?.position).toBe(0));
+    act(() => {
+      list = stack.push(() => <Counter />);
+    });
+    await back();
+    await expect(list).resolves.toBeUndefined();
+  });
+
+  it('asks a guarded page before Back or Escape closes it, and keeps it when refused', async () => {
+    render(<NavigatorHost stack={stack} />);
+    let answer = false;
+    let asked = 0;
+    let form!: Promise<unknown>;
+    act(() => {
+      form = stack.push((page) => {
+        page.guardClose(() => {
+          asked++;
+          return answer;
+        });
+        return <Page name="Form" page={page as PageControls<string>} />;
+      });
+    });
+    const position = () => (history.state as { corvelaEntry?: { position: number } } | null)?.corvelaEntry?.position;
+    await act(async () => {
+      history.back();
+      await waitFor(() => expect([asked, position()]).toEqual([1, 1]));
+    });
+    await userEvent.keyboard('{Escape}');
+    expect([asked, screen.getByRole('heading', { name: 'Form' }) !== null]).toEqual([2, true]);
+    answer = true;
+    await back();
+    await expect(form).resolves.toBeUndefined();
+    expect(asked).toBe(3);
+    // The refused Back left the history in step: the next page is closed by one Back.
+    await waitFor(() => expect(position()).toBe(0));
+    let next!: Promise<unknown>;
+    act(() => {
+      next = stack.push(() => <Counter />);
+    });
+    await back();
+    await expect(next).resolves.toBeUndefined();
+  });
+
   it('keeps a page pushed right after another was popped, and back still closes it', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     let first!: Promise<string | undefined>;
     act(() => {
-      first = push<string>((page) => <Page name="Date" page={page} />);
+      first = stack.push<string>((page) => <Page name="Date" page={page} />);
     });
     let second!: Promise<string | undefined>;
     await act(async () => {
       screen.getByRole('button', { name: 'Finish Date' }).click();
       await first;
-      second = push<string>((page) => <Page name="Time" page={page} />);
+      second = stack.push<string>((page) => <Page name="Time" page={page} />);
       await new Promise((r) => setTimeout(r, 30));
     });
     expect(screen.getByRole('heading', { name: 'Time' })).toBeTruthy();
@@ -84,12 +170,12 @@ describe('navigator', () => {
   });
 
   it('closes a dialog above a page first', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     let page!: Promise<unknown>;
     let dialog!: Promise<unknown>;
     act(() => {
-      page = push((p) => <Page name="Detail" page={p as PageControls<string>} />);
-      dialog = pushDialog(() => <div role="dialog" aria-label="Ask" />);
+      page = stack.push((p) => <Page name="Detail" page={p as PageControls<string>} />);
+      dialog = stack.pushDialog(() => <div role="dialog" aria-label="Ask" />);
     });
     await back();
     await expect(dialog).resolves.toBeUndefined();
@@ -100,44 +186,11 @@ describe('navigator', () => {
     expect(settled).toBe(false);
   });
 
-  it('while locked takes the app out of the document, shuts out other body content and ignores back', async () => {
-    render(
-      <AppHost>
-        <NavigatorHost />
-      </AppHost>,
-    );
-    let page!: Promise<unknown>;
-    act(() => {
-      page = push((p) => <Page name="Detail" page={p as PageControls<string>} />);
-    });
-    await screen.findByRole('heading', { name: 'Detail' });
-    const menu = document.body.appendChild(document.createElement('div'));
-    const lockScreen = document.createElement('div');
-    lockScreen.setAttribute('data-corvela-lock', '');
-    document.body.appendChild(lockScreen);
-    act(() => setAppLocked(true));
-    // Something portalled to the body while locked is shut out as well.
-    const message = document.body.appendChild(document.createElement('div'));
-    await Promise.resolve();
-    expect([menu, message].map((el) => [el.hasAttribute('inert'), el.style.visibility])).toEqual([[true, 'hidden'], [true, 'hidden']]);
-    expect(lockScreen.hasAttribute('inert')).toBe(false);
-    expect(document.body.textContent).not.toContain('Detail');
-    await back();
-    act(() => setAppLocked(false));
-    expect(screen.getByRole('heading', { name: 'Detail' })).toBeTruthy();
-    expect(menu.hasAttribute('inert') || message.hasAttribute('inert')).toBe(false);
-    menu.remove();
-    message.remove();
-    lockScreen.remove();
-    await back();
-    await expect(page).resolves.toBeUndefined();
-  });
-
   it('focuses a new page at its first text field, else its heading, and gives the focus back to the opener on close', async () => {
     render(
       <>
-        <button onClick={() => void push((p) => <Page name="Detail" page={p as PageControls<string>} />)}>Open detail</button>
-        <NavigatorHost />
+        <button onClick={() => void stack.push((p) => <Page name="Detail" page={p as PageControls<string>} />)}>Open detail</button>
+        <NavigatorHost stack={stack} />
       </>,
     );
     const user = userEvent.setup();
@@ -147,7 +200,7 @@ describe('navigator', () => {
 
     let form!: Promise<unknown>;
     act(() => {
-      form = push(() => (
+      form = stack.push(() => (
         <form>
           <h1>Form</h1>
           <input type="checkbox" aria-label="Agree" />
@@ -164,10 +217,10 @@ describe('navigator', () => {
   });
 
   it('leaves Escape to a dialog on top of a page', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     act(() => {
-      void push((p) => <Page name="Detail" page={p as PageControls<string>} />);
-      void pushDialog(() => <div role="dialog" aria-label="Choose" />);
+      void stack.push((p) => <Page name="Detail" page={p as PageControls<string>} />);
+      void stack.pushDialog(() => <div role="dialog" aria-label="Choose" />);
     });
     await screen.findByRole('dialog', { name: 'Choose' });
     await userEvent.keyboard('{Escape}');
@@ -176,7 +229,7 @@ describe('navigator', () => {
   });
 
   it('reports a screen as no longer mounted once its page is closed', async () => {
-    render(<NavigatorHost />);
+    render(<NavigatorHost stack={stack} />);
     let handle: ScreenHandle | undefined;
     function Screen() {
       const h = useScreenHandle();
@@ -186,7 +239,7 @@ describe('navigator', () => {
       return <p>Screen</p>;
     }
     act(() => {
-      void push(() => <Screen />);
+      void stack.push(() => <Screen />);
     });
     await waitFor(() => expect(handle?.mounted).toBe(true));
     await back();

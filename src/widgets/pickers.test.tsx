@@ -5,20 +5,22 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorvelaTheme } from '../core/theme';
 import { LocalDateTime } from '../models/localDateTime';
-import { NavigatorHost, resetNavigatorForTests } from './navigator';
+import { NavigatorHost, PageStack } from './navigator';
 import { pickDate, pickDateRange, pickTime } from './pickers';
 
+let pages: PageStack;
+
 beforeEach(() => {
+  pages = new PageStack();
   render(
     <ThemeProvider theme={CorvelaTheme.light}>
-      <NavigatorHost />
+      <NavigatorHost stack={pages} />
     </ThemeProvider>,
   );
 });
 
 afterEach(() => {
   cleanup();
-  act(() => resetNavigatorForTests());
 });
 
 function open<T>(start: () => Promise<T>): Promise<T> {
@@ -34,7 +36,7 @@ const text = (value: LocalDateTime | null | undefined) => value?.toString();
 
 describe('pickers', () => {
   it('pickDate resolves to midnight of the chosen day and keeps days outside the bounds unavailable', async () => {
-    const result = open(() => pickDate({ initial: LocalDateTime.of(2024, 3, 10, 15, 30), first: LocalDateTime.of(2024, 3, 5), last: LocalDateTime.of(2024, 3, 20, 9) }));
+    const result = open(() => pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10, 15, 30), first: LocalDateTime.of(2024, 3, 5), last: LocalDateTime.of(2024, 3, 20, 9) }));
     await screen.findByRole('dialog');
     expect((day(4) as HTMLButtonElement).disabled).toBe(true);
     expect((day(21) as HTMLButtonElement).disabled).toBe(true);
@@ -47,14 +49,14 @@ describe('pickers', () => {
     ['Cancel', () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
     ['Escape', () => userEvent.keyboard('{Escape}')],
   ])('gives null when closed by %s', async (_how, close) => {
-    const result = open(() => pickTime({ hour: 8, minute: 15 }));
+    const result = open(() => pickTime(pages, { hour: 8, minute: 15 }));
     await screen.findByRole('dialog');
     await close();
     await expect(result).resolves.toBeNull();
   });
 
   it('pickTime gives back the time it opened on when confirmed', async () => {
-    const result = open(() => pickTime({ hour: 20, minute: 5 }));
+    const result = open(() => pickTime(pages, { hour: 20, minute: 5 }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
     await expect(result).resolves.toEqual({ hour: 20, minute: 5 });
   });
@@ -63,7 +65,7 @@ describe('pickers', () => {
     [{ hour: 20, minute: 0 }, '07', { hour: 20, minute: 7 }],
     [{ hour: 20, minute: 32 }, '59', { hour: 20, minute: 59 }],
   ])('pickTime offers every minute: from %o, %s gives %o', async (start, minute, expected) => {
-    const result = open(() => pickTime(start));
+    const result = open(() => pickTime(pages, start));
     const dialog = await screen.findByRole('dialog');
     const minutes = within(dialog).getByRole('listbox', { name: /minutes/i });
     expect(within(minutes).getAllByRole('option').map((o) => o.textContent)).toEqual(Array.from({ length: 60 }, (_, m) => String(m).padStart(2, '0')));
@@ -75,7 +77,7 @@ describe('pickers', () => {
   });
 
   it('pickDateRange never gives a start after the end', async () => {
-    const result = open(() => pickDateRange({ initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) }, first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
+    const result = open(() => pickDateRange(pages, { initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) }, first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
     await screen.findByRole('dialog');
     // Start moves past the old end, then an end before the new start swaps the two.
     await userEvent.click(day(15));

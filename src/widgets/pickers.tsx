@@ -17,7 +17,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { useId, useState, type ElementType, type ReactNode } from 'react';
 import { LocalDateTime } from '../models/localDateTime';
 import { deviceUses24HourClock } from '../services/dateFormat';
-import { pushDialog, type PageControls } from './navigator';
+import type { PageControls, PageStack } from './navigator';
 
 /** Midnight of a calendar day as a JS date in the device's zone, for the calendar controls. */
 function toCalendarDate(day: LocalDateTime): Date {
@@ -110,11 +110,11 @@ function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<Loc
  * Asks for a calendar day between `first` and `last` (inclusive), opening on `initial`. Resolves to
  * midnight of the chosen day, or null when cancelled.
  */
-export async function pickDate({ initial, first, last }: { initial: LocalDateTime; first: LocalDateTime; last: LocalDateTime }): Promise<LocalDateTime | null> {
+export async function pickDate(pages: PageStack, { initial, first, last }: { initial: LocalDateTime; first: LocalDateTime; last: LocalDateTime }): Promise<LocalDateTime | null> {
   const lo = toCalendarDate(first);
   const hi = toCalendarDate(last);
   const start = clampDay(toCalendarDate(initial), lo, hi);
-  const picked = await pushDialog<LocalDateTime>((dialog) => <DateDialog dialog={dialog} initial={start} first={lo} last={hi} />);
+  const picked = await pages.pushDialog<LocalDateTime>((dialog) => <DateDialog dialog={dialog} initial={start} first={lo} last={hi} />);
   return picked ?? null;
 }
 
@@ -149,8 +149,8 @@ function TimeDialog({ dialog, hour, minute }: { dialog: PageControls<{ hour: num
 }
 
 /** Asks for a time of day, opening on the given one; null when cancelled. */
-export async function pickTime({ hour, minute }: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
-  const picked = await pushDialog<{ hour: number; minute: number }>((dialog) => <TimeDialog dialog={dialog} hour={hour} minute={minute} />);
+export async function pickTime(pages: PageStack, { hour, minute }: { hour: number; minute: number }): Promise<{ hour: number; minute: number } | null> {
+  const picked = await pages.pushDialog<{ hour: number; minute: number }>((dialog) => <TimeDialog dialog={dialog} hour={hour} minute={minute} />);
   return picked ?? null;
 }
 
@@ -222,7 +222,7 @@ function RangeDialog({ dialog, initial, first, last }: {
  * Asks for a range of calendar days between `first` and `last`; both ends resolve to midnight, start
  * never after end. Null when cancelled.
  */
-export async function pickDateRange({ initial, first, last }: {
+export async function pickDateRange(pages: PageStack, { initial, first, last }: {
   initial: { start: LocalDateTime; end: LocalDateTime };
   first: LocalDateTime;
   last: LocalDateTime;
@@ -232,6 +232,6 @@ export async function pickDateRange({ initial, first, last }: {
   let start = clampDay(toCalendarDate(initial.start), lo, hi);
   let end = clampDay(toCalendarDate(initial.end), lo, hi);
   if (start.getTime() > end.getTime()) [start, end] = [end, start];
-  const picked = await pushDialog<{ start: LocalDateTime; end: LocalDateTime }>((dialog) => <RangeDialog dialog={dialog} initial={{ start, end }} first={lo} last={hi} />);
+  const picked = await pages.pushDialog<{ start: LocalDateTime; end: LocalDateTime }>((dialog) => <RangeDialog dialog={dialog} initial={{ start, end }} first={lo} last={hi} />);
   return picked ?? null;
 }

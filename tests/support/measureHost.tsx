@@ -6,12 +6,14 @@ import { CorvelaTheme } from '../../src/core/theme';
 import { AppSettings } from '../../src/models/appSettings';
 import { AppStateProvider, createAppContainer, type AppContainer } from '../../src/providers/appProviders';
 import { MessageHost, resetMessagesForTests } from '../../src/widgets/messages';
-import { NavigatorHost, resetNavigatorForTests } from '../../src/widgets/navigator';
+import { NavigatorHost, PageStack } from '../../src/widgets/navigator';
 import { createTempDatabase, type TempDatabase } from './tempDatabase';
 
 export interface MeasureHost {
   db: TempDatabase;
   container: AppContainer;
+  /** The page stack the screens open their pages and dialogs on. */
+  pages: PageStack;
   /** Unmounts, forgets open pages and removes the database files. */
   dispose(): Promise<void>;
 }
@@ -28,12 +30,12 @@ export async function renderWithStore(
   await db.service.saveSettings(new AppSettings({ onboardingComplete: true, ...setup.settings }));
   await setup.seed?.(db);
   const container = createAppContainer(db.service);
+  const pages = new PageStack();
   render(
     <ThemeProvider theme={CorvelaTheme.light}>
       <CssBaseline />
       <AppStateProvider container={container}>
-        {ui}
-        <NavigatorHost />
+        <NavigatorHost stack={pages}>{ui}</NavigatorHost>
         <MessageHost />
       </AppStateProvider>
     </ThemeProvider>,
@@ -45,12 +47,10 @@ export async function renderWithStore(
   return {
     db,
     container,
+    pages,
     async dispose() {
       cleanup();
-      act(() => {
-        resetNavigatorForTests();
-        resetMessagesForTests();
-      });
+      act(() => resetMessagesForTests());
       await db.cleanup();
     },
   };

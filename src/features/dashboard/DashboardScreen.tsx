@@ -22,7 +22,7 @@ import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import { InfoBanner } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { push, pushDialog } from '../../widgets/navigator';
+import { usePageStack, type PageStack } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -157,11 +157,12 @@ function PrivacySheet({ onClose }: { onClose: () => void }) {
 }
 
 /** The sheet is a layer of the page stack, so the back gesture dismisses it. */
-function openPrivacySheet(): Promise<void | undefined> {
-  return pushDialog<void>((sheet) => <PrivacySheet onClose={() => sheet.pop()} />);
+function openPrivacySheet(pages: PageStack): Promise<void | undefined> {
+  return pages.pushDialog<void>((sheet) => <PrivacySheet onClose={() => sheet.pop()} />);
 }
 
 function DashboardBody({ latest, settings }: { latest: LatestReadings; settings: AppSettings }) {
+  const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   return (
     <PullToRefresh onRefresh={() => notifier.refreshShown()} label="Latest readings">
@@ -192,15 +193,15 @@ function DashboardBody({ latest, settings }: { latest: LatestReadings; settings:
             type={type}
             reading={latest.of(type)}
             settings={settings}
-            onLog={() => void openAddVital(type)}
-            onOpen={() => void openVitalDetail(type)}
+            onLog={() => void openAddVital(pages, type)}
+            onOpen={() => void openVitalDetail(pages, type)}
           />
         ))}
         <Button
           variant="contained"
           size="large"
           startIcon={<DescriptionOutlined />}
-          onClick={() => void push(() => <ReportsScreen showBackButton />)}
+          onClick={() => void pages.push(() => <ReportsScreen showBackButton />)}
           className="corvela-full-row"
           sx={{ mt: 1, justifySelf: { xs: 'stretch', sm: 'start' } }}
         >
@@ -219,6 +220,7 @@ function DashboardBody({ latest, settings }: { latest: LatestReadings; settings:
 }
 
 export function DashboardScreen() {
+  const pages = usePageStack();
   // Only the latest reading of each kind: what the screen shows costs the same at any size of the store.
   const state = useLatestReadings();
   const settings = useCurrentSettings();
@@ -240,7 +242,7 @@ export function DashboardScreen() {
       }
       actions={
         <Tooltip title="Privacy information">
-          <IconButton aria-label="Privacy information" onClick={() => void openPrivacySheet()}>
+          <IconButton aria-label="Privacy information" onClick={() => void openPrivacySheet(pages)}>
             <ShieldOutlined />
           </IconButton>
         </Tooltip>

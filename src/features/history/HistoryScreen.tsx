@@ -32,7 +32,7 @@ import { EmptyState } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -74,17 +74,17 @@ export function estimateRowHeight(item: HistoryItem, listWidth: number): number 
 const DAY = 'MMM d, yyyy';
 const THIRTY_DAYS_SECONDS = 2_592_000;
 
-function edit(item: HistoryItem): void {
+function edit(pages: PageStack, item: HistoryItem): void {
   const record = item.record;
   switch (record.kind) {
     case 'reading':
-      void openAddVital(record.value.type, record.value);
+      void openAddVital(pages, record.value.type, record.value);
       return;
     case 'medication':
-      void openAddMedication(record.value);
+      void openAddMedication(pages, record.value);
       return;
     case 'note':
-      void openAddSymptom(record.value);
+      void openAddSymptom(pages, record.value);
       return;
   }
 }
@@ -104,11 +104,12 @@ function rowText(item: HistoryItem): string {
 
 const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryItem; onDelete: (item: HistoryItem) => void }) {
   const theme = useTheme();
+  const pages = usePageStack();
   const menuLabel = item.showDate ? `Actions for ${item.title}, ${formatPattern(item.date, STAMP)}` : `Actions for ${item.title}`;
   return (
     <Card>
-      <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(item)} onDelete={() => onDelete(item)} />}>
-        <ListItemButton alignItems="flex-start" onClick={() => edit(item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
+      <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(pages, item)} onDelete={() => onDelete(item)} />}>
+        <ListItemButton alignItems="flex-start" onClick={() => edit(pages, item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
           <ListItemAvatar>
             <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light, color: theme.palette.primary.main }}>
               <ItemIcon item={item} />
@@ -144,6 +145,7 @@ function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem
 
 /** Every record in one timeline, newest first, narrowed by category, search text and date range. */
 export function HistoryScreen() {
+  const pages = usePageStack();
   const state = useHealthData();
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
@@ -164,7 +166,7 @@ export function HistoryScreen() {
 
   const remove = useMemo(
     () => async (item: HistoryItem) => {
-      const confirmed = await confirmAction('Delete record?', 'This health record will be permanently removed.');
+      const confirmed = await confirmAction(pages, 'Delete record?', 'This health record will be permanently removed.');
       if (!confirmed) return;
       const { record } = item;
       try {
@@ -173,13 +175,13 @@ export function HistoryScreen() {
         if (screen.mounted) showMessage(`Could not delete record: ${errorText(error)}`);
       }
     },
-    [notifier, screen],
+    [notifier, screen, pages],
   );
   const onDelete = useMemo(() => (item: HistoryItem) => void remove(item), [remove]);
 
   const chooseRange = async () => {
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: range ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now.startOfDay(),

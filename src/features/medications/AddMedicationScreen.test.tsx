@@ -18,7 +18,7 @@ async function openForm(existing?: MedicationEntry) {
   host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertRecord(existing) : undefined) });
   let closed!: Promise<boolean | undefined>;
   act(() => {
-    closed = openAddMedication(existing);
+    closed = openAddMedication(host!.pages, existing);
   });
   await screen.findByRole('button', { name: 'Save Medicine' });
   return { closed, user: userEvent.setup() };

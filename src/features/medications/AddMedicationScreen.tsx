@@ -6,7 +6,7 @@ import { LocalDateTime } from '../../models/localDateTime';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { parseDecimal } from '../../services/inputValidationService';
 import { InfoBanner } from '../../widgets/commonWidgets';
-import { push } from '../../widgets/navigator';
+import { type PageStack } from '../../widgets/navigator';
 import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { NumberField, useFieldErrors } from '../../widgets/NumberField';
@@ -125,6 +125,6 @@ export function AddMedicationScreen({ existing }: { existing?: MedicationEntry |
 }
 
 /** Opens the medicine form on top; resolves true after a successful save. */
-export function openAddMedication(existing?: MedicationEntry): Promise<boolean | undefined> {
-  return push<boolean>(() => <AddMedicationScreen existing={existing} />);
+export function openAddMedication(pages: PageStack, existing?: MedicationEntry): Promise<boolean | undefined> {
+  return pages.push<boolean>(() => <AddMedicationScreen existing={existing} />);
 }

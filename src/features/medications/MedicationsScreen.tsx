@@ -17,7 +17,7 @@ import { EmptyState, InfoBanner } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { PdfActions } from '../../widgets/PdfActions';
 import { estimateRecordCardHeight, RecordCard } from '../../widgets/RecordCard';
@@ -46,13 +46,15 @@ const medicineKey = (entry: MedicationEntry) => entry.id;
 
 // Memoised on the entry, so scrolling the list does not redraw the cards already shown.
 const MedicineCard = memo(function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: (entry: MedicationEntry) => Promise<void> }) {
+  const pages = usePageStack();
   return (
-    <RecordCard icon={MedicationOutlined} title={entry.name} text={medicineLines(entry)} menuLabel={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(entry)} onDelete={() => void onDelete(entry)} />
+    <RecordCard icon={MedicationOutlined} title={entry.name} text={medicineLines(entry)} menuLabel={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(pages, entry)} onDelete={() => void onDelete(entry)} />
   );
 });
 
 /** The medicine list with its PDF and print actions. */
 export function MedicationsScreen() {
+  const pages = usePageStack();
   const state = useHealthData();
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
@@ -69,7 +71,7 @@ export function MedicationsScreen() {
 
   const remove = useCallback(
     async (entry: MedicationEntry) => {
-      const confirmed = await confirmAction('Delete medicine?', 'This medicine will be permanently removed from your list.');
+      const confirmed = await confirmAction(pages, 'Delete medicine?', 'This medicine will be permanently removed from your list.');
       if (!confirmed) return;
       try {
         await notifier.delete('medication', entry.id);
@@ -77,11 +79,11 @@ export function MedicationsScreen() {
         if (screen.mounted) showMessage(`Could not delete medicine: ${errorText(error)}`);
       }
     },
-    [notifier, screen],
+    [notifier, screen, pages],
   );
   const renderItem = useCallback((entry: MedicationEntry) => <MedicineCard entry={entry} onDelete={remove} />, [remove]);
 
-  const add = () => void openAddMedication();
+  const add = () => void openAddMedication(pages);
   const medicines = snapshot?.medications ?? [];
 
   return (
@@ -128,6 +130,6 @@ export function MedicationsScreen() {
 }
 
 /** Opens the medicine list on top of the current screen. */
-export function openMedications(): Promise<void> {
-  return push<void>(() => <MedicationsScreen />).then(() => undefined);
+export function openMedications(pages: PageStack): Promise<void> {
+  return pages.push<void>(() => <MedicationsScreen />).then(() => undefined);
 }

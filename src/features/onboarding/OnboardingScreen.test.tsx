@@ -11,7 +11,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, PIN_HASH_KEY, PIN_SALT_KEY, SecurityService } from '../../services/securityService';
 import { MessageHost, resetMessagesForTests } from '../../widgets/messages';
-import { NavigatorHost, resetNavigatorForTests } from '../../widgets/navigator';
+import { NavigatorHost } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { OnboardingScreen } from './OnboardingScreen';
 
@@ -27,7 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   resetMessagesForTests();
-  resetNavigatorForTests();
   await db.cleanup();
 });
 
@@ -36,8 +35,9 @@ function show() {
   render(
     <AppStateProvider container={createAppContainer(db.service)}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <OnboardingScreen />
-        <NavigatorHost />
+        <NavigatorHost>
+          <OnboardingScreen />
+        </NavigatorHost>
         <MessageHost />
       </LocalizationProvider>
     </AppStateProvider>,

@@ -32,6 +32,7 @@ import { showMessage, useMessageClearance } from '../../widgets/messages';
 import { focusElement } from '../../widgets/focus';
 import { PinField } from '../../widgets/PinField';
 import { pickDate } from '../../widgets/pickers';
+import { usePageStack } from '../../widgets/navigator';
 
 const PAGE_COUNT = 4;
 const FADE_MS = 220;
@@ -62,6 +63,7 @@ const INITIAL: Choices = {
 
 /** First-start flow: units, an optional profile and an optional PIN, stored together at the end. */
 export function OnboardingScreen() {
+  const pages = usePageStack();
   const notifier = useSettingsNotifier();
   const [page, setPage] = useState(0);
   const [leaving, setLeaving] = useState<{ page: number; id: number } | null>(null);
@@ -144,7 +146,7 @@ export function OnboardingScreen() {
 
   const pickBirthDate = async () => {
     const today = LocalDateTime.now().startOfDay();
-    const picked = await pickDate({
+    const picked = await pickDate(pages, {
       initial: LocalDateTime.of(1980, 1, 1),
       first: LocalDateTime.of(1900, 1, 1),
       last: today,

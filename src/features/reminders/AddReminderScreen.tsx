@@ -14,7 +14,7 @@ import { errorText } from '../../providers/asyncValue';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { formatTimeOfDay } from '../../services/dateFormat';
 import { NotificationService } from '../../services/notificationService';
-import { push, usePage, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, usePage, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickTime } from '../../widgets/pickers';
 
@@ -48,6 +48,7 @@ export function newReminderId(nowMs: number = Date.now()): number {
 
 /** Creates (no `reminder`) or edits one daily reminder. Closes with true once saved and scheduled. */
 export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
+  const pages = usePageStack();
   const page = usePage<boolean>();
   const screen = useScreenHandle();
   const notifier = useHealthDataNotifier();
@@ -68,7 +69,7 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
   };
 
   const chooseTime = async () => {
-    const picked = await pickTime(time);
+    const picked = await pickTime(pages, time);
     if (picked !== null && screen.mounted) setTime(picked);
   };
 
@@ -175,6 +176,6 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
   );
 }
 
-export function openAddReminder(reminder?: ReminderItem): Promise<boolean | undefined> {
-  return push<boolean>(() => <AddReminderScreen reminder={reminder} />);
+export function openAddReminder(pages: PageStack, reminder?: ReminderItem): Promise<boolean | undefined> {
+  return pages.push<boolean>(() => <AddReminderScreen reminder={reminder} />);
 }

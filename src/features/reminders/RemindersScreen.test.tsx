@@ -2,6 +2,7 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { CorvelaTheme } from '../../core/theme';
+import { NavigatorHost } from '../../widgets/navigator';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import userEvent from '@testing-library/user-event';
@@ -181,7 +182,9 @@ describe('RemindersScreen', () => {
       render(
         <ThemeProvider theme={CorvelaTheme.light}>
           <AppStateProvider container={createAppContainer(db.service)}>
-            <RemindersScreen />
+            <NavigatorHost>
+              <RemindersScreen />
+            </NavigatorHost>
           </AppStateProvider>
         </ThemeProvider>,
       );

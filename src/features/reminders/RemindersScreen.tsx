@@ -38,7 +38,7 @@ import type { ScreenHandle } from '../../services/screenHandle';
 import { EmptyState, InfoBanner } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { openAddReminder } from './AddReminderScreen';
 
@@ -60,8 +60,8 @@ export async function toggleReminder(notifier: HealthDataNotifier, screen: Scree
  * The row goes even when its notification cannot be cancelled: a reminder must never become
  * impossible to delete. Only a failed store delete keeps it, still scheduled as before.
  */
-export async function deleteReminder(notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
-  if (!(await confirmAction('Delete reminder?', 'This local notification schedule will be removed.', 'Delete'))) return;
+export async function deleteReminder(pages: PageStack, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
+  if (!(await confirmAction(pages, 'Delete reminder?', 'This local notification schedule will be removed.', 'Delete'))) return;
   const notifications = NotificationService.instance;
   let cancelFailure: unknown;
   try {
@@ -124,6 +124,7 @@ function ReminderCard({ reminder, onEdit, onToggle, onDelete }: { reminder: Remi
 
 /** The daily reminders, with edit, on/off and delete, and a calendar file for when the app is closed. */
 export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: SaveDialog }) {
+  const pages = usePageStack();
   const state = useHealthData();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
@@ -193,9 +194,9 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
             <ReminderCard
               key={r.id}
               reminder={r}
-              onEdit={() => void openAddReminder(r)}
+              onEdit={() => void openAddReminder(pages, r)}
               onToggle={() => void toggleReminder(notifier, screen, r)}
-              onDelete={() => void deleteReminder(notifier, screen, r)}
+              onDelete={() => void deleteReminder(pages, notifier, screen, r)}
             />
           ))}
         </Stack>
@@ -208,7 +209,7 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
       title="Local Reminders"
       back
       fab={
-        <Fab variant="extended" color="primary" onClick={() => void openAddReminder()}>
+        <Fab variant="extended" color="primary" onClick={() => void openAddReminder(pages)}>
           <AddAlarmOutlined sx={{ mr: 1 }} />
           Add Reminder
         </Fab>
@@ -219,6 +220,6 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
   );
 }
 
-export function openRemindersScreen(): Promise<unknown> {
-  return push(() => <RemindersScreen />);
+export function openRemindersScreen(pages: PageStack): Promise<unknown> {
+  return pages.push(() => <RemindersScreen />);
 }

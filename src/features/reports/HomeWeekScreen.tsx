@@ -21,7 +21,7 @@ import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
 import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { PdfActions } from '../../widgets/PdfActions';
 
@@ -174,6 +174,6 @@ export function HomeWeekScreen() {
 }
 
 /** Opens the home week on top of the current screen. */
-export function openHomeWeek(): Promise<void> {
-  return push<void>(() => <HomeWeekScreen />).then(() => undefined);
+export function openHomeWeek(pages: PageStack): Promise<void> {
+  return pages.push<void>(() => <HomeWeekScreen />).then(() => undefined);
 }

@@ -45,7 +45,7 @@ import {
 } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -91,6 +91,7 @@ function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boole
 
 /** The latest home week in one line, and the way to its screen and PDF. */
 function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
+  const pages = usePageStack();
   const week = useMemo(() => (snapshot ? homeWeekOf(snapshot) : undefined), [snapshot]);
   const line =
     week === undefined
@@ -108,7 +109,7 @@ function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
             {line}
           </Typography>
         </Stack>
-        <Button variant="text" sx={{ mt: 1 }} onClick={() => void openHomeWeek()}>
+        <Button variant="text" sx={{ mt: 1 }} onClick={() => void openHomeWeek(pages)}>
           Open home week
         </Button>
       </Card>
@@ -118,6 +119,7 @@ function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
 
 /** Choose categories and a period, build the PDF report on the device, then save, print or share it. */
 export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
+  const pages = usePageStack();
   const health = useHealthData();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
@@ -161,7 +163,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       return;
     }
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: custom ?? { start: now.minusSeconds(THIRTY_DAYS_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now,

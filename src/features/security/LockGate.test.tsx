@@ -14,15 +14,17 @@ import { NotificationService } from '../../services/notificationService';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
 import { AppHost } from '../../widgets/AppHost';
 import { confirmAction } from '../../widgets/dialogs';
-import { NavigatorHost, push, resetNavigatorForTests } from '../../widgets/navigator';
+import { NavigatorHost, PageStack } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { LockGate } from './LockGate';
 
 let db: TempDatabase;
 let biometrics: FakeBiometrics;
+let pages: PageStack;
 
 beforeEach(async () => {
   db = await createTempDatabase();
+  pages = new PageStack();
   biometrics = new FakeBiometrics({ outcome: false });
   SecurityService.configure({ store: new MemorySecureStore(), biometrics, derive: derivePinOnThisThread });
   await SecurityService.instance.setPin('2468');
@@ -30,7 +32,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  resetNavigatorForTests();
   await db.cleanup();
 });
 
@@ -43,8 +44,9 @@ function show(settings = LOCKED) {
       <ThemeProvider theme={CorvelaTheme.light}>
         <AppStateProvider container={container}>
           <AppHost>
-            <LockGate settings={s} />
-            <NavigatorHost />
+            <NavigatorHost stack={pages}>
+              <LockGate settings={s} />
+            </NavigatorHost>
           </AppHost>
         </AppStateProvider>
       </ThemeProvider>
@@ -126,7 +128,7 @@ describe('LockGate', () => {
     const { user } = show();
     await unlock(user);
     act(() => {
-      void push(() => (
+      void pages.push(() => (
         <main>
           <h1>Note</h1>
           <input aria-label="Note text" />
@@ -185,7 +187,7 @@ describe('LockGate', () => {
     await unlock(user);
     let answer: Promise<boolean> | undefined;
     act(() => {
-      answer = confirmAction('Delete reading?', 'This cannot be undone.');
+      answer = confirmAction(pages, 'Delete reading?', 'This cannot be undone.');
     });
     await screen.findByRole('dialog', { name: 'Delete reading?' });
 

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
-import { setAppLocked } from '../../widgets/navigator';
+import { usePageStack } from '../../widgets/navigator';
+import { pageLockOf } from './pageLock';
 
 // Above anything else the page may show.
 const LOCK_Z_INDEX = 2000;
@@ -13,22 +14,24 @@ const LOCK_Z_INDEX = 2000;
  */
 export function LockLayer({ children }: { children: ReactNode }) {
   const [host, setHost] = useState<HTMLElement | null>(null);
+  const stack = usePageStack();
 
   useLayoutEffect(() => {
     const el = document.createElement('div');
     el.setAttribute('data-corvela-lock', '');
     document.body.appendChild(el);
-    setAppLocked(true);
+    const lock = pageLockOf(stack);
+    lock.lock();
     // A control behind the layer that kept the focus would still receive keys in some browsers.
     const active = document.activeElement;
     if (active instanceof HTMLElement && !el.contains(active)) active.blur();
     setHost(el);
     return () => {
-      setAppLocked(false);
+      lock.unlock();
       el.remove();
       setHost(null);
     };
-  }, []);
+  }, [stack]);
 
   if (host === null) return null;
   return createPortal(

@@ -10,7 +10,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useCurrentSettings } from '../../providers/useSettings';
 import type { RestoreProgress } from '../../services/backupService';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
 import { importFromAnotherApp } from './importActions';
 import { RestoreProgressDialog } from './backupDialogs';
@@ -28,6 +28,7 @@ function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: strin
 export function BackupRows() {
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const settings = useCurrentSettings();
   const [progress, setProgress] = useState<RestoreProgress | null>(null);
   // One restore at a time: a second tap while one runs would ask for another file on top of it.
@@ -42,11 +43,11 @@ export function BackupRows() {
     if (restoring.current) return;
     restoring.current = true;
     try {
-      await restoreBackup(screen, container, listener);
+      await restoreBackup(screen, pages, container, listener);
     } finally {
       restoring.current = false;
     }
-  }, [screen, container, listener]);
+  }, [screen, pages, container, listener]);
 
   return (
     <>
@@ -54,7 +55,7 @@ export function BackupRows() {
         icon={<BackupOutlined color="primary" aria-hidden />}
         title="Create Backup"
         subtitle="Save a shared Windows and Android backup file"
-        onClick={() => void createBackup(screen, container)}
+        onClick={() => void createBackup(screen, pages, container)}
       />
       <Divider />
       <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
@@ -63,14 +64,14 @@ export function BackupRows() {
         icon={<FileUploadOutlined color="primary" aria-hidden />}
         title="Import from another app"
         subtitle="Readings from another tracker's CSV or a phone health export"
-        onClick={() => void importFromAnotherApp(screen, container)}
+        onClick={() => void importFromAnotherApp(screen, pages, container)}
       />
       <Divider />
       <Row
         icon={<TableChartOutlined color="primary" aria-hidden />}
         title="Export CSV"
         subtitle="Export a measurement or medication history"
-        onClick={() => void exportCsv(screen, container, settings)}
+        onClick={() => void exportCsv(screen, pages, container, settings)}
       />
       <RestoreProgressDialog progress={progress} />
     </>

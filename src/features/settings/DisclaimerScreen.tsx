@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { InfoBanner } from '../../widgets/commonWidgets';
-import { push } from '../../widgets/navigator';
+import { type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 
 export const DISCLAIMER_BANNER_TEXT =
@@ -32,6 +32,6 @@ export function DisclaimerScreen() {
   );
 }
 
-export function openDisclaimerScreen(): Promise<unknown> {
-  return push(() => <DisclaimerScreen />);
+export function openDisclaimerScreen(pages: PageStack): Promise<unknown> {
+  return pages.push(() => <DisclaimerScreen />);
 }

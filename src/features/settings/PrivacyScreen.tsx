@@ -2,7 +2,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { push } from '../../widgets/navigator';
+import { type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 
 export const PRIVACY_TEXTS = [
@@ -32,6 +32,6 @@ export function PrivacyScreen() {
   );
 }
 
-export function openPrivacyScreen(): Promise<unknown> {
-  return push(() => <PrivacyScreen />);
+export function openPrivacyScreen(pages: PageStack): Promise<unknown> {
+  return pages.push(() => <PrivacyScreen />);
 }

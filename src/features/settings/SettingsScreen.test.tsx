@@ -6,6 +6,7 @@ import { AppSettings } from '../../models/appSettings';
 import { DataKindError, ReminderItem, VitalReading } from '../../models/healthModels';
 import { ThemeProvider } from '@mui/material/styles';
 import { CorvelaTheme } from '../../core/theme';
+import { NavigatorHost } from '../../widgets/navigator';
 import { LocalDateTime } from '../../models/localDateTime';
 import { FakeAppUpdater } from '../../platform/appUpdate';
 import { FakeBiometrics } from '../../platform/biometrics';
@@ -15,7 +16,6 @@ import { AppStateProvider, createAppContainer } from '../../providers/appProvide
 import { NotificationService } from '../../services/notificationService';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
 import { resetMessagesForTests } from '../../widgets/messages';
-import { resetNavigatorForTests } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
 import { CorvelaApp } from '../shell/CorvelaApp';
@@ -43,10 +43,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  act(() => {
-    resetNavigatorForTests();
-    resetMessagesForTests();
-  });
+  act(() => resetMessagesForTests());
   vi.restoreAllMocks();
   await db.cleanup();
 });
@@ -348,7 +345,9 @@ describe('SettingsScreen loading', () => {
     render(
       <ThemeProvider theme={CorvelaTheme.light}>
         <AppStateProvider container={createAppContainer(db.service)}>
-          <SettingsScreen />
+          <NavigatorHost>
+            <SettingsScreen />
+          </NavigatorHost>
         </AppStateProvider>
       </ThemeProvider>,
     );

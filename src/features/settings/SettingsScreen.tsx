@@ -35,7 +35,7 @@ import { useAppContainer } from '../../providers/appProviders';
 import { useSettings } from '../../providers/useSettings';
 import { SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { openRemindersScreen } from '../reminders/RemindersScreen';
 import { BackupRows } from './BackupRows';
@@ -215,6 +215,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
   const state = useSettings();
   const container = useAppContainer();
   const screen = useScreenHandle();
+  const pages = usePageStack();
   const [checking, setChecking] = useState(false);
   const ctx = useMemo<SettingsActionContext>(
     () => ({
@@ -223,8 +224,9 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
       database: container.databaseProvider,
       screen,
       updater,
+      pages,
     }),
-    [container, screen, updater],
+    [container, screen, updater, pages],
   );
 
   const presentation = presentationOf(state);
@@ -293,7 +295,7 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
             title="Manage local reminders"
             subtitle="Blood pressure, sugar, medication, weight, or custom"
             chevron
-            onClick={() => void openRemindersScreen()}
+            onClick={() => void openRemindersScreen(pages)}
           />
         </SettingsCard>
 
@@ -326,9 +328,9 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
             onClick={() => void runCheck()}
           />
           <Divider />
-          <ActionRow icon={<PrivacyTipOutlined color="primary" />} title="Privacy" chevron onClick={() => void openPrivacyScreen()} />
+          <ActionRow icon={<PrivacyTipOutlined color="primary" />} title="Privacy" chevron onClick={() => void openPrivacyScreen(pages)} />
           <Divider />
-          <ActionRow icon={<HealthAndSafetyOutlined color="primary" />} title="Health Disclaimer" chevron onClick={() => void openDisclaimerScreen()} />
+          <ActionRow icon={<HealthAndSafetyOutlined color="primary" />} title="Health Disclaimer" chevron onClick={() => void openDisclaimerScreen(pages)} />
         </SettingsCard>
       </Box>
     );

@@ -10,13 +10,13 @@ import { formatDateBulletTime } from '../../services/dateFormat';
 import { exportService, type ExportService } from '../../services/exportService';
 import { NotificationService } from '../../services/notificationService';
 import type { ScreenHandle } from '../../services/screenHandle';
-import { pushDialog } from '../../widgets/navigator';
+import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
 import { createBackupDialog, openBackupPassphrase } from './passphraseDialogs';
 
 /** Asks plain or protected, saves a backup file and says how it went. */
-export async function createBackup(screen: ScreenHandle, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
-  const choice = await createBackupDialog();
+export async function createBackup(screen: ScreenHandle, pages: PageStack, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
+  const choice = await createBackupDialog(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
     const service = new BackupService(container.databaseProvider, options);
@@ -51,8 +51,8 @@ export function createdLine(createdAt: string): string {
   }
 }
 
-function chooseRestore(summary: BackupSummary): Promise<RestoreChoice | undefined> {
-  return pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
+function chooseRestore(pages: PageStack, summary: BackupSummary): Promise<RestoreChoice | undefined> {
+  return pages.pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
 }
 
 /**
@@ -61,6 +61,7 @@ function chooseRestore(summary: BackupSummary): Promise<RestoreChoice | undefine
  */
 export async function restoreBackup(
   screen: ScreenHandle,
+  pages: PageStack,
   container: AppContainer,
   onProgress: RestoreProgressListener & { done?: () => void },
   options?: BackupServiceOptions,
@@ -70,12 +71,12 @@ export async function restoreBackup(
   try {
     let backup;
     try {
-      backup = await service.pickAndValidateBackup(onProgress, openBackupPassphrase);
+      backup = await service.pickAndValidateBackup(onProgress, () => openBackupPassphrase(pages));
     } finally {
       onProgress.done?.();
     }
     if (!backup || !screen.mounted) return;
-    const choice = await chooseRestore(backup.summary);
+    const choice = await chooseRestore(pages, backup.summary);
     if (choice === undefined || !screen.mounted) return;
     const replace = choice === 'replace';
     try {
@@ -113,13 +114,13 @@ export async function restoreBackup(
   }
 }
 
-function chooseCsv(): Promise<CsvChoice | undefined> {
-  return pushDialog<CsvChoice>((sheet) => <CsvChooserSheet sheet={sheet} />);
+function chooseCsv(pages: PageStack): Promise<CsvChoice | undefined> {
+  return pages.pushDialog<CsvChoice>((sheet) => <CsvChooserSheet sheet={sheet} />);
 }
 
 /** Offers a CSV of one vital type or the medicine list, in the current units. */
-export async function exportCsv(screen: ScreenHandle, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
-  const choice = await chooseCsv();
+export async function exportCsv(screen: ScreenHandle, pages: PageStack, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
+  const choice = await chooseCsv(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
     // Without a loaded snapshot the file holds the header row only.

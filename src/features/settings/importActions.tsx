@@ -3,7 +3,7 @@ import { errorText } from '../../providers/asyncValue';
 import { filePicker, type FilePicker } from '../../platform/filePick';
 import { checkImportSize, ImportFormatError, openImport } from '../../services/importService';
 import type { ScreenHandle } from '../../services/screenHandle';
-import { pushDialog } from '../../widgets/navigator';
+import type { PageStack } from '../../widgets/navigator';
 import { ImportDialog, type ImportOutcome } from './ImportDialog';
 
 /** The files the chooser offers; the format is still told from the bytes, never from the name. */
@@ -19,7 +19,7 @@ function failureText(error: unknown): string {
  * Picks another app's file, shows what it holds, and merges its readings into the store in one
  * transaction; afterwards the screens reload what they show.
  */
-export async function importFromAnotherApp(screen: ScreenHandle, container: AppContainer, picker: FilePicker = filePicker()): Promise<void> {
+export async function importFromAnotherApp(screen: ScreenHandle, pages: PageStack, container: AppContainer, picker: FilePicker = filePicker()): Promise<void> {
   let picked;
   try {
     picked = await picker.pick({ extensions: IMPORT_EXTENSIONS });
@@ -41,7 +41,7 @@ export async function importFromAnotherApp(screen: ScreenHandle, container: AppC
     }
     ended = true;
   };
-  await pushDialog<void>((dialog) => (
+  await pages.pushDialog<void>((dialog) => (
     <ImportDialog
       session={session}
       finish={(outcome) => {

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { MIN_PASSPHRASE_LENGTH } from '../../services/backup/encryptedBackup';
-import { pushDialog, type PageControls } from '../../widgets/navigator';
+import type { PageControls, PageStack } from '../../widgets/navigator';
 
 export const PASSPHRASE_TOO_SHORT = `Use at least ${MIN_PASSPHRASE_LENGTH} characters.`;
 export const PASSPHRASES_DIFFER = 'The two passphrases are not the same.';
@@ -173,16 +173,16 @@ function FolderPassphraseDialog({ dialog }: { dialog: PageControls<string> }) {
 }
 
 /** The create-backup question: plain (the default) or with a passphrase; undefined when cancelled. */
-export function createBackupDialog(): Promise<BackupChoice | undefined> {
-  return pushDialog<BackupChoice>((dialog) => <CreateBackupDialog dialog={dialog} />);
+export function createBackupDialog(pages: PageStack): Promise<BackupChoice | undefined> {
+  return pages.pushDialog<BackupChoice>((dialog) => <CreateBackupDialog dialog={dialog} />);
 }
 
 /** Asks for the passphrase of a protected backup; null when cancelled. */
-export async function openBackupPassphrase(): Promise<string | null> {
-  return (await pushDialog<string>((dialog) => <OpenBackupDialog dialog={dialog} />)) ?? null;
+export async function openBackupPassphrase(pages: PageStack): Promise<string | null> {
+  return (await pages.pushDialog<string>((dialog) => <OpenBackupDialog dialog={dialog} />)) ?? null;
 }
 
 /** Asks for a new passphrase for the folder's backups of this session; null when cancelled. */
-export async function folderPassphraseDialog(): Promise<string | null> {
-  return (await pushDialog<string>((dialog) => <FolderPassphraseDialog dialog={dialog} />)) ?? null;
+export async function folderPassphraseDialog(pages: PageStack): Promise<string | null> {
+  return (await pages.pushDialog<string>((dialog) => <FolderPassphraseDialog dialog={dialog} />)) ?? null;
 }

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { pushDialog, type PageControls } from '../../widgets/navigator';
+import { type PageControls, type PageStack } from '../../widgets/navigator';
 import { PinField } from '../../widgets/PinField';
 
 export const PIN_MISMATCH_TEXT = 'PINs must match';
@@ -69,11 +69,11 @@ function PinEntryDialog({ dialog }: { dialog: PageControls<string> }) {
 }
 
 /** Asks for a new PIN twice; resolves to it once both agree and it has 4 to 8 digits, null when cancelled. */
-export async function newPinDialog(title: string): Promise<string | null> {
-  return (await pushDialog<string>((dialog) => <NewPinDialog dialog={dialog} title={title} />)) ?? null;
+export async function newPinDialog(pages: PageStack, title: string): Promise<string | null> {
+  return (await pages.pushDialog<string>((dialog) => <NewPinDialog dialog={dialog} title={title} />)) ?? null;
 }
 
 /** Asks for the current PIN; resolves to the typed text (even empty), null when cancelled. */
-export async function pinEntryDialog(): Promise<string | null> {
-  return (await pushDialog<string>((dialog) => <PinEntryDialog dialog={dialog} />)) ?? null;
+export async function pinEntryDialog(pages: PageStack): Promise<string | null> {
+  return (await pages.pushDialog<string>((dialog) => <PinEntryDialog dialog={dialog} />)) ?? null;
 }

@@ -13,7 +13,7 @@ import { NotificationService } from '../../services/notificationService';
 import type { ScreenHandle } from '../../services/screenHandle';
 import { SecurityService } from '../../services/securityService';
 import { confirmAction } from '../../widgets/dialogs';
-import { pushDialog, type PageControls } from '../../widgets/navigator';
+import type { PageControls, PageStack } from '../../widgets/navigator';
 import { newPinDialog, pinEntryDialog } from './pinDialogs';
 
 export const BIOMETRICS_UNAVAILABLE_TEXT = 'Device biometrics are not available or not enrolled.';
@@ -28,6 +28,7 @@ export interface SettingsActionContext {
   readonly database: { deleteHealthRecords(): Promise<void>; resetApplication(): Promise<void> };
   readonly screen: ScreenHandle;
   readonly updater: AppUpdater;
+  readonly pages: PageStack;
 }
 
 // A failure is always reported, even when the screen has gone meanwhile (the lock gate or the
@@ -57,7 +58,7 @@ export async function toggleLock(ctx: SettingsActionContext, on: boolean): Promi
   const security = SecurityService.instance;
   const prefix = 'Could not change App Lock: ';
   if (on) {
-    const pin = await newPinDialog('Create App Lock PIN');
+    const pin = await newPinDialog(ctx.pages, 'Create App Lock PIN');
     if (pin === null) return;
     try {
       await security.setPin(pin);
@@ -74,7 +75,7 @@ export async function toggleLock(ctx: SettingsActionContext, on: boolean): Promi
     }
     return;
   }
-  if (!(await confirmAction('Turn off App Lock?', 'Corvela will open without requesting a PIN.', 'Turn Off'))) return;
+  if (!(await confirmAction(ctx.pages, 'Turn off App Lock?', 'Corvela will open without requesting a PIN.', 'Turn Off'))) return;
   try {
     await ctx.settings.modify((s) => s.copyWith({ appLockEnabled: false, biometricsEnabled: false }));
   } catch (error) {
@@ -125,7 +126,7 @@ export async function toggleBiometrics(ctx: SettingsActionContext, on: boolean):
 export async function changePin(ctx: SettingsActionContext): Promise<void> {
   const security = SecurityService.instance;
   const prefix = 'Could not change PIN: ';
-  const current = await pinEntryDialog();
+  const current = await pinEntryDialog(ctx.pages);
   let accepted = false;
   if (current !== null) {
     try {
@@ -140,7 +141,7 @@ export async function changePin(ctx: SettingsActionContext): Promise<void> {
     return;
   }
   if (!ctx.screen.mounted) return;
-  const next = await newPinDialog('Choose a New PIN');
+  const next = await newPinDialog(ctx.pages, 'Choose a New PIN');
   if (next === null) return;
   try {
     await security.setPin(next);
@@ -153,6 +154,7 @@ export async function changePin(ctx: SettingsActionContext): Promise<void> {
 
 export async function deleteRecords(ctx: SettingsActionContext): Promise<void> {
   const confirmed = await confirmAction(
+    ctx.pages,
     'Delete all health records?',
     'All vital readings, medication history, and symptom notes will be permanently removed. Settings and reminders will remain.',
     'Delete All',
@@ -173,7 +175,7 @@ export async function deleteRecords(ctx: SettingsActionContext): Promise<void> {
  * is on: a failure part-way never leaves a locked app without its PIN.
  */
 export async function reset(ctx: SettingsActionContext): Promise<void> {
-  const confirmed = await confirmAction(RESET_TITLE, RESET_TEXT, RESET_LABEL);
+  const confirmed = await confirmAction(ctx.pages, RESET_TITLE, RESET_TEXT, RESET_LABEL);
   if (!confirmed) return;
   await resetConfirmed(ctx);
 }
@@ -253,7 +255,7 @@ export async function checkForUpdates(ctx: SettingsActionContext): Promise<void>
     tell(ctx, UP_TO_DATE_TEXT);
     return;
   }
-  const restart = await pushDialog<boolean>((dialog) => <UpdateReadyDialog dialog={dialog} />);
+  const restart = await ctx.pages.pushDialog<boolean>((dialog) => <UpdateReadyDialog dialog={dialog} />);
   if (restart !== true) return;
   try {
     await ctx.updater.restart();

@@ -10,7 +10,7 @@ import { CorvelaTheme, type Brightness } from '../../core/theme';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { AppHost } from '../../widgets/AppHost';
 import { MessageHost } from '../../widgets/messages';
-import { NavigatorHost, useHasPages } from '../../widgets/navigator';
+import { NavigatorHost, useHasPages, type PageStack } from '../../widgets/navigator';
 import { RAIL_MIN_WIDTH_PX } from './AppShell';
 import { RootGate } from './RootGate';
 
@@ -24,12 +24,10 @@ export function themeModeOf(theme: string, systemDark: boolean): Brightness {
 }
 
 /** The application root: theme from the settings, English (United States), pages and messages. */
-export function CorvelaApp() {
+export function CorvelaApp({ pages }: { pages?: PageStack }) {
   const settings = useCurrentSettings();
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = themeModeOf(settings.theme, systemDark);
-  const hasPages = useHasPages();
-  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -48,20 +46,32 @@ export function CorvelaApp() {
     meta.content = CorvelaTheme[mode].palette.background.default;
   }, [mode]);
 
-  // Messages float above the bottom navigation bar while the shell is what the user sees.
-  const overShell = settings.onboardingComplete && !hasPages && !wide;
   return (
     <ThemeProvider theme={CorvelaTheme[mode]}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <AppHost>
-        <Box data-theme-mode={mode} inert={hasPages} aria-hidden={hasPages || undefined} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}>
-          <RootGate />
-        </Box>
-        <NavigatorHost />
-        <MessageHost bottomInset={overShell ? 88 : 16} />
+          <NavigatorHost stack={pages}>
+            <AppFrame mode={mode} onboardingComplete={settings.onboardingComplete} />
+          </NavigatorHost>
         </AppHost>
       </LocalizationProvider>
     </ThemeProvider>
+  );
+}
+
+/** The screens below the page stack, covered (inert) while a page is open, and the message bar. */
+function AppFrame({ mode, onboardingComplete }: { mode: Brightness; onboardingComplete: boolean }) {
+  const hasPages = useHasPages();
+  const wide = useMediaQuery(`(min-width:${RAIL_MIN_WIDTH_PX}px)`, { noSsr: true });
+  // Messages float above the bottom navigation bar while the shell is what the user sees.
+  const overShell = onboardingComplete && !hasPages && !wide;
+  return (
+    <>
+      <Box data-theme-mode={mode} inert={hasPages} aria-hidden={hasPages || undefined} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}>
+        <RootGate />
+      </Box>
+      <MessageHost bottomInset={overShell ? 88 : 16} />
+    </>
   );
 }

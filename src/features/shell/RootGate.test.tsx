@@ -8,7 +8,7 @@ import { MemorySecureStore } from '../../platform/secureStore';
 import { AppStateProvider, createAppContainer } from '../../providers/appProviders';
 import { derivePinOnThisThread, SecurityService } from '../../services/securityService';
 import { resetMessagesForTests } from '../../widgets/messages';
-import { push, resetNavigatorForTests } from '../../widgets/navigator';
+import { PageStack } from '../../widgets/navigator';
 import { createTempDatabase, type TempDatabase } from '../../../tests/support/tempDatabase';
 import { CorvelaApp } from './CorvelaApp';
 
@@ -21,17 +21,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  act(() => {
-    resetNavigatorForTests();
-    resetMessagesForTests();
-  });
+  act(() => resetMessagesForTests());
   await db.cleanup();
 });
 
-function showApp(container = createAppContainer(db.service)) {
+function showApp(container = createAppContainer(db.service), pages = new PageStack()) {
   return render(
     <AppStateProvider container={container}>
-      <CorvelaApp />
+      <CorvelaApp pages={pages} />
     </AppStateProvider>,
   );
 }
@@ -71,11 +68,12 @@ describe('RootGate', () => {
   it('goes back to onboarding after a reset, closing the pages that were open', async () => {
     await save({ onboardingComplete: true });
     const container = createAppContainer(db.service);
-    showApp(container);
+    const pages = new PageStack();
+    showApp(container, pages);
     await screen.findByRole('navigation', { name: 'Main' });
     let page!: Promise<unknown>;
     act(() => {
-      page = push(() => <h1>Backup</h1>);
+      page = pages.push(() => <h1>Backup</h1>);
     });
     await screen.findByRole('heading', { name: 'Backup' });
     await act(() => container.settingsProvider.save(AppSettings.defaults));

@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { presentationOf, errorText } from '../../providers/asyncValue';
 import { useSettings } from '../../providers/useSettings';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
-import { closeAllLayers } from '../../widgets/navigator';
+import { usePageStack } from '../../widgets/navigator';
 import { LockGate } from '../security/LockGate';
 import { AppShell } from './AppShell';
 
@@ -14,14 +14,15 @@ export const SETTINGS_ERROR_TEXT = 'Corvela could not open its local settings.';
 /** Chooses, on every settings change, what fills the window: onboarding, the lock gate or the shell. */
 export function RootGate() {
   const state = useSettings();
+  const pages = usePageStack();
   const presentation = presentationOf(state);
   const settings = state.hasValue ? state.value : undefined;
   const onboarding = presentation === 'data' && settings !== undefined && settings.onboardingComplete !== true;
 
   useEffect(() => {
     // After a reset nothing opened over the shell may stay above the onboarding flow.
-    if (onboarding) closeAllLayers();
-  }, [onboarding]);
+    if (onboarding) pages.closeAll();
+  }, [pages, onboarding]);
 
   if (presentation === 'loading') return <CenteredProgress />;
   if (presentation === 'error' || settings === undefined) {

@@ -18,7 +18,7 @@ async function openForm(existing?: SymptomEntry) {
   host = await renderWithStore(null, { seed: async (db) => (existing ? db.service.upsertRecord(existing) : undefined) });
   let closed!: Promise<boolean | undefined>;
   act(() => {
-    closed = openAddSymptom(existing);
+    closed = openAddSymptom(host!.pages, existing);
   });
   await screen.findByRole('button', { name: 'Save Health Note' });
   return { closed, user: userEvent.setup() };

@@ -9,7 +9,7 @@ import { SymptomEntry } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { formatPattern, formatTimeOfDay } from '../../services/dateFormat';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
@@ -37,6 +37,7 @@ export function categoryOptions(current: string): readonly string[] {
 
 /** Adds a dated health note, or edits one; closes with true after a successful save. */
 export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undefined }) {
+  const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
   const [start] = useState(() => existing?.timestamp ?? LocalDateTime.now());
@@ -48,12 +49,12 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
   const { saving, save: saveEntry } = useEntrySave('Could not save health note');
 
   const chooseDate = async () => {
-    const picked = await pickDate({ initial: date, first: LocalDateTime.of(1900, 1, 1), last: LocalDateTime.now().startOfDay() });
+    const picked = await pickDate(pages, { initial: date, first: LocalDateTime.of(1900, 1, 1), last: LocalDateTime.now().startOfDay() });
     if (picked && screen.mounted) setDate(picked.startOfDay());
   };
 
   const chooseTime = async () => {
-    const picked = await pickTime(time);
+    const picked = await pickTime(pages, time);
     if (picked && screen.mounted) setTime(picked);
   };
 
@@ -120,6 +121,6 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
 }
 
 /** Opens the note form on top; resolves true after a successful save. */
-export function openAddSymptom(existing?: SymptomEntry): Promise<boolean | undefined> {
-  return push<boolean>(() => <AddSymptomScreen existing={existing} />);
+export function openAddSymptom(pages: PageStack, existing?: SymptomEntry): Promise<boolean | undefined> {
+  return pages.push<boolean>(() => <AddSymptomScreen existing={existing} />);
 }

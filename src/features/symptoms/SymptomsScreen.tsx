@@ -13,7 +13,7 @@ import { EmptyState } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { estimateRecordCardHeight, RecordCard } from '../../widgets/RecordCard';
 import { VirtualList } from '../../widgets/VirtualList';
@@ -31,6 +31,7 @@ const noteKey = (note: SymptomEntry) => note.id;
 
 // Memoised on the note, so scrolling the list does not redraw the cards already shown.
 const NoteCard = memo(function NoteCard({ note, onDelete }: { note: SymptomEntry; onDelete: (note: SymptomEntry) => Promise<void> }) {
+  const pages = usePageStack();
   const stamp = formatPattern(note.timestamp, STAMP);
   return (
     <RecordCard
@@ -38,7 +39,7 @@ const NoteCard = memo(function NoteCard({ note, onDelete }: { note: SymptomEntry
       title={note.category}
       text={`${stamp}\n${note.notes}`}
       menuLabel={`Actions for ${note.category} note, ${stamp}`}
-      onEdit={() => void openAddSymptom(note)}
+      onEdit={() => void openAddSymptom(pages, note)}
       onDelete={() => void onDelete(note)}
       minHeight={CARD_MIN}
     />
@@ -47,6 +48,7 @@ const NoteCard = memo(function NoteCard({ note, onDelete }: { note: SymptomEntry
 
 /** The health notes, newest first. */
 export function SymptomsScreen() {
+  const pages = usePageStack();
   const state = useHealthData();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
@@ -57,7 +59,7 @@ export function SymptomsScreen() {
 
   const remove = useCallback(
     async (note: SymptomEntry) => {
-      const confirmed = await confirmAction('Delete health note?', 'This note will be permanently removed.');
+      const confirmed = await confirmAction(pages, 'Delete health note?', 'This note will be permanently removed.');
       if (!confirmed) return;
       try {
         await notifier.delete('symptom', note.id);
@@ -65,11 +67,11 @@ export function SymptomsScreen() {
         if (screen.mounted) showMessage(`Could not delete health note: ${errorText(error)}`);
       }
     },
-    [notifier, screen],
+    [notifier, screen, pages],
   );
   const renderItem = useCallback((note: SymptomEntry) => <NoteCard note={note} onDelete={remove} />, [remove]);
 
-  const add = () => void openAddSymptom();
+  const add = () => void openAddSymptom(pages);
 
   return (
     <PageScaffold
@@ -107,6 +109,6 @@ export function SymptomsScreen() {
 }
 
 /** Opens the health notes on top of the current screen. */
-export function openSymptoms(): Promise<void> {
-  return push<void>(() => <SymptomsScreen />).then(() => undefined);
+export function openSymptoms(pages: PageStack): Promise<void> {
+  return pages.push<void>(() => <SymptomsScreen />).then(() => undefined);
 }

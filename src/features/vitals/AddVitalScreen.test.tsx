@@ -19,7 +19,7 @@ async function openForm(type: VitalType, options: Parameters<typeof renderWithSt
   host = await renderWithStore(null, options);
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = openAddVital(type, options.existing);
+    result = openAddVital(host!.pages, type, options.existing);
   });
   await screen.findByRole('button', { name: /Save (Reading|Changes)/ });
   // Wrapped, so awaiting the form's opening does not also wait for it to close.

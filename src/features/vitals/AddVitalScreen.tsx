@@ -21,7 +21,7 @@ import { InputValidationService, parseDecimal } from '../../services/inputValida
 import { NumberField, useFieldErrors } from '../../widgets/NumberField';
 import { EntryForm, SaveButton, useEntrySave } from '../../widgets/EntryForm';
 import { PageScaffold } from '../../widgets/PageScaffold';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import { pickDate, pickTime } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
@@ -143,6 +143,7 @@ export interface AddVitalScreenProps {
 
 /** The one form that logs a new reading of a type or edits an existing one. */
 export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
+  const pages = usePageStack();
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
@@ -164,7 +165,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   };
 
   const chooseDate = async () => {
-    const picked = await pickDate({
+    const picked = await pickDate(pages, {
       initial: form.date,
       first: LocalDateTime.of(1900, 1, 1),
       last: LocalDateTime.now().startOfDay(),
@@ -173,7 +174,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   };
 
   const chooseTime = async () => {
-    const picked = await pickTime({ hour: form.hour, minute: form.minute });
+    const picked = await pickTime(pages, { hour: form.hour, minute: form.minute });
     if (picked && screen.mounted) setForm((f) => ({ ...f, hour: picked.hour, minute: picked.minute }));
   };
 
@@ -307,6 +308,6 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
 }
 
 /** Opens the entry form on top; resolves true after a successful save. */
-export function openAddVital(type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
-  return push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
+export function openAddVital(pages: PageStack, type: VitalType, existing?: VitalReading): Promise<boolean | undefined> {
+  return pages.push<boolean>(() => <AddVitalScreen type={type} existing={existing} />);
 }

@@ -38,7 +38,7 @@ import { confirmAction } from '../../widgets/dialogs';
 import { HealthChart } from '../../widgets/HealthChart';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
-import { push, useScreenHandle } from '../../widgets/navigator';
+import { usePageStack, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
 import { PdfActions } from '../../widgets/PdfActions';
 import { pickDateRange } from '../../widgets/pickers';
@@ -240,13 +240,14 @@ function ReadingList({
 }
 
 function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
+  const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
   const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
 
   const remove = async (reading: VitalReading) => {
-    const confirmed = await confirmAction('Delete reading?', deleteMessage(label(type)));
+    const confirmed = await confirmAction(pages, 'Delete reading?', deleteMessage(label(type)));
     if (!confirmed) return;
     try {
       await notifier.delete('reading', reading.id);
@@ -273,7 +274,7 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
         <Box sx={{ minWidth: 0 }}>
         <Overview type={type} all={all} period={period} settings={settings} />
         {type === 'bloodPressure' && (
-          <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek()}>
+          <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek(pages)}>
             Home blood-pressure week
           </Button>
         )}
@@ -299,7 +300,7 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
             readings={period}
             scroller={scroller}
             settings={settings}
-            onEdit={(reading) => void openAddVital(type, reading)}
+            onEdit={(reading) => void openAddVital(pages, type, reading)}
             onDelete={(reading) => void remove(reading)}
           />
         )}
@@ -314,6 +315,7 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
 }
 
 export function VitalDetailScreen({ type }: { type: VitalType }) {
+  const pages = usePageStack();
   // Only this type's readings: the screen costs what its kind holds, not the whole store.
   const state = useReadingsOfKind(type);
   const settings = useCurrentSettings();
@@ -333,7 +335,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       return;
     }
     const now = LocalDateTime.now();
-    const picked = await pickDateRange({
+    const picked = await pickDateRange(pages, {
       initial: custom ?? { start: now.minusSeconds(30 * DAY_SECONDS), end: now },
       first: LocalDateTime.of(1900, 1, 1),
       last: now.startOfDay(),
@@ -355,7 +357,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
     void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot, [], [], []), options, settings);
   };
 
-  const add = () => void openAddVital(type);
+  const add = () => void openAddVital(pages, type);
 
   return (
     <PageScaffold
@@ -399,6 +401,6 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
 }
 
 /** Opens the type's detail screen on top of the current one. */
-export function openVitalDetail(type: VitalType): Promise<void> {
-  return push<void>(() => <VitalDetailScreen type={type} />).then(() => undefined);
+export function openVitalDetail(pages: PageStack, type: VitalType): Promise<void> {
+  return pages.push<void>(() => <VitalDetailScreen type={type} />).then(() => undefined);
 }

@@ -20,6 +20,7 @@ import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
 import { openMedications } from '../medications/MedicationsScreen';
 import { openSymptoms } from '../symptoms/SymptomsScreen';
 import { openVitalDetail } from './VitalDetailScreen';
+import { usePageStack } from '../../widgets/navigator';
 
 /** Three columns from 700 px of available width, else two. */
 export function gridColumns(width: number): number {
@@ -61,11 +62,12 @@ export function VitalGrid({ children }: { children?: ReactNode }) {
 }
 
 export function VitalButton({ type }: { type: VitalType }) {
+  const pages = usePageStack();
   const color = useVitalColor(type);
   return (
     <Card sx={{ aspectRatio: '1.08' }}>
       <CardActionArea
-        onClick={() => void openVitalDetail(type)}
+        onClick={() => void openVitalDetail(pages, type)}
         sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}
       >
         <Box
@@ -88,6 +90,7 @@ export function VitalButton({ type }: { type: VitalType }) {
 }
 
 export function VitalsScreen() {
+  const pages = usePageStack();
   return (
     <PageScaffold title="Vitals & Logs">
       <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, height: '100%' }}>
@@ -109,7 +112,7 @@ export function VitalsScreen() {
           <Card>
             {/* The rows are buttons, not list items, so the container is not a list either. */}
             <List disablePadding component="div">
-              <ListItemButton onClick={() => void openMedications()} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => void openMedications(pages)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <MedicationOutlined color="primary" />
                 </ListItemIcon>
@@ -117,7 +120,7 @@ export function VitalsScreen() {
                 <ChevronRightRounded sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               <Divider />
-              <ListItemButton onClick={() => void openSymptoms()} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => void openSymptoms(pages)} sx={{ minHeight: 56 }}>
                 <ListItemIcon>
                   <StickyNote2Outlined color="primary" />
                 </ListItemIcon>
