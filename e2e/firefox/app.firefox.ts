@@ -61,6 +61,13 @@ describe.skipIf(!firefoxPresent)('Corvela in Firefox', () => {
       expect(line).toMatch(/1 record • \d+ KB/);
       await page.screenshot({ path: screenshotPath('firefox-report-ready.png') });
 
+      // Printing loads the PDF into a frame, where the browser's own viewer runs under the page's policy.
+      await page.locator('[aria-label="Report ready"] ::-p-xpath(.//button[normalize-space()="Print"])').click();
+      await page.waitForFunction(() => [...document.querySelectorAll('iframe')].some((f) => f.src.startsWith('blob:')), { timeout: 20000 });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+
+      // The policy stays strict, and nothing on the page breaks it (the PDF builder starts no blob: worker).
+      expect(await app.policyViolations()).toEqual([]);
       expect(app.pageErrors).toEqual([]);
       expect(app.foreignRequests).toEqual([]);
     } finally {

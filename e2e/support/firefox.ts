@@ -37,6 +37,8 @@ export interface FirefoxSession {
   readonly pageErrors: string[];
   /** Requests that left the app's origin (must stay empty). */
   readonly foreignRequests: string[];
+  /** Content-Security-Policy violations reported in every frame of the app's pages since each was loaded. */
+  policyViolations(): Promise<string[]>;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -54,6 +56,12 @@ export async function openFirefoxApp(): Promise<FirefoxSession> {
     page.on('console', (m) => {
       if (m.type() === 'error') pageErrors.push(m.text());
     });
+    // Runs in every frame, the print frame's blob: document included.
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { corvelaPolicyViolations?: string[] };
+      w.corvelaPolicyViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`));
+    });
     page.on('request', (r) => {
       const url = r.url();
       if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) foreignRequests.push(url);
@@ -62,7 +70,17 @@ export async function openFirefoxApp(): Promise<FirefoxSession> {
     return page;
   };
   const page = await open();
-  return { baseUrl, context, page, pageErrors, foreignRequests, newPage: open, close: () => context.close() };
+  const policyViolations = async () => {
+    const all: string[] = [];
+    for (const p of await context.pages()) {
+      for (const frame of p.frames()) {
+        const found = await frame.evaluate(() => (window as unknown as { corvelaPolicyViolations?: string[] }).corvelaPolicyViolations ?? []).catch(() => []);
+        all.push(...found.map((v) => `${frame.url()}: ${v}`));
+      }
+    }
+    return all;
+  };
+  return { baseUrl, context, page, pageErrors, foreignRequests, policyViolations, newPage: open, close: () => context.close() };
 }
 
 const HEADINGS = 'self::h1 or self::h2 or self::h3 or self::h4 or self::h5 or self::h6 or @role="heading"';

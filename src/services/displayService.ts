@@ -3,8 +3,8 @@ import type { VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import { fixed } from './fixed';
 
-const MG_DL_PER_MMOL_L = 18.0182;
-const LB_PER_KG = 2.2046226218;
+export const MG_DL_PER_MMOL_L = 18.0182;
+export const LB_PER_KG = 2.2046226218;
 
 // Only these exact setting texts convert; any other text means the stored unit and is shown as written.
 const usesMgDl = (settings: AppSettings): boolean => settings.glucoseUnit === 'mg/dL';

@@ -27,6 +27,7 @@ import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { saveDialog } from '../../platform/fileSave';
 import { printService, shareService } from '../../platform/printShare';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useAppContainer } from '../../providers/appProviders';
 import { useHealthData } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { ClinicExportService } from '../../services/clinic/clinicExportService';
@@ -123,6 +124,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const health = useHealthData();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
+  const database = useAppContainer().databaseProvider;
 
   // An ordered set: a re-ticked type goes to the end, which orders the report's sections.
   const [types, setTypes] = useState<readonly VitalType[]>(VITAL_TYPES);
@@ -219,8 +221,9 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     const started = selection.current;
     setExporting(true);
     try {
-      const data = ReportService.select(snapshot, options());
-      const bytes = await ClinicExportService.fhir(data, settings);
+      const opts = options();
+      const data = ReportService.select(snapshot, opts);
+      const bytes = await ClinicExportService.fhirFromStore(await database.database(), data, opts, settings);
       if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);

@@ -5,10 +5,10 @@ import { fhirBundleBytes } from './fhirBundle';
 
 defineWorker<ClinicWorkerCommands>(
   {
-    fhir: (job, { transfer }) => {
-      const bytes = fhirBundleBytes(job);
+    fhir: ({ job, written, writtenOffset, writtenLength }, { transfer }) => {
+      const bytes = fhirBundleBytes(job, new Uint8Array(written, writtenOffset, writtenLength));
       transfer(bytes.buffer);
-      return bytes.buffer as ArrayBuffer;
+      return { buffer: bytes.buffer as ArrayBuffer, length: bytes.byteLength };
     },
   },
   { name: 'export' },

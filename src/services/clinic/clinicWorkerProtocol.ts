@@ -1,6 +1,13 @@
 import type { FhirJob } from './fhirBundle';
 
-/** The clinic export worker's one command: the FHIR file of a selection, as bytes handed over to the page. */
+/**
+ * The clinic export worker's one command: the FHIR file of a selection. `written` holds the readings'
+ * entries the store already wrote (its first `writtenLength` bytes); the file comes back as the first
+ * `length` bytes of `buffer`. Both buffers are handed over, not copied.
+ */
 export type ClinicWorkerCommands = {
-  fhir: { args: FhirJob; result: ArrayBuffer };
+  fhir: {
+    args: { job: FhirJob; written: ArrayBuffer; writtenOffset: number; writtenLength: number };
+    result: { buffer: ArrayBuffer; length: number };
+  };
 };

@@ -9,10 +9,10 @@ import { counted, exact } from '../fixed';
 import type { HomeWeek } from './homeWeek';
 
 const LOINC = 'http://loinc.org';
-const UCUM = 'http://unitsofmeasure.org';
-const SNOMED = 'http://snomed.info/sct';
+export const UCUM = 'http://unitsofmeasure.org';
+export const SNOMED = 'http://snomed.info/sct';
 const CATEGORY_SYSTEM = 'http://terminology.hl7.org/CodeSystem/observation-category';
-const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
+export const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
 const PROFILE = 'http://hl7.org/fhir/StructureDefinition/';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
@@ -50,7 +50,7 @@ function nameUuid(name: string): string {
  * unique per table only (a crafted backup could repeat one across tables), so the few ids of the
  * other tables are reserved first and a reading that meets one takes an id derived from its own.
  */
-class Ids {
+export class Ids {
   private readonly used = new Set<string>();
 
   constructor(private readonly reserved: ReadonlySet<string>) {}
@@ -65,9 +65,14 @@ class Ids {
     return own !== undefined && !this.reserved.has(own) ? own : nameUuid(`corvela:reading:${id}`);
   }
 
-  /** Ids derived from a name are apart from every record's own id but for a hash collision. */
-  derived(name: string): string {
-    return nameUuid(`corvela:${name}`);
+  /**
+   * A pulse's id: its reading's UUID with another version digit (8, or 9 where the reading's is 8),
+   * which the store's writer derives alike; a reading without a UUID gets one derived from its id.
+   */
+  pulse(id: string): string {
+    const own = Ids.own(id);
+    if (own === undefined || this.reserved.has(own)) return nameUuid(`corvela:pulse:${id}`);
+    return `${own.slice(0, 14)}${own[14] === '8' ? '9' : '8'}${own.slice(15)}`;
   }
 
   of(kind: string, id: string): string {
@@ -80,7 +85,7 @@ class Ids {
 
 // ---- times ------------------------------------------------------------------------------------
 
-function offsetText(seconds: number): string {
+export function offsetText(seconds: number): string {
   const sign = seconds < 0 ? '-' : '+';
   const abs = Math.abs(Math.round(seconds / 60));
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
@@ -111,7 +116,7 @@ function wallClock(t: LocalDateTime): WallClock {
  * Local wall-clock times to FHIR dateTimes with the zone's offset of that moment. A time that the
  * clocks skipped (a spring-forward gap) is written as the instant it denotes, an hour later.
  */
-class ZonedTimes {
+export class ZonedTimes {
   // Offsets change a few times a year at most: a day whose midnight and last second share an
   // offset has it throughout; the other days are resolved time by time.
   private readonly days = new Map<string, string | null>();
@@ -144,6 +149,15 @@ class ZonedTimes {
     return local(zoned) + offsetText(zoned.offsetNanoseconds / 1e9);
   }
 
+  /** The offset that holds all day ("+01:00"), or null on a day the clocks change. */
+  dayOffset(day: string): string | null {
+    const cached = this.days.get(day);
+    if (cached !== undefined) return cached;
+    const t = LocalDateTime.parse(`${day}T00:00:00.000`);
+    this.dateTime(t);
+    return this.days.get(day) ?? null;
+  }
+
   instant(epochMs: number): string {
     const zoned = Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(this.zone);
     return `${local(zoned, true)}${offsetText(zoned.offsetNanoseconds / 1e9)}`;
@@ -171,23 +185,32 @@ function converted(value: number): number {
   return Number(exact(Math.round(value * 100) / 100));
 }
 
-const POSITIONS: readonly [RegExp, string, string][] = [
-  [/^sit/i, '33586001', 'Sitting position'],
-  [/^stand/i, '10904000', 'Orthostatic body position'],
-  [/^(lying|lie)/i, '102538003', 'Recumbent body position'],
+/** Typed texts that start (in any letter case) with one of the prefixes get the SNOMED CT code. */
+export type SnomedTable = readonly { readonly prefixes: readonly string[]; readonly code: string; readonly display: string }[];
+
+export const POSITIONS: SnomedTable = [
+  { prefixes: ['sit'], code: '33586001', display: 'Sitting position' },
+  { prefixes: ['stand'], code: '10904000', display: 'Orthostatic body position' },
+  { prefixes: ['lying', 'lie'], code: '102538003', display: 'Recumbent body position' },
 ];
-const ARMS: readonly [RegExp, string, string][] = [
-  [/^left/i, '368208006', 'Left upper arm structure'],
-  [/^right/i, '368209003', 'Right upper arm structure'],
+export const ARMS: SnomedTable = [
+  { prefixes: ['left'], code: '368208006', display: 'Left upper arm structure' },
+  { prefixes: ['right'], code: '368209003', display: 'Right upper arm structure' },
 ];
 
-function snomed(table: readonly [RegExp, string, string][], text: string | undefined) {
-  const trimmed = text?.trim() ?? '';
-  const hit = table.find(([pattern]) => pattern.test(trimmed));
-  return hit ? { coding: [coding(SNOMED, hit[1], hit[2])], text: trimmed } : undefined;
+export const snomedCoding = (code: string, display: string) => coding(SNOMED, code, display);
+
+function snomed(table: SnomedTable, text: string | undefined) {
+  const trimmed = trimWhite(text ?? '');
+  const lower = trimmed.toLowerCase();
+  const hit = table.find((row) => row.prefixes.some((p) => lower.startsWith(p)));
+  return hit ? { coding: [snomedCoding(hit.code, hit.display)], text: trimmed } : undefined;
 }
 
-const nonEmpty = (text: string | undefined): string | undefined => (text !== undefined && text.trim() !== '' ? text : undefined);
+// Space, tab, line feed and carriage return: the white space both writers trim alike.
+const trimWhite = (text: string): string => text.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
+
+const nonEmpty = (text: string | undefined): string | undefined => (text !== undefined && trimWhite(text) !== '' ? text : undefined);
 
 // ---- output -----------------------------------------------------------------------------------
 
@@ -215,15 +238,28 @@ class Utf8Writer {
     this.pending = '';
   }
 
+  writeBytes(bytes: Uint8Array): void {
+    this.flush();
+    if (this.length + bytes.length > this.buffer.length) {
+      // Room for what follows too, so a large block is copied once.
+      const grown = new Uint8Array(Math.max(this.length + bytes.length + (1 << 22), this.buffer.length * 2));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** The bytes written, as a view on the writer's buffer (which may be longer). */
   bytes(): Uint8Array {
     this.flush();
-    return this.buffer.slice(0, this.length);
+    return this.buffer.subarray(0, this.length);
   }
 }
 
 // ---- the bundle -------------------------------------------------------------------------------
 
-const PATIENT_ID = nameUuid('corvela:patient');
+export const PATIENT_ID = nameUuid('corvela:patient');
 const SUBJECT = { reference: `urn:uuid:${PATIENT_ID}` };
 
 /** The members of an object's JSON text without its braces, to splice into a larger object. */
@@ -234,7 +270,7 @@ function head(profile: string | undefined, category: typeof VITAL_SIGNS, code: {
   return members({ meta: profile ? { profile: [PROFILE + profile] } : undefined, status: 'final', category, code, subject: SUBJECT });
 }
 
-const HEADS = {
+export const HEADS = {
   bloodPressure: head('bp', VITAL_SIGNS, { coding: [loinc('85354-9', 'Blood pressure panel with all children optional')], text: label('bloodPressure') }),
   heartRate: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: label('heartRate') }),
   pulse: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: 'Pulse' }),
@@ -250,8 +286,13 @@ const HEADS = {
 };
 
 /** A UCUM quantity's JSON text; values are finite (the store refuses others). */
+/** The members after a quantity's value, closing it: the same text in both writers. */
+export function quantityRest(unit: string, code: string): string {
+  return `,"unit":${JSON.stringify(unit)},"system":"${UCUM}","code":${JSON.stringify(code)}}`;
+}
+
 function quantityText(unit: string, code: string): (value: number) => string {
-  const rest = `,"unit":${JSON.stringify(unit)},"system":"${UCUM}","code":${JSON.stringify(code)}}`;
+  const rest = quantityRest(unit, code);
   return (value) => `{"value":${String(value)}${rest}`;
 }
 
@@ -267,9 +308,9 @@ const Q = {
   mmolL: quantityText('mmol/L', 'mmol/L'),
 };
 
-const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
-const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
-const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
+export const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
+export const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
+export const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
 
 /** `,"name":<json>` when the value is there, else nothing. */
 const opt = (name: string, value: Json | undefined): string => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`);
@@ -299,6 +340,14 @@ class BundleBuilder {
       name: nonEmpty(userName) ? [{ text: userName.trim() }] : undefined,
       birthDate: validBirthDate(dateOfBirth),
     });
+  }
+
+  /** Entries already written as UTF-8 by the store, comma-separated. */
+  entries(bytes: Uint8Array): void {
+    if (bytes.length === 0) return;
+    if (!this.first) this.out.write(',');
+    this.out.writeBytes(bytes);
+    this.first = false;
   }
 
   private entry(text: string): void {
@@ -345,7 +394,7 @@ class BundleBuilder {
           settings.temperatureUnit === '°F'
             ? Q.fahrenheit(converted(DisplayService.displayFromCanonical('temperature', settings, r.primaryValue)))
             : Q.celsius(r.primaryValue);
-        const method = nonEmpty(r.context) ? { text: r.context!.trim() } : undefined;
+        const method = nonEmpty(r.context) ? { text: trimWhite(r.context!) } : undefined;
         this.observation(this.ids.reading(r.id), HEADS.temperature, r.timestamp, `,"valueQuantity":${value}${opt('method', method)}${notes}`);
         return;
       }
@@ -367,7 +416,7 @@ class BundleBuilder {
 
   /** A pulse taken with another reading is a heart rate of its own, at the same time. */
   private pulse(r: ReadingRow, bpm: number): void {
-    this.observation(this.ids.derived(`pulse:${r.id}`), HEADS.pulse, r.timestamp, `,"valueQuantity":${Q.perMinute(bpm)}`);
+    this.observation(this.ids.pulse(r.id), HEADS.pulse, r.timestamp, `,"valueQuantity":${Q.perMinute(bpm)}`);
   }
 
   medication(m: MedicationEntry): void {
@@ -434,7 +483,7 @@ function notesOf(r: ReadingRow): { text: string }[] | undefined {
 function withContext(notes: { text: string }[] | undefined, name: string, context: string | undefined) {
   const c = nonEmpty(context);
   if (!c) return notes;
-  return [{ text: `${name}: ${c.trim()}` }, ...(notes ?? [])];
+  return [{ text: `${name}: ${trimWhite(c)}` }, ...(notes ?? [])];
 }
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
@@ -523,17 +572,14 @@ function readingRow(row: Row): ReadingRow {
  * Readings, their pulses, medicines, notes and the home week as one FHIR R4 collection Bundle: the
  * file's UTF-8 bytes. Written in pieces, so a large export never exists as one string.
  */
-export function fhirBundleBytes(job: FhirJob): Uint8Array {
+export function fhirBundleBytes(job: FhirJob, written: Uint8Array = new Uint8Array()): Uint8Array {
   const medications = job.medications.map((m) => MedicationEntry.fromMap(m));
   const symptoms = job.symptoms.map((s) => SymptomEntry.fromMap(s));
-  const reserved = new Set<string>([PATIENT_ID]);
-  for (const r of [...medications, ...symptoms]) {
-    const own = Ids.own(r.id);
-    if (own !== undefined) reserved.add(own);
-  }
+  const reserved = reservedIds(medications, symptoms);
   const b = new BundleBuilder(AppSettings.decode(job.settings), job.zone, reserved);
   b.open(job.generatedAt);
   b.patient();
+  b.entries(written);
   for (const r of job.readings) b.reading(readingRow(r));
   if (job.week) b.homeWeek(job.week);
   for (const m of medications) b.medication(m);
@@ -543,6 +589,16 @@ export function fhirBundleBytes(job: FhirJob): Uint8Array {
 
 export function fhirBundleText(job: FhirJob): string {
   return new TextDecoder().decode(fhirBundleBytes(job));
+}
+
+/** Ids a reading may not take as its own: the patient's and those of the medicines and notes. */
+export function reservedIds(medications: readonly { id: string }[], symptoms: readonly { id: string }[]): Set<string> {
+  const reserved = new Set<string>([PATIENT_ID]);
+  for (const r of [...medications, ...symptoms]) {
+    const own = Ids.own(r.id);
+    if (own !== undefined) reserved.add(own);
+  }
+  return reserved;
 }
 
 /** The same bundle as parsed JSON. */

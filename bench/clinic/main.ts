@@ -1,0 +1,63 @@
+import { BACKUP_TABLES } from '../../src/database/backupDocument';
+import { DatabaseService } from '../../src/database/databaseService';
+import { AppSettings } from '../../src/models/appSettings';
+import { HealthData } from '../../src/models/healthModels';
+import { LocalDateTime } from '../../src/models/localDateTime';
+import { VITAL_TYPES } from '../../src/models/vitalType';
+import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
+import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
+import { BackupService } from '../../src/services/backupService';
+import { ClinicExportService } from '../../src/services/clinic/clinicExportService';
+import { storeEntries } from '../../src/services/clinic/fhirSql';
+import { ReportOptions, ReportService } from '../../src/services/reportService';
+import { insertFromJson, seedRows, type SeedCounts } from '../loadAll/seedData';
+
+const service = new DatabaseService(webDatabasePlatform());
+const backups = new BackupService(service);
+let snapshot: HealthData | undefined;
+
+async function seed(counts: SeedCounts): Promise<void> {
+  const rows = seedRows(counts);
+  const db = await service.database();
+  const byTable: Record<string, object[]> = { ...rows, settings: [{ key: 'app_settings', value: '{"userName":"Zoë","dateOfBirth":"1980-01-01"}' }] };
+  for (const { table, columns } of BACKUP_TABLES) await db.execute(insertFromJson(table, columns), [JSON.stringify(byTable[table] ?? [])]);
+}
+
+/** The records as the app holds them once loaded; the export starts from there, as on the Reports screen. */
+async function load(): Promise<number> {
+  snapshot = new HealthData(await service.getRecords('reading'), await service.getRecords('medication'), await service.getRecords('symptom'), await service.getRecords('reminder'));
+  return snapshot.readings.length;
+}
+
+/** The Reports screen's FHIR export over everything: the store writes the readings' entries, the export worker the rest. */
+async function timeFhir(): Promise<{ ms: number; bytes: number }> {
+  const options = new ReportOptions({ types: VITAL_TYPES, includeMedications: true, includeSymptoms: true, start: LocalDateTime.of(1900, 1, 1), end: LocalDateTime.now() });
+  const t = performance.now();
+  const data = ReportService.select(snapshot!, options);
+  const bytes = await ClinicExportService.fhirFromStore(await service.database(), data, options, new AppSettings({ userName: 'Zoë' }));
+  return { ms: performance.now() - t, bytes: bytes.byteLength };
+}
+
+/** The plain backup of the same store, as Settings creates it. */
+async function timeBackup(): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  const bytes = await backups.createBackupBytes();
+  return { ms: performance.now() - t, bytes: bytes.byteLength };
+}
+
+/** Only the store's part: the readings' entries as text. */
+async function timeEntries(): Promise<number> {
+  const t = performance.now();
+  await storeEntries(await service.database(), { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() }, new AppSettings(), Intl.DateTimeFormat().resolvedOptions().timeZone, new Set());
+  return performance.now() - t;
+}
+
+const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeEntries };
+
+declare global {
+  interface Window {
+    clinicBench: typeof api;
+  }
+}
+window.clinicBench = api;
+document.getElementById('status')!.textContent = 'ready';
