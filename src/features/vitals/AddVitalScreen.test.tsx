@@ -53,6 +53,16 @@ describe('AddVitalScreen', () => {
     expect(reading?.timestamp.second).toBe(0);
   });
 
+  it('refuses "1,000" under the field in a browser whose language writes decimals with a point', async () => {
+    expect(navigator.language).toBe('en-US');
+    const user = userEvent.setup();
+    await openForm('weight');
+    await user.type(field('Weight'), '1,000');
+    await user.click(screen.getByRole('button', { name: 'Save Reading' }));
+    expect(await screen.findByText('Use a point for decimals (1.5) and no separator for thousands (1000).')).toBeTruthy();
+    expect(await stored()).toHaveLength(0);
+  });
+
   it('validates only on save: an empty required field blocks it, an empty optional one saves nothing', async () => {
     const user = userEvent.setup();
     const { closed: result } = await openForm('bloodPressure');
