@@ -31,8 +31,8 @@ async function freshProfile(): Promise<AppSession> {
 async function backupRows(page: Page): Promise<string> {
   const rows = new DataRowsPage(page);
   const text = await readFile((await (await rows.createBackup()).path())!, 'utf8');
-  // Everything but the creation stamp.
-  return text.replace(/"createdAt": "[^"]*"/, '');
+  // Everything but the creation stamp and the time of the last backup (made by this very call).
+  return text.replace(/"createdAt": "[^"]*"/, '').replace(/\\"lastBackupAt\\":\\"[^\\]*\\"/, '');
 }
 
 describe('backup and restore', () => {

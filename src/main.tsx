@@ -6,9 +6,10 @@ import { filePicker } from './platform/filePick';
 import { errorText } from './providers/asyncValue';
 import { backupReader } from './services/backupService';
 import { CorvelaApp } from './features/shell/CorvelaApp';
+import { keepRecordsSafe } from './features/settings/recordKeeping';
 import { createStartup, NoStorageError } from './features/shell/startup';
 import { registerPlatforms } from './platform/registry';
-import { acquireSingleOwnerLock, requestPersistentStorage } from './platform/singleOwner';
+import { acquireSingleOwnerLock } from './platform/singleOwner';
 import { isNoStorageError } from './platform/sqlite/messages';
 import { webDatabasePlatform } from './platform/sqlite/webSqlite';
 import { AppStateProvider, createAppContainer } from './providers/appProviders';
@@ -30,7 +31,6 @@ const start = createStartup(
   (node) => root.render(<StrictMode>{node}</StrictMode>),
   {
     acquireOwnership: acquireSingleOwnerLock,
-    requestPersistence: requestPersistentStorage,
     async openDatabase() {
       DatabaseService.configure(webDatabasePlatform());
       try {
@@ -47,6 +47,7 @@ const start = createStartup(
     initializeNotifications: () => NotificationService.instance.initialize(),
     app: () => {
       const container = createAppContainer(DatabaseService.instance);
+      keepRecordsSafe(container);
       // Both loads are asked for now, settings first: the store answers in order, so the latest
       // readings are read while the screens for the settings are drawn, instead of after.
       void container.settingsProvider.state;

@@ -2,7 +2,8 @@ import { DatabaseService } from '../../src/database/databaseService';
 import { createSchema } from '../../src/database/schema';
 import { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../../src/models/healthModels';
 import { HealthRepository } from '../../src/repositories/healthRepository';
-import { acquireSingleOwnerLock, requestPersistentStorage } from '../../src/platform/singleOwner';
+import { requestPersistentStorage } from '../../src/platform/persistentStorage';
+import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { baselineQuery, insertFromJson, seedRows, type SeedCounts, type SeedRows } from './seedData';
 

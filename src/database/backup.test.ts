@@ -100,7 +100,7 @@ describe('backup document', () => {
   "settings": [
     {
       "key": "app_settings",
-      "value": "{\\"theme\\":\\"system\\",\\"glucoseUnit\\":\\"mmol/L\\",\\"weightUnit\\":\\"lb\\",\\"temperatureUnit\\":\\"°C\\",\\"onboardingComplete\\":true,\\"userName\\":\\"Zoë Ångström\\",\\"dateOfBirth\\":\\"\\",\\"appLockEnabled\\":false,\\"biometricsEnabled\\":false}"
+      "value": "{\\"theme\\":\\"system\\",\\"glucoseUnit\\":\\"mmol/L\\",\\"weightUnit\\":\\"lb\\",\\"temperatureUnit\\":\\"°C\\",\\"onboardingComplete\\":true,\\"userName\\":\\"Zoë Ångström\\",\\"dateOfBirth\\":\\"\\",\\"appLockEnabled\\":false,\\"biometricsEnabled\\":false,\\"lastBackupAt\\":\\"\\",\\"backupReminderDismissedAt\\":\\"\\"}"
     }
   ]
 }`);
@@ -355,7 +355,7 @@ describe('desktop-edition backups', () => {
     await service.importData(readFixture('desktop-pascal.json'), true);
     expect(await service.getRecords('reminder')).toEqual([]);
     expect((await service.getSettings()).toJson()).toEqual({
-      theme: 'system', glucoseUnit: 'mg/dL', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë', dateOfBirth: '1980-02-03', appLockEnabled: false, biometricsEnabled: false,
+      theme: 'system', glucoseUnit: 'mg/dL', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë', dateOfBirth: '1980-02-03', appLockEnabled: false, biometricsEnabled: false, lastBackupAt: '', backupReminderDismissedAt: '',
     });
     expect((await service.getReadings()).length).toBe(3);
   });

@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, VitalReading, type Row } from '../models/healthModels';
+import { LocalDateTime } from '../models/localDateTime';
 import { kindOf, RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
 import { compareStoredNewestFirst } from '../models/recordOrder';
 import { orderBySql, READINGS_TABLE, STORE_TABLES } from '../models/storeTables';
@@ -218,6 +219,37 @@ export class DatabaseService {
   async getReadingsOfType(type: VitalType): Promise<VitalReading[]> {
     const rows = await (await this.database()).query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER}`, [vitalKey(type)]);
     return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  // ---- what backups need to know ----
+
+  /** When the oldest health record (reading, medicine, note) was made; null when there are none. */
+  async oldestRecordCreatedAt(): Promise<LocalDateTime | null> {
+    const [row] = await (await this.database()).query(
+      `SELECT min(c) AS c FROM (SELECT min(created_at) AS c FROM vital_readings
+        UNION ALL SELECT min(created_at) FROM medication_entries UNION ALL SELECT min(created_at) FROM symptom_entries)`,
+    );
+    const text = row?.c;
+    if (typeof text !== 'string') return null;
+    try {
+      return LocalDateTime.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A short text that changes whenever the records or reminders do: row counts, the highest rowid
+   * and the latest change time of each table. Equal texts mean nothing worth a new backup happened.
+   */
+  async recordsFingerprint(): Promise<string> {
+    const part = (table: string, updated: string) => `SELECT count(*) || ':' || ifnull(max(rowid), 0) || ':' || ifnull(${updated}, '') FROM ${table}`;
+    const [row] = await (await this.database()).query(
+      `SELECT (${part('vital_readings', 'max(updated_at)')}) || '|' || (${part('medication_entries', 'max(updated_at)')}) || '|' ||
+        (${part('symptom_entries', 'max(updated_at)')}) || '|' ||
+        (${part('reminders', "group_concat(id || ',' || hour || ',' || minute || ',' || enabled || ',' || title || ',' || body, ';')")}) AS f`,
+    );
+    return String(row?.f ?? '');
   }
 
   // ---- single records, by id ----

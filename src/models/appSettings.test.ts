@@ -3,7 +3,7 @@ import { AppSettings } from './appSettings';
 import { DataKindError } from './healthModels';
 
 const DEFAULT_TEXT =
-  '{"theme":"system","glucoseUnit":"mmol/L","weightUnit":"lb","temperatureUnit":"°C","onboardingComplete":false,"userName":"","dateOfBirth":"","appLockEnabled":false,"biometricsEnabled":false}';
+  '{"theme":"system","glucoseUnit":"mmol/L","weightUnit":"lb","temperatureUnit":"°C","onboardingComplete":false,"userName":"","dateOfBirth":"","appLockEnabled":false,"biometricsEnabled":false,"lastBackupAt":"","backupReminderDismissedAt":""}';
 
 describe('AppSettings JSON', () => {
   it('encodes the defaults exactly, degree sign unescaped', () => {

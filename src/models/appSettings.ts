@@ -10,6 +10,10 @@ export interface AppSettingsFields {
   dateOfBirth: string;
   appLockEnabled: boolean;
   biometricsEnabled: boolean;
+  /** When the last backup was saved or written to the backup folder: a UTC instant text, '' for never. */
+  lastBackupAt: string;
+  /** When the backup reminder was last put aside: a UTC instant text, '' for never. */
+  backupReminderDismissedAt: string;
 }
 
 type Kind = 'string' | 'boolean';
@@ -25,6 +29,8 @@ const FIELDS: readonly (readonly [keyof AppSettingsFields, Kind])[] = [
   ['dateOfBirth', 'string'],
   ['appLockEnabled', 'boolean'],
   ['biometricsEnabled', 'boolean'],
+  ['lastBackupAt', 'string'],
+  ['backupReminderDismissedAt', 'string'],
 ];
 
 const DEFAULTS: AppSettingsFields = {
@@ -37,10 +43,15 @@ const DEFAULTS: AppSettingsFields = {
   dateOfBirth: '',
   appLockEnabled: false,
   biometricsEnabled: false,
+  lastBackupAt: '',
+  backupReminderDismissedAt: '',
 };
 
 export type AppSettingsChange = Partial<
-  Pick<AppSettingsFields, 'theme' | 'glucoseUnit' | 'weightUnit' | 'temperatureUnit' | 'appLockEnabled' | 'biometricsEnabled'>
+  Pick<
+    AppSettingsFields,
+    'theme' | 'glucoseUnit' | 'weightUnit' | 'temperatureUnit' | 'appLockEnabled' | 'biometricsEnabled' | 'lastBackupAt' | 'backupReminderDismissedAt'
+  >
 >;
 
 /** The user's preferences, stored as one JSON text. */
@@ -54,6 +65,8 @@ export class AppSettings implements AppSettingsFields {
   readonly dateOfBirth: string;
   readonly appLockEnabled: boolean;
   readonly biometricsEnabled: boolean;
+  readonly lastBackupAt: string;
+  readonly backupReminderDismissedAt: string;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     // A field given as undefined takes its default like a missing one.
@@ -67,6 +80,8 @@ export class AppSettings implements AppSettingsFields {
     this.dateOfBirth = f.dateOfBirth;
     this.appLockEnabled = f.appLockEnabled;
     this.biometricsEnabled = f.biometricsEnabled;
+    this.lastBackupAt = f.lastBackupAt;
+    this.backupReminderDismissedAt = f.backupReminderDismissedAt;
   }
 
   static readonly defaults = new AppSettings();

@@ -30,25 +30,3 @@ export function acquireSingleOwnerLock(): Promise<boolean> {
   });
   return owned;
 }
-
-/**
- * Asks the browser not to evict the stored records. The answer is advisory (headless and some
- * browsers say no), so a refusal or a missing API is not an error. Asked once per page.
- */
-let persistence: Promise<boolean> | undefined;
-
-export function requestPersistentStorage(): Promise<boolean> {
-  persistence ??= askForPersistence();
-  return persistence;
-}
-
-async function askForPersistence(): Promise<boolean> {
-  try {
-    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-    if (!storage?.persist) return false;
-    if (storage.persisted && (await storage.persisted())) return true;
-    return await storage.persist();
-  } catch {
-    return false;
-  }
-}

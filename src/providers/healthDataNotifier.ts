@@ -20,7 +20,15 @@ import type { StoreWindow } from './storeWindow';
  * windows attached to it, so they follow the same rules. The whole snapshot is read only once
  * something observes it.
  */
+/** What a write changed: a health record (reading, medicine, note) or a reminder, saved or deleted. */
+export interface RecordWrite {
+  readonly kind: SnapshotChange['kind'];
+  readonly saved: boolean;
+}
+
 export class HealthDataNotifier extends AsyncNotifier<HealthData> {
+  private readonly writeListeners = new Set<(write: RecordWrite) => void>();
+
   constructor(private readonly repositoryOf: () => HealthRepository) {
     super();
   }
@@ -66,19 +74,27 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   save(record: AnyRecord): Promise<void> {
     const kind = kindOf(record);
     return this.writeThenPublish(
+      { kind, saved: true },
       () => this.repository.save(record),
       async () => ({ kind, id: record.id, stored: await this.repository.stored(kind, record.id) }) as SnapshotChange,
     );
   }
 
   delete<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<void> {
-    return this.writeThenPublish(() => this.repository.delete(kind, id), async () => ({ kind, id, stored: undefined }) as SnapshotChange);
+    return this.writeThenPublish({ kind, saved: false }, () => this.repository.delete(kind, id), async () => ({ kind, id, stored: undefined }) as SnapshotChange);
+  }
+
+  /** Called after every write that reached the store, before the snapshot is published. */
+  onWrite(listener: (write: RecordWrite) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   // The snapshot is published only after the write has completed; a failed write skips it and
   // reaches the caller.
-  private async writeThenPublish(write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
+  private async writeThenPublish(what: RecordWrite, write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
     await write();
+    for (const listener of [...this.writeListeners]) listener(what);
     let written: SnapshotChange;
     try {
       written = await change();

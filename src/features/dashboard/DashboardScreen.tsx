@@ -21,6 +21,7 @@ import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
 import { InfoBanner } from '../../widgets/commonWidgets';
+import { BackupReminderBanner } from '../settings/BackupReminderBanner';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, type PageStack } from '../../widgets/navigator';
 import { PageScaffold, WIDE_CONTENT_WIDTH } from '../../widgets/PageScaffold';
@@ -187,6 +188,7 @@ function DashboardBody({ latest, settings }: { latest: LatestReadings; settings:
             A simple view of your most recent records.
           </Typography>
         </Box>
+        <BackupReminderBanner className="corvela-full-row" />
         {VITAL_TYPES.map((type) => (
           <LatestCard
             key={type}

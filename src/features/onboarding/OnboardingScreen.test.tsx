@@ -139,6 +139,8 @@ describe('OnboardingScreen', () => {
       dateOfBirth: '',
       appLockEnabled: true,
       biometricsEnabled: false,
+      lastBackupAt: '',
+      backupReminderDismissedAt: '',
     });
     expect(await SecurityService.instance.verifyPin('2468')).toBe(true);
   });

@@ -10,12 +10,13 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useCurrentSettings } from '../../providers/useSettings';
 import type { RestoreProgress } from '../../services/backupService';
+import { lastBackupText } from '../../services/backupReminder';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { createBackup, exportCsv, restoreBackup } from './backupActions';
 import { importFromAnotherApp } from './importActions';
 import { RestoreProgressDialog } from './backupDialogs';
 
-function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: ReactNode; onClick: () => void }) {
   return (
     <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
       <ListItemIcon>{icon}</ListItemIcon>
@@ -54,7 +55,12 @@ export function BackupRows() {
       <Row
         icon={<BackupOutlined color="primary" aria-hidden />}
         title="Create Backup"
-        subtitle="Save a shared Windows and Android backup file"
+        subtitle={
+          <>
+            <span style={{ display: 'block' }}>Save a shared Windows and Android backup file</span>
+            <span style={{ display: 'block' }}>{lastBackupText(settings.lastBackupAt)}</span>
+          </>
+        }
         onClick={() => void createBackup(screen, pages, container)}
       />
       <Divider />

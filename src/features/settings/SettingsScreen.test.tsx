@@ -390,7 +390,7 @@ describe('SettingsScreen about', () => {
     // "In use" is what the records take, not the browser's figure with the cached app files.
     expect(
       await screen.findByText(
-        /^Your browser may clear Corvela’s records when the device runs short of space\. A backup keeps them safe\. In use: \d+(\.\d)? KB\.$/,
+        /^The browser may clear it when space runs short: make backups\. In use: \d+(\.\d)? KB\.$/,
       ),
     ).toBeTruthy();
   });

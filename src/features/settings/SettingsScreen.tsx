@@ -38,6 +38,7 @@ import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { openRemindersScreen } from '../reminders/RemindersScreen';
+import { BackupFolderRow } from './BackupFolderRow';
 import { BackupRows } from './BackupRows';
 import { openDisclaimerScreen } from './DisclaimerScreen';
 import { openPrivacyScreen } from './PrivacyScreen';
@@ -304,6 +305,8 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
           <StorageStatusRow read={readStorage} />
           <Divider />
           <BackupRows />
+          <Divider />
+          <BackupFolderRow />
           <Divider />
           <ActionRow icon={errorIcon(<DeleteForeverOutlined />)} title="Delete Health Records" onClick={() => void deleteRecords(ctx)} />
           <Divider />

@@ -14,11 +14,11 @@ afterEach(async () => {
 
 describe('storage row', () => {
   it.each([
-    ['file', true, 'Your browser keeps Corvela’s records until you delete them. In use: RECORDS.'],
+    ['file', true, 'Kept by the browser. In use: RECORDS.'],
     [
       'indexeddb',
       true,
-      'Your browser keeps Corvela’s records until you delete them. This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save. In use: RECORDS.',
+      'Kept by the browser. This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save. In use: RECORDS.',
     ],
     ['memory', true, 'This window keeps nothing: your records vanish when it closes. A backup keeps them.'],
   ] as const)('on the %s storage says what it means for the records', async (kind, persisted, expected) => {

@@ -5,12 +5,13 @@ import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
 import { useHealthData } from '../../providers/useHealthData';
+import { onPersistenceAnswer } from '../../platform/persistentStorage';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
 import { useStorageKind, type StorageKind } from '../../providers/useStorageKind';
 
 export const STORAGE_TITLE = 'Storage on this device';
-export const PERSISTENT_TEXT = 'Your browser keeps Corvela’s records until you delete them.';
-export const NOT_PERSISTENT_TEXT = 'Your browser may clear Corvela’s records when the device runs short of space. A backup keeps them safe.';
+export const PERSISTENT_TEXT = 'Kept by the browser.';
+export const NOT_PERSISTENT_TEXT = 'The browser may clear it when space runs short: make backups.';
 
 export const SLOWER_STORAGE_TEXT = 'This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save.';
 export const MEMORY_ONLY_TEXT = 'This window keeps nothing: your records vanish when it closes. A backup keeps them.';
@@ -30,6 +31,9 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
   const kind = useStorageKind();
   // The tab stays mounted, so the figure is read again whenever the records change.
   const records = useHealthData().value;
+  // The browser's answer to the request made at the first save may come after that read.
+  const [answers, setAnswers] = useState(0);
+  useEffect(() => onPersistenceAnswer(() => setAnswers((n) => n + 1)), []);
   const database = useAppContainer().databaseProvider;
   useEffect(() => {
     let live = true;
@@ -42,7 +46,7 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
     return () => {
       live = false;
     };
-  }, [read, records, database]);
+  }, [read, records, database, answers]);
   const warn = kind === 'memory' || (status !== null && status.persisted !== true);
   return (
     <ListItem component="div" sx={{ minHeight: 56, alignItems: 'flex-start' }}>

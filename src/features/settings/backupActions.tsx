@@ -14,6 +14,11 @@ import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
 import { createBackupDialog, openBackupPassphrase } from './passphraseDialogs';
 
+/** Remembers when the records were last put in a backup; a failure to note it loses nothing. */
+export async function noteBackup(container: AppContainer, at: Date = new Date()): Promise<void> {
+  await container.settingsProvider.modify((s) => s.copyWith({ lastBackupAt: at.toISOString() })).catch(() => undefined);
+}
+
 /** Asks plain or protected, saves a backup file and says how it went. */
 export async function createBackup(screen: ScreenHandle, pages: PageStack, container: AppContainer, options?: BackupServiceOptions): Promise<void> {
   const choice = await createBackupDialog(pages);
@@ -21,6 +26,7 @@ export async function createBackup(screen: ScreenHandle, pages: PageStack, conta
   try {
     const service = new BackupService(container.databaseProvider, options);
     const location = await service.createBackupFile(choice.passphrase === null ? undefined : { passphrase: choice.passphrase });
+    if (location !== null) await noteBackup(container);
     if (location !== null && screen.mounted) screen.showMessage('Backup saved successfully.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not create backup: ${errorText(error)}`);
@@ -79,10 +85,21 @@ export async function restoreBackup(
     const choice = await chooseRestore(pages, backup.summary);
     if (choice === undefined || !screen.mounted) return;
     const replace = choice === 'replace';
+    // When this device last made a backup is a fact about the device, not about the file.
+    const device = await database.getSettings().catch(() => null);
     try {
       await service.restore(backup, replace, onProgress);
     } finally {
       onProgress.done?.();
+    }
+    if (device) {
+      const restored = await database.getSettings().catch(() => null);
+      // A backup without settings leaves none stored (the defaults); that stays so.
+      if (restored?.onboardingComplete && (restored.lastBackupAt !== device.lastBackupAt || restored.backupReminderDismissedAt !== device.backupReminderDismissedAt)) {
+        await database
+          .saveSettings(restored.copyWith({ lastBackupAt: device.lastBackupAt, backupReminderDismissedAt: device.backupReminderDismissedAt }))
+          .catch(() => undefined);
+      }
     }
 
     // The data is written: whatever happens to the notifications, the screens must show it.

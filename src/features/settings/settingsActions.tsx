@@ -1,3 +1,4 @@
+import { requestPersistentStorage } from '../../platform/persistentStorage';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -68,6 +69,8 @@ export async function toggleLock(ctx: SettingsActionContext, on: boolean): Promi
     }
     try {
       await ctx.settings.modify((s) => s.copyWith({ appLockEnabled: true }));
+      // A locked store is one the user means to keep.
+      void requestPersistentStorage();
     } catch (error) {
       // App Lock stays off; a PIN left behind would only confuse a later check.
       await security.removePin().catch(() => undefined);

@@ -12,7 +12,6 @@ afterEach(cleanup);
 function run(overrides: Partial<StartupSteps>) {
   const steps: StartupSteps = {
     acquireOwnership: vi.fn(async () => true),
-    requestPersistence: vi.fn(async () => false),
     openDatabase: vi.fn(async () => undefined),
     initializeNotifications: vi.fn(async () => undefined),
     app: () => <p>App running</p>,
@@ -45,7 +44,6 @@ describe('start-up', () => {
     await screen.findByText('App running');
     expect(steps.openDatabase).toHaveBeenCalledOnce();
     expect(initializeNotifications).toHaveBeenCalledTimes(2);
-    expect(steps.requestPersistence).toHaveBeenCalledOnce();
   });
 
   it('opens the database before the notifications and only then shows the app', async () => {

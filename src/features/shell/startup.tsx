@@ -29,8 +29,6 @@ function sentence(error: unknown): string {
 export interface StartupSteps {
   /** True when this tab owns the database; false when another tab or window does. */
   acquireOwnership(): Promise<boolean>;
-  /** Asked once; its answer changes nothing. */
-  requestPersistence(): Promise<unknown>;
   /** Fails with `NoStorageError` where the window allows no storage. */
   openDatabase(): Promise<void>;
   /** Opens the database in memory only, for a window that allows no storage; offered after that refusal. */
@@ -56,7 +54,6 @@ export interface StartupSteps {
  * in a message with "Try again", which re-runs only the steps that have not succeeded yet.
  */
 export function createStartup(show: (node: ReactNode) => void, steps: StartupSteps): () => Promise<void> {
-  let persistenceAsked = false;
   let databaseReady = false;
   let notificationsReady = false;
 
@@ -79,10 +76,6 @@ export function createStartup(show: (node: ReactNode) => void, steps: StartupSte
       // Another tab writes the file; this one must not open it at all.
       plain(<StartupMessage title={OTHER_TAB_TEXT} onRetry={async () => steps.retryOwnership()} />);
       return;
-    }
-    if (!persistenceAsked) {
-      persistenceAsked = true;
-      void steps.requestPersistence().catch(() => undefined);
     }
     try {
       if (!databaseReady) {
