@@ -1,4 +1,5 @@
 import { isCanonicalTimeText, LocalDateTime } from './localDateTime';
+import { MEDICATIONS_TABLE, READINGS_TABLE, REMINDERS_TABLE, SYMPTOMS_TABLE, type StoreTable } from './storeTables';
 import { fromKey, key, type VitalType } from './vitalType';
 
 /**
@@ -59,6 +60,35 @@ function time(row: Row, column: string): LocalDateTime {
   return LocalDateTime.parse(text(row, column));
 }
 
+/** Each column of a table with the record's field it is written from: its name in camel case. */
+interface TableFields {
+  readonly columns: readonly string[];
+  readonly fields: readonly string[];
+  readonly times: readonly boolean[];
+}
+
+const FIELDS = new Map<StoreTable, TableFields>(
+  [READINGS_TABLE, MEDICATIONS_TABLE, SYMPTOMS_TABLE, REMINDERS_TABLE].map((table) => [
+    table,
+    {
+      columns: table.columns,
+      fields: table.columns.map((c) => c.replace(/_([a-z])/g, (_, l: string) => l.toUpperCase())),
+      times: table.definitions.map((c) => c.rule === 'time' || c.rule === 'time?'),
+    },
+  ]),
+);
+
+/** A record as its table's row, in column order: times as their texts, flags as 0 or 1, absent values as NULL. */
+function rowOf(table: StoreTable, record: object): Row {
+  const { columns, fields, times } = FIELDS.get(table)!;
+  const row: Row = {};
+  for (let i = 0; i < columns.length; i++) {
+    const value = (record as Record<string, unknown>)[fields[i]!];
+    row[columns[i]!] = times[i] ? (value as LocalDateTime).toString() : value === undefined ? null : typeof value === 'boolean' ? Number(value) : value;
+  }
+  return row;
+}
+
 export interface VitalReadingFields {
   id?: string;
   type: VitalType;
@@ -103,19 +133,9 @@ export class VitalReading {
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      type: key(this.type),
-      timestamp: this.timestamp.toString(),
-      primary_value: this.primaryValue,
-      secondary_value: this.secondaryValue ?? null,
-      tertiary_value: this.tertiaryValue ?? null,
-      context: this.context ?? null,
-      detail: this.detail ?? null,
-      notes: this.notes,
-      created_at: this.createdAt.toString(),
-      updated_at: this.updatedAt.toString(),
-    };
+    const row = rowOf(READINGS_TABLE, this);
+    row.type = key(this.type);
+    return row;
   }
 
   // The texts the store sorts by, as stored; a record built in memory writes its times canonically.
@@ -199,16 +219,7 @@ export class MedicationEntry {
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      name: this.name,
-      mg: this.mg,
-      times_per_day: this.timesPerDay,
-      duration: this.duration,
-      notes: this.notes,
-      created_at: this.createdAt.toString(),
-      updated_at: this.updatedAt.toString(),
-    };
+    return rowOf(MEDICATIONS_TABLE, this);
   }
 
   static fromMap(row: Row): MedicationEntry {
@@ -259,14 +270,7 @@ export class SymptomEntry {
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      timestamp: this.timestamp.toString(),
-      category: this.category,
-      notes: this.notes,
-      created_at: this.createdAt.toString(),
-      updated_at: this.updatedAt.toString(),
-    };
+    return rowOf(SYMPTOMS_TABLE, this);
   }
 
   // The texts the store sorts by, as stored; a record built in memory writes its times canonically.
@@ -325,15 +329,7 @@ export class ReminderItem {
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      type: this.type,
-      title: this.title,
-      body: this.body,
-      hour: this.hour,
-      minute: this.minute,
-      enabled: this.enabled ? 1 : 0,
-    };
+    return rowOf(REMINDERS_TABLE, this);
   }
 
   static fromMap(row: Row): ReminderItem {
