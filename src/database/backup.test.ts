@@ -171,10 +171,11 @@ describe('backup validation', () => {
     expect(() => readFixture('not-json.corvela')).toThrow(/^The file is not valid JSON \(.+\)\.$/);
   });
 
-  it('refuses a file over 200 MB by its size, naming the limit', () => {
+  it('refuses a file over 2 GB by its size, naming the limit, and takes one of 400 MB (a million readings)', () => {
+    expect(() => checkBackupSize(400 * 1024 * 1024)).not.toThrow();
     expect(() => checkBackupSize(MAX_BACKUP_BYTES)).not.toThrow();
-    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(new BackupFormatError('The file is 200.0 MB; a backup can be at most 200 MB.'));
-    expect(() => checkBackupSize(300 * 1024 * 1024 + 52429)).toThrow(new BackupFormatError('The file is 300.1 MB; a backup can be at most 200 MB.'));
+    expect(() => checkBackupSize(MAX_BACKUP_BYTES + 1)).toThrow(new BackupFormatError('The file is 2048.0 MB; a backup can be at most 2 GB.'));
+    expect(() => checkBackupSize(2100 * 1024 * 1024 + 52429)).toThrow(new BackupFormatError('The file is 2100.1 MB; a backup can be at most 2 GB.'));
   });
 
   it.each([

@@ -7,15 +7,18 @@ import { normalizeBackup } from './desktopBackup';
 
 export { BackupFormatError, isObject, own, renderText, type JsonObject } from './backupFormat';
 
-/** Larger files are refused before they are read into memory. */
-export const MAX_BACKUP_BYTES = 200 * 1024 * 1024;
+/**
+ * Larger files are refused before they are read into memory. A million readings make a file of
+ * about 400 MB, so every backup this program writes for a large store is still read back.
+ */
+export const MAX_BACKUP_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** Refuses a file by its size alone, so an oversized one is never read. */
 export function checkBackupSize(byteLength: number): void {
   if (byteLength > MAX_BACKUP_BYTES) {
     throw new BackupFormatError(
       // One decimal, so a file just over the limit does not read as exactly the limit.
-      `The file is ${(byteLength / (1024 * 1024)).toFixed(1)} MB; a backup can be at most 200 MB.`,
+      `The file is ${(byteLength / (1024 * 1024)).toFixed(1)} MB; a backup can be at most 2 GB.`,
     );
   }
 }
@@ -26,7 +29,9 @@ export function decodeBackupBytes(bytes: Uint8Array): string {
   try {
     // A leading byte-order mark is dropped by the decoder.
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
+  } catch (error) {
+    // The engine's longest text (about 500 million characters) is shorter than the largest file allowed.
+    if (error instanceof RangeError) throw new BackupFormatError('The file holds more text than this browser can read at once.');
     throw new BackupFormatError('The file is not UTF-8 text; it contains malformed bytes.');
   }
 }

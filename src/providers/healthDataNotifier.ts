@@ -5,6 +5,12 @@ import { AsyncNotifier } from './asyncNotifier';
 import { applyChange, type SnapshotChange } from './snapshotChange';
 import type { StoreWindow } from './storeWindow';
 
+/** What a write changed: a health record (reading, medicine, note) or a reminder, saved or deleted. */
+export interface RecordWrite {
+  readonly kind: SnapshotChange['kind'];
+  readonly saved: boolean;
+}
+
 /**
  * Publishes the whole `HealthData` snapshot. Every record change writes through the repository and
  * then publishes the snapshot as a full reload would give it; a failed write reaches the caller and
@@ -15,17 +21,11 @@ import type { StoreWindow } from './storeWindow';
  * it, which gives the same snapshot (a property test holds the two to each other). When there is no
  * current snapshot to build on, or the read-back fails, it reloads everything as before.
  *
- * Screens that show only a part of the store (the latest readings, one kind's period) observe a
+ * Screens that show only a part of the store (the latest readings, one kind's readings) observe a
  * window of their own; the notifier passes every completed write and every invalidation on to the
  * windows attached to it, so they follow the same rules. The whole snapshot is read only once
  * something observes it.
  */
-/** What a write changed: a health record (reading, medicine, note) or a reminder, saved or deleted. */
-export interface RecordWrite {
-  readonly kind: SnapshotChange['kind'];
-  readonly saved: boolean;
-}
-
 export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   private readonly writeListeners = new Set<(write: RecordWrite) => void>();
 

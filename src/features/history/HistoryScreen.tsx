@@ -42,7 +42,7 @@ import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
 import { openAddVital } from '../vitals/AddVitalScreen';
-import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, type DateRangeFilter, type HistoryCategory, type HistoryItem, type HistoryItemCache } from './historyItems';
+import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, searchFold, type DateRangeFilter, type HistoryCategory, type HistoryItem, type HistoryItemCache } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
 
@@ -161,7 +161,7 @@ export function HistoryScreen() {
   // Rows made for one set of units; new settings start anew.
   const rowsFor = useMemo(() => ({ settings, made: new WeakMap() as HistoryItemCache }), [settings]);
   const items = useMemo(() => (shown ? buildHistoryItems(shown, rowsFor.settings, rowsFor.made) : null), [shown, rowsFor]);
-  const query = text.trim().toLowerCase();
+  const query = searchFold(text.trim());
   const rows = useMemo(() => (items ? filterHistory(items, { category, query, range }) : []), [items, category, query, range]);
 
   const remove = useMemo(

@@ -3,7 +3,7 @@ import { AppSettings } from '../../models/appSettings';
 import { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { applyChange } from '../../providers/snapshotChange';
-import { buildHistoryItems, filterHistory, type HistoryFilter, type HistoryItemCache } from './historyItems';
+import { buildHistoryItems, filterHistory, searchFold, type HistoryFilter, type HistoryItemCache } from './historyItems';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.of(y, mo, d, h, mi);
 const stamp = at(2025, 1, 1);
@@ -75,6 +75,14 @@ describe('history items', () => {
     ['a one-day range', { range: { start: at(2025, 3, 9), end: at(2025, 3, 9) } }, ['SpO₂']],
     ['all three filters together', { category: 'Symptoms', query: 'late', range: { start: at(2025, 3, 1), end: at(2025, 4, 1) } }, ['Headache']],
   ])('%s', (_name, filter, expected) => expect(titles(filter)).toEqual(expected));
+
+  it.each([
+    ['spo2', ['SpO₂']],
+    ['SPO2', ['SpO₂']],
+    ['SpO₂', ['SpO₂']],
+    // Full-width letters, as some phone keyboards type them.
+    ['ＭＧ', ['Zinc', 'Aspirin']],
+  ])('a typed %s, folded as the rows are, finds %j', (typed, expected) => expect(titles({ query: searchFold(typed) })).toEqual(expected));
 
   it('keeps the whole end day on a 25-hour day and stops at the next midnight on a 23-hour one', () => {
     // Built in whatever zone the run uses; under America/New_York these are the days the clocks change.

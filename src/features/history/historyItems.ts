@@ -22,7 +22,7 @@ export interface HistoryItem {
   /** A vital type's icon, or the medicine or note icon. */
   readonly icon: VitalType | 'medication' | 'note';
   readonly record: HistoryRecord;
-  /** title + " " + subtitle + " " + detail in lower case, made once per item for the search. */
+  /** title + " " + subtitle + " " + detail, folded by `searchFold`, made once per item for the search. */
   readonly searchText: string;
   /** `date` as a number, so sorting and range tests do not go through the date type. */
   readonly at: number;
@@ -48,10 +48,18 @@ export function readingKind(type: VitalType): string {
   return type === 'spo2' ? 'SpO₂' : label(type);
 }
 
+/**
+ * A text as the search compares it: compatibility-folded (NFKC, so "SpO₂" reads as "spo2" and
+ * full-width letters as plain ones) and lower-cased. Rows and the typed query are folded alike.
+ */
+export function searchFold(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
 function item(fields: Omit<HistoryItem, 'searchText' | 'at'>): HistoryItem {
   return {
     ...fields,
-    searchText: `${fields.title} ${fields.subtitle} ${fields.detail}`.toLowerCase(),
+    searchText: searchFold(`${fields.title} ${fields.subtitle} ${fields.detail}`),
     at: fields.date.wallMicros,
   };
 }
@@ -137,7 +145,7 @@ export interface DateRangeFilter {
 
 export interface HistoryFilter {
   readonly category: string;
-  /** Trimmed and lower-cased. */
+  /** Trimmed and folded by `searchFold`. */
   readonly query: string;
   readonly range: DateRangeFilter | undefined;
 }

@@ -178,14 +178,14 @@ describe('Restore Backup', () => {
     expect(await storeHash(host!.db.service)).toBe(before);
   });
 
-  it('refuses a file over 200 MB without reading it', async () => {
+  it('refuses a file over 2 GB without reading it', async () => {
     const user = await open();
     const unread = new Blob([]);
-    Object.defineProperty(unread, 'size', { value: 200 * 1024 * 1024 + 1 });
+    Object.defineProperty(unread, 'size', { value: 2 * 1024 * 1024 * 1024 + 1 });
     unread.arrayBuffer = () => Promise.reject(new Error('read'));
     picker.answer = { name: 'huge.corvela', size: unread.size, blob: unread };
     await user.click(row(/Restore Backup/));
-    expect(await screen.findByText(/^Invalid backup: .*at most 200 MB\.$/)).toBeTruthy();
+    expect(await screen.findByText(/^Invalid backup: .*at most 2 GB\.$/)).toBeTruthy();
   });
 
   it('reports a failure inside the transaction as a sentence and leaves the store as it was', async () => {
