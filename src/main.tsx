@@ -1,10 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseService } from './database/databaseService';
-import { BackupFormatError } from './database/backupFormat';
-import { filePicker } from './platform/filePick';
-import { errorText } from './providers/asyncValue';
-import { backupReader } from './services/backupService';
+import { BackupService } from './services/backupService';
+import { restoreBackup, restoreFailureText } from './services/restoreFlow';
 import { CorvelaApp } from './features/shell/CorvelaApp';
 import { keepRecordsSafe } from './features/settings/recordKeeping';
 import { createStartup, NoStorageError } from './features/shell/startup';
@@ -65,34 +63,27 @@ const start = createStartup(
       await SecurityService.instance.removePin().catch(() => undefined);
     },
     async restoreDatabase() {
-      const file = await filePicker().pick();
-      if (!file) return false;
-      let backup;
+      const database = DatabaseService.instance;
+      const notifications = NotificationService.instance;
+      let result;
       try {
-        // Checked completely before the damaged file is touched.
-        backup = await backupReader().read(file.blob);
+        result = await restoreBackup({
+          service: new BackupService(database),
+          notifications,
+          reminders: () => database.getRecords('reminder'),
+          // The damaged file goes only once the backup is checked completely.
+          beforeWrite: () => database.discardStore(),
+          async afterWrite() {
+            // Restored settings arrive with App Lock off, so a PIN of the damaged records would only linger.
+            await SecurityService.instance.removePin().catch(() => undefined);
+            await notifications.initialize().catch(() => undefined);
+          },
+        });
       } catch (error) {
-        throw new Error(error instanceof BackupFormatError ? `Invalid backup: ${error.message}` : `Could not restore backup: ${errorText(error)}`);
+        throw new Error(restoreFailureText(error));
       }
-      try {
-        await DatabaseService.instance.discardStore();
-        await DatabaseService.instance.importPrepared(backup.plan, true);
-      } catch (error) {
-        throw new Error(`Could not restore backup: ${errorText(error)}`);
-      }
-      // Restored settings arrive with App Lock off, so a PIN of the damaged records would only linger.
-      await SecurityService.instance.removePin().catch(() => undefined);
-      try {
-        const notifications = NotificationService.instance;
-        await notifications.initialize();
-        await notifications.cancelAll();
-        for (const reminder of await DatabaseService.instance.getRecords('reminder')) {
-          if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(() => undefined);
-        }
-      } catch {
-        // The records are back; reminders can be switched on again from their screen.
-      }
-      return true;
+      // A reminder that could not be scheduled is switched on again from its screen.
+      return result.restored;
     },
   },
 );

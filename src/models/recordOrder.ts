@@ -1,4 +1,5 @@
 import type { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from './healthModels';
+import { MEDICATIONS_TABLE, READINGS_TABLE, REMINDERS_TABLE, SYMPTOMS_TABLE, type StoreTable } from './storeTables';
 
 /**
  * The orders in which the store lists its records, as comparators. A snapshot derived in memory
@@ -31,31 +32,56 @@ export function compareNoCase(a: string, b: string): number {
   return compareBinary(a.replace(/[A-Z]+/g, (s) => s.toLowerCase()), b.replace(/[A-Z]+/g, (s) => s.toLowerCase()));
 }
 
-function newestFirst(a: readonly [string, string], b: readonly [string, string]): number {
-  return compareBinary(b[0], a[0]) || compareBinary(b[1], a[1]);
+/** A record's value of one column of its table's order, as the store holds it. */
+type OrderValue<R> = (record: R, column: string) => string | number;
+
+/**
+ * The comparator of a table's order (`StoreTable.order`, which the store's ORDER BY is written
+ * from): each key in turn, text by its collation, numbers by value, descending keys reversed.
+ */
+export function orderComparator<R>(table: StoreTable, value: OrderValue<R>): (a: R, b: R) => number {
+  const keys = table.order.map((k) => ({ column: k.column, sign: k.descending ? -1 : 1, text: k.noCase ? compareNoCase : compareBinary }));
+  return (a, b) => {
+    for (const { column, sign, text } of keys) {
+      const x = value(a, column);
+      const y = value(b, column);
+      const c = typeof x === 'number' ? x - (y as number) : text(x, y as string);
+      if (c !== 0) return sign * c;
+    }
+    return 0;
+  };
 }
 
-/** The same order on the stored texts themselves: `times` are the stored `timestamp` and `created_at`. */
+interface Stored {
+  readonly id: string | number;
+  /** The stored texts of `timestamp` and `created_at`, which the store compares as written. */
+  storedTimes?(): readonly [string, string];
+}
+
+// Times are compared as the store holds them; every other order column is the record's field of the same name in camel case.
+function storedValue(record: Stored, column: string): string | number {
+  if (column === 'timestamp') return record.storedTimes!()[0];
+  if (column === 'created_at') return record.storedTimes!()[1];
+  return (record as unknown as Record<string, string | number>)[column.replace(/_([a-z])/g, (_, l: string) => l.toUpperCase())]!;
+}
+
+const compareStored = orderComparator<{ readonly times: readonly [string, string]; readonly id: string }>(READINGS_TABLE, (r, column) =>
+  column === 'timestamp' ? r.times[0] : column === 'created_at' ? r.times[1] : r.id,
+);
+
+/** The readings' order on the stored texts themselves: `times` are the stored `timestamp` and `created_at`. */
 export function compareStoredNewestFirst(aTimes: readonly [string, string], aId: string, bTimes: readonly [string, string], bId: string): number {
-  return newestFirst(aTimes, bTimes) || compareBinary(aId, bId);
+  return compareStored({ times: aTimes, id: aId }, { times: bTimes, id: bId });
 }
 
 /** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
-export function compareReadings(a: VitalReading, b: VitalReading): number {
-  return compareStoredNewestFirst(a.storedTimes(), a.id, b.storedTimes(), b.id);
-}
+export const compareReadings: (a: VitalReading, b: VitalReading) => number = orderComparator(READINGS_TABLE, storedValue);
 
 /** By name without regard to ASCII case, then by id. */
-export function compareMedications(a: MedicationEntry, b: MedicationEntry): number {
-  return compareNoCase(a.name, b.name) || compareBinary(a.id, b.id);
-}
+export const compareMedications: (a: MedicationEntry, b: MedicationEntry) => number = orderComparator(MEDICATIONS_TABLE, storedValue);
 
 /** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
-export function compareSymptoms(a: SymptomEntry, b: SymptomEntry): number {
-  return newestFirst(a.storedTimes(), b.storedTimes()) || compareBinary(a.id, b.id);
-}
+export const compareSymptoms: (a: SymptomEntry, b: SymptomEntry) => number = orderComparator(SYMPTOMS_TABLE, storedValue);
 
 /** By hour, then minute, then id. */
-export function compareReminders(a: ReminderItem, b: ReminderItem): number {
-  return a.hour - b.hour || a.minute - b.minute || a.id - b.id;
-}
+export const compareReminders: (a: ReminderItem, b: ReminderItem) => number = orderComparator(REMINDERS_TABLE, storedValue);

@@ -5,6 +5,8 @@ import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 import { LatestReadingsNotifier, ReadingKindNotifier } from './storeWindow';
 import type { VitalType } from '../models/vitalType';
+import { NotificationService } from '../services/notificationService';
+import { SecurityService } from '../services/securityService';
 
 export { HealthDataNotifier } from './healthDataNotifier';
 export { SettingsNotifier } from './settingsNotifier';
@@ -19,7 +21,10 @@ export class AppContainer {
   private settings: SettingsNotifier | undefined;
   private latest: LatestReadingsNotifier | undefined;
 
-  constructor(private readonly database: DatabaseService) {}
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly services: AppServices = {},
+  ) {}
 
   /** The store service. */
   get databaseProvider(): DatabaseService {
@@ -53,10 +58,26 @@ export class AppContainer {
   get settingsProvider(): SettingsNotifier {
     return (this.settings ??= new SettingsNotifier(() => this.databaseProvider));
   }
+
+  /** The PIN and biometric lock: the one given, else the one start-up configured. */
+  get securityProvider(): SecurityService {
+    return this.services.security ?? SecurityService.instance;
+  }
+
+  /** Local reminders' notifications: the one given, else the one start-up configured. */
+  get notificationProvider(): NotificationService {
+    return this.services.notifications ?? NotificationService.instance;
+  }
 }
 
-export function createAppContainer(database: DatabaseService): AppContainer {
-  return new AppContainer(database);
+/** Services the container hands out beside the records; each defaults to the configured one. */
+export interface AppServices {
+  security?: SecurityService;
+  notifications?: NotificationService;
+}
+
+export function createAppContainer(database: DatabaseService, services?: AppServices): AppContainer {
+  return new AppContainer(database, services);
 }
 
 const AppContainerContext = createContext<AppContainer | null>(null);

@@ -95,7 +95,7 @@ export class BackupService {
     if (!protection) return plain;
     const crypto = this.crypto();
     const key = 'key' in protection ? protection.key : await crypto.deriveKey(protection.passphrase);
-    return new Uint8Array(await (await crypto.encrypt(new Blob([plain]), key)).arrayBuffer());
+    return crypto.encrypt(plain, key);
   }
 
   /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */

@@ -26,7 +26,7 @@ import { LocalDateTime } from '../../models/localDateTime';
 import { errorText } from '../../providers/asyncValue';
 import { useSettingsNotifier } from '../../providers/useSettings';
 import { formatIsoDate } from '../../services/dateFormat';
-import { SecurityService } from '../../services/securityService';
+import { useAppContainer } from '../../providers/appProviders';
 import { IconTile } from '../../widgets/commonWidgets';
 import { showMessage, useMessageClearance } from '../../widgets/messages';
 import { focusElement } from '../../widgets/focus';
@@ -64,6 +64,7 @@ const INITIAL: Choices = {
 /** First-start flow: units, an optional profile and an optional PIN, stored together at the end. */
 export function OnboardingScreen() {
   const pages = usePageStack();
+  const security = useAppContainer().securityProvider;
   const notifier = useSettingsNotifier();
   const [page, setPage] = useState(0);
   const [leaving, setLeaving] = useState<{ page: number; id: number } | null>(null);
@@ -118,7 +119,7 @@ export function OnboardingScreen() {
     let pinStored = false;
     try {
       if (c.usePin) {
-        await SecurityService.instance.setPin(c.pin);
+        await security.setPin(c.pin);
         pinStored = true;
       }
       await notifier.save(
@@ -136,7 +137,7 @@ export function OnboardingScreen() {
       );
     } catch (error) {
       // Nothing is kept from a setup that did not finish: a PIN without App Lock on would linger.
-      if (pinStored) await SecurityService.instance.removePin().catch(() => undefined);
+      if (pinStored) await security.removePin().catch(() => undefined);
       finishing.current = false;
       if (!mounted.current) return;
       setBusy(false);

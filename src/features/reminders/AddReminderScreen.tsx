@@ -13,7 +13,7 @@ import { ReminderItem } from '../../models/healthModels';
 import { errorText } from '../../providers/asyncValue';
 import { useHealthDataNotifier } from '../../providers/useHealthData';
 import { formatTimeOfDay } from '../../services/dateFormat';
-import { NotificationService } from '../../services/notificationService';
+import { useAppContainer } from '../../providers/appProviders';
 import { usePageStack, usePage, useScreenHandle, type PageStack } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickTime } from '../../widgets/pickers';
@@ -53,6 +53,7 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
   const screen = useScreenHandle();
   const notifier = useHealthDataNotifier();
   const editing = reminder !== undefined;
+  const notifications = useAppContainer().notificationProvider;
   const [type, setType] = useState<string>(reminder?.type ?? 'Blood Pressure');
   const [time, setTime] = useState({ hour: reminder?.hour ?? 20, minute: reminder?.minute ?? 0 });
   const [message, setMessage] = useState(reminder?.body ?? FIRST_REMINDER_MESSAGE);
@@ -80,7 +81,6 @@ export function AddReminderScreen({ reminder }: { reminder?: ReminderItem }) {
       return;
     }
     setBusy(true);
-    const notifications = NotificationService.instance;
     try {
       if (enabled && (await notifications.requestPermission()) !== true) {
         if (screen.mounted) {

@@ -23,7 +23,7 @@ import { errorText, presentationOf } from '../../providers/asyncValue';
 import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
 import { useAppContainer, type HealthDataNotifier } from '../../providers/appProviders';
 import { formatTimeOfDay } from '../../services/dateFormat';
-import { NotificationService } from '../../services/notificationService';
+import type { NotificationService } from '../../services/notificationService';
 import {
   CALENDAR_FILE_NAME,
   CALENDAR_MIME_TYPE,
@@ -46,11 +46,11 @@ export const BROWSER_LIMIT_TEXT =
   'A browser shows reminders only while Corvela is open. To be reminded when it is closed, add your reminders to the calendar on your phone.';
 
 /** Turns a reminder on or off from the list: stored first, then mirrored into the scheduler. */
-export async function toggleReminder(notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
+export async function toggleReminder(notifications: NotificationService, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
   const next = new ReminderItem({ ...reminder, enabled: !reminder.enabled });
   try {
     await notifier.save(next);
-    await NotificationService.instance.scheduleDaily(next);
+    await notifications.scheduleDaily(next);
   } catch (error) {
     screen.showMessage(`Could not save reminder: ${errorText(error)}`);
   }
@@ -60,9 +60,8 @@ export async function toggleReminder(notifier: HealthDataNotifier, screen: Scree
  * The row goes even when its notification cannot be cancelled: a reminder must never become
  * impossible to delete. Only a failed store delete keeps it, still scheduled as before.
  */
-export async function deleteReminder(pages: PageStack, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
+export async function deleteReminder(pages: PageStack, notifications: NotificationService, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
   if (!(await confirmAction(pages, 'Delete reminder?', 'This local notification schedule will be removed.', 'Delete'))) return;
-  const notifications = NotificationService.instance;
   let cancelFailure: unknown;
   try {
     await notifications.cancel(reminder.id);
@@ -128,7 +127,9 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
   const state = useHealthData();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
-  const database = useAppContainer().databaseProvider;
+  const container = useAppContainer();
+  const database = container.databaseProvider;
+  const notifications = container.notificationProvider;
   const [exporting, setExporting] = useState(false);
   const [exported, setExported] = useState<CalendarExports>({});
   const presentation = presentationOf(state);
@@ -149,7 +150,7 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
     setExporting(true);
     try {
       const previous = parseCalendarExports(await database.getSettingText(CALENDAR_EXPORTS_KEY));
-      const { text, exports } = calendarExport(reminders, NotificationService.instance.localZone, Date.now(), previous);
+      const { text, exports } = calendarExport(reminders, notifications.localZone, Date.now(), previous);
       const where = await saveDialog.save({ fileName: CALENDAR_FILE_NAME, bytes: new TextEncoder().encode(text), mimeType: CALENDAR_MIME_TYPE, title: 'Save calendar file' });
       if (where === null) return;
       // Remembered only once the file exists, so a cancelled save raises no sequence.
@@ -195,8 +196,8 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
               key={r.id}
               reminder={r}
               onEdit={() => void openAddReminder(pages, r)}
-              onToggle={() => void toggleReminder(notifier, screen, r)}
-              onDelete={() => void deleteReminder(pages, notifier, screen, r)}
+              onToggle={() => void toggleReminder(notifications, notifier, screen, r)}
+              onDelete={() => void deleteReminder(pages, notifications, notifier, screen, r)}
             />
           ))}
         </Stack>

@@ -10,7 +10,6 @@ import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import { useAppContainer } from '../../providers/appProviders';
-import { SecurityService } from '../../services/securityService';
 import { IconTile } from '../../widgets/commonWidgets';
 import { useScreenHandle } from '../../widgets/navigator';
 import { PinField } from '../../widgets/PinField';
@@ -40,6 +39,8 @@ function ForgotPin() {
       healthData: container.healthDataProvider,
       database: container.databaseProvider,
       screen,
+      security: container.securityProvider,
+      notifications: container.notificationProvider,
     });
   };
   const explaining = step === 'explain';
@@ -86,6 +87,7 @@ export interface LockScreenProps {
 }
 
 export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
+  const security = useAppContainer().securityProvider;
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
   const mounted = useRef(false);
@@ -105,7 +107,7 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
   const verify = async () => {
     let ok: boolean;
     try {
-      ok = await SecurityService.instance.verifyPin(pin);
+      ok = await security.verifyPin(pin);
     } catch {
       // A secure-store failure leaves the screen locked and as it was.
       return;
@@ -122,12 +124,12 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
   const biometric = useCallback(async () => {
     let ok = false;
     try {
-      ok = await SecurityService.instance.authenticateBiometrically();
+      ok = await security.authenticateBiometrically();
     } catch {
       ok = false;
     }
     if (ok && mounted.current) unlockedRef.current();
-  }, []);
+  }, [security]);
 
   useEffect(() => {
     if (!biometricsEnabled || autoPrompted.current) return;

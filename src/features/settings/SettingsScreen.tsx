@@ -226,6 +226,8 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
       screen,
       updater,
       pages,
+      security: container.securityProvider,
+      notifications: container.notificationProvider,
     }),
     [container, screen, updater, pages],
   );

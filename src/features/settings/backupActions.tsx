@@ -5,10 +5,10 @@ import type { VitalType } from '../../models/vitalType';
 import { key } from '../../models/vitalType';
 import type { AppContainer } from '../../providers/appProviders';
 import { currentValue, errorText } from '../../providers/asyncValue';
-import { BackupFormatError, BackupService, type BackupServiceOptions, type BackupSummary, type RestoreProgressListener } from '../../services/backupService';
+import { BackupService, type BackupServiceOptions, type BackupSummary, type RestoreProgressListener } from '../../services/backupService';
 import { formatDateBulletTime } from '../../services/dateFormat';
 import { exportService, type ExportService } from '../../services/exportService';
-import { NotificationService } from '../../services/notificationService';
+import { restoreBackup as runRestore, restoredText, restoreFailureText } from '../../services/restoreFlow';
 import type { ScreenHandle } from '../../services/screenHandle';
 import type { PageStack } from '../../widgets/navigator';
 import { CsvChooserSheet, RestoreChoiceDialog, type CsvChoice, type RestoreChoice } from './backupDialogs';
@@ -73,61 +73,39 @@ export async function restoreBackup(
   options?: BackupServiceOptions,
 ): Promise<void> {
   const database = container.databaseProvider;
-  const service = new BackupService(database, options);
   try {
-    let backup;
-    try {
-      backup = await service.pickAndValidateBackup(onProgress, () => openBackupPassphrase(pages));
-    } finally {
-      onProgress.done?.();
-    }
-    if (!backup || !screen.mounted) return;
-    const choice = await chooseRestore(pages, backup.summary);
-    if (choice === undefined || !screen.mounted) return;
-    const replace = choice === 'replace';
     // When this device last made a backup is a fact about the device, not about the file.
-    const device = await database.getSettings().catch(() => null);
-    try {
-      await service.restore(backup, replace, onProgress);
-    } finally {
-      onProgress.done?.();
-    }
-    if (device) {
-      const restored = await database.getSettings().catch(() => null);
-      // A backup without settings leaves none stored (the defaults); that stays so.
-      if (restored?.onboardingComplete && (restored.lastBackupAt !== device.lastBackupAt || restored.backupReminderDismissedAt !== device.backupReminderDismissedAt)) {
-        await database
-          .saveSettings(restored.copyWith({ lastBackupAt: device.lastBackupAt, backupReminderDismissedAt: device.backupReminderDismissedAt }))
-          .catch(() => undefined);
-      }
-    }
-
-    // The data is written: whatever happens to the notifications, the screens must show it.
-    let reminderError: unknown;
-    const note = (error: unknown) => {
-      reminderError ??= error ?? new Error('Unknown failure');
-    };
-    try {
-      const notifications = NotificationService.instance;
-      if (replace) await notifications.cancelAll();
-      // One reminder the scheduler refuses does not keep the others from being scheduled.
-      for (const reminder of await database.getRecords('reminder')) {
-        if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(note);
-      }
-    } catch (error) {
-      note(error);
-    }
+    let device: AppSettings | null = null;
+    const result = await runRestore({
+      service: new BackupService(database, options),
+      notifications: container.notificationProvider,
+      reminders: () => database.getRecords('reminder'),
+      askPassphrase: () => openBackupPassphrase(pages),
+      choose: (summary) => chooseRestore(pages, summary),
+      onProgress,
+      stillWanted: () => screen.mounted,
+      async beforeWrite() {
+        device = await database.getSettings().catch(() => null);
+      },
+      async afterWrite() {
+        if (!device) return;
+        const kept: AppSettings = device;
+        const restored = await database.getSettings().catch(() => null);
+        // A backup without settings leaves none stored (the defaults); that stays so.
+        if (restored?.onboardingComplete && (restored.lastBackupAt !== kept.lastBackupAt || restored.backupReminderDismissedAt !== kept.backupReminderDismissedAt)) {
+          await database
+            .saveSettings(restored.copyWith({ lastBackupAt: kept.lastBackupAt, backupReminderDismissedAt: kept.backupReminderDismissedAt }))
+            .catch(() => undefined);
+        }
+      },
+    });
+    if (!result.restored) return;
+    // The data is written: whatever happened to the notifications, the screens must show it.
     container.settingsProvider.invalidate();
     container.healthDataProvider.invalidate();
-    if (!screen.mounted) return;
-    screen.showMessage(
-      reminderError === undefined
-        ? 'Backup restored successfully.'
-        : `Backup restored, but reminders could not be scheduled: ${errorText(reminderError)}`,
-    );
+    if (screen.mounted) screen.showMessage(restoredText(result.reminderError));
   } catch (error) {
-    if (!screen.mounted) return;
-    screen.showMessage(error instanceof BackupFormatError ? `Invalid backup: ${error.message}` : `Could not restore backup: ${errorText(error)}`);
+    if (screen.mounted) screen.showMessage(restoreFailureText(error));
   }
 }
 

@@ -10,9 +10,10 @@ import type { AppSettings } from '../../models/appSettings';
 import type { AppUpdater } from '../../platform/appUpdate';
 import type { HealthDataNotifier, SettingsNotifier } from '../../providers/appProviders';
 import { currentValue, errorText } from '../../providers/asyncValue';
-import { NotificationService } from '../../services/notificationService';
+import type { NotificationService } from '../../services/notificationService';
+import { rescheduleReminders } from '../../services/reminderSchedule';
 import type { ScreenHandle } from '../../services/screenHandle';
-import { SecurityService } from '../../services/securityService';
+import type { SecurityService } from '../../services/securityService';
 import { confirmAction } from '../../widgets/dialogs';
 import type { PageControls, PageStack } from '../../widgets/navigator';
 import { newPinDialog, pinEntryDialog } from './pinDialogs';
@@ -30,6 +31,8 @@ export interface SettingsActionContext {
   readonly screen: ScreenHandle;
   readonly updater: AppUpdater;
   readonly pages: PageStack;
+  readonly security: SecurityService;
+  readonly notifications: NotificationService;
 }
 
 // A failure is always reported, even when the screen has gone meanwhile (the lock gate or the
@@ -56,7 +59,7 @@ export async function changeSetting(ctx: SettingsActionContext, change: (s: AppS
  * goes: at no point is App Lock on without a PIN that opens it.
  */
 export async function toggleLock(ctx: SettingsActionContext, on: boolean): Promise<void> {
-  const security = SecurityService.instance;
+  const security = ctx.security;
   const prefix = 'Could not change App Lock: ';
   if (on) {
     const pin = await newPinDialog(ctx.pages, 'Create App Lock PIN');
@@ -96,7 +99,7 @@ export async function toggleLock(ctx: SettingsActionContext, on: boolean): Promi
 
 /** Switching on first creates the device credential that unlocking will ask for. */
 export async function toggleBiometrics(ctx: SettingsActionContext, on: boolean): Promise<void> {
-  const security = SecurityService.instance;
+  const security = ctx.security;
   const prefix = 'Could not change biometrics: ';
   if (on) {
     let enrolled: boolean;
@@ -127,7 +130,7 @@ export async function toggleBiometrics(ctx: SettingsActionContext, on: boolean):
 }
 
 export async function changePin(ctx: SettingsActionContext): Promise<void> {
-  const security = SecurityService.instance;
+  const security = ctx.security;
   const prefix = 'Could not change PIN: ';
   const current = await pinEntryDialog(ctx.pages);
   let accepted = false;
@@ -188,9 +191,9 @@ export const RESET_TEXT = 'This permanently removes all records, reminders, prof
 export const RESET_LABEL = 'Reset';
 
 /** The reset itself, once the user has confirmed it (here, or on the lock screen). */
-export async function resetConfirmed(ctx: Pick<SettingsActionContext, 'settings' | 'healthData' | 'database' | 'screen'>): Promise<void> {
+export async function resetConfirmed(ctx: Pick<SettingsActionContext, 'settings' | 'healthData' | 'database' | 'screen' | 'security' | 'notifications'>): Promise<void> {
   const prefix = 'Could not reset Corvela: ';
-  const notifications = NotificationService.instance;
+  const notifications = ctx.notifications;
   try {
     await notifications.cancelAll();
   } catch (error) {
@@ -201,14 +204,12 @@ export async function resetConfirmed(ctx: Pick<SettingsActionContext, 'settings'
     await ctx.database.resetApplication();
   } catch (error) {
     // Nothing was removed, so the reminders must fire again as before.
-    for (const reminder of currentValue(ctx.healthData.state)?.reminders ?? []) {
-      if (reminder.enabled) await notifications.scheduleDaily(reminder).catch(() => undefined);
-    }
+    await rescheduleReminders({ notifications, reminders: currentValue(ctx.healthData.state)?.reminders ?? [] });
     fail(ctx, prefix, error);
     return;
   }
   let failure: unknown;
-  const security = SecurityService.instance;
+  const security = ctx.security;
   try {
     await security.removePin();
   } catch (error) {

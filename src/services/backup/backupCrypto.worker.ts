@@ -9,7 +9,11 @@ import { decryptBackup, encryptBackup, newBackupKey } from './encryptedBackup';
 defineWorker<BackupCryptoCommands>(
   {
     derive: ({ passphrase }) => newBackupKey(passphrase),
-    encrypt: ({ plain, key }) => encryptBackup(plain, key),
+    encrypt: async ({ plain, key }, { transfer }) => {
+      const sealed = await encryptBackup(plain, key);
+      transfer(sealed.buffer);
+      return sealed;
+    },
     decrypt: ({ file, passphrase }, { progress }) => decryptBackup(file, passphrase, (done, total) => progress({ done, total })),
   },
   { describe: (error) => (error instanceof BackupFormatError ? { message: error.message, code: BACKUP_FORMAT_CODE } : errorInfo(error)) },

@@ -49,7 +49,7 @@ describe('encrypted backup file', () => {
 
   it.each([0, 1, 1023, 1024, 1025, 3 * 1024 + 7])('gives back exactly the %d plain bytes it sealed', async (size) => {
     const plain = randomBytes(size);
-    const sealed = await encryptBackup(new Blob([plain]), await key(), 1024);
+    const sealed = new Blob([await encryptBackup(plain, await key(), 1024)]);
     const text = await sealed.text();
     const wrapper = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(wrapper)).toEqual(['format', 'version', 'kdf', 'cipher', 'ciphertext']);
@@ -60,8 +60,8 @@ describe('encrypted backup file', () => {
 
   it('hides the records: no text of the plain file is in the sealed one, and two files of the same bytes differ', async () => {
     const plain = fixture('valid-small.corvela');
-    const a = await (await encryptBackup(new Blob([plain]), await key())).text();
-    const b = await (await encryptBackup(new Blob([plain]), await key())).text();
+    const a = new TextDecoder().decode(await encryptBackup(plain, await key()));
+    const b = new TextDecoder().decode(await encryptBackup(new Blob([plain]), await key()));
     expect(a).not.toContain('CorvelaBackup"');
     expect(a).not.toContain('blood_pressure');
     expect(a).not.toBe(b);
@@ -113,7 +113,7 @@ describe('a wrong passphrase or a changed file', () => {
     // Three chunks and a remainder, so cuts and swaps fall between chunks.
     const plain = new Blob([randomBytes(3 * 1024 + 100)]);
     const sealed = await encryptBackup(plain, await key(), 1024);
-    const file = new Blob([change(await sealed.text())]);
+    const file = new Blob([change(new TextDecoder().decode(sealed))]);
     const service = new BackupService(db.service);
     const failure = await service.validateFile(file, undefined, async () => passphrase).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackupFormatError);
@@ -128,7 +128,7 @@ describe('a wrong passphrase or a changed file', () => {
     cleanups.push(source.cleanup, target.cleanup);
     const t = LocalDateTime.parse('2025-03-05T20:07:00.000');
     await source.service.upsertRecord(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }));
-    const crypto = { deriveKey: () => key(), encrypt: (p: Blob, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
+    const crypto = { deriveKey: () => key(), encrypt: (p: Uint8Array<ArrayBuffer>, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
     const bytes = await new BackupService(source.service, { crypto }).createBackupFileBytes({ passphrase: PASS });
     expect(new TextDecoder().decode(bytes)).not.toContain('Zoë');
 

@@ -11,7 +11,7 @@ import { BackupFormatError } from '../../database/backupFormat';
 export const ENCRYPTED_BACKUP_FORMAT = 'CorvelaEncryptedBackup';
 export const ENCRYPTED_BACKUP_VERSION = 1;
 export const KDF_ITERATIONS = 600_000;
-export const CHUNK_BYTES = 1 << 20;
+export const CHUNK_BYTES = 4 << 20;
 export const WRONG_PASSPHRASE = 'the passphrase is wrong or the file was changed.';
 export const MIN_PASSPHRASE_LENGTH = 8;
 
@@ -99,9 +99,10 @@ const NOT_LAST = new Uint8Array([0]);
 
 /**
  * Encrypts the plain backup file's bytes under `key`. The result is the whole encrypted file; its
- * IV is new for every file, so one key may seal many.
+ * IV is new for every file, so one key may seal many. It is written into one buffer of its final
+ * size, so the sealed chunks are never held twice.
  */
-export async function encryptBackup(plain: Blob, key: BackupKey, chunkSize = CHUNK_BYTES): Promise<Blob> {
+export async function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: BackupKey, chunkSize = CHUNK_BYTES): Promise<Uint8Array<ArrayBuffer>> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const header: EncryptedBackupHeader = {
     format: ENCRYPTED_BACKUP_FORMAT,
@@ -109,25 +110,41 @@ export async function encryptBackup(plain: Blob, key: BackupKey, chunkSize = CHU
     kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: key.iterations, salt: toBase64(key.salt) },
     cipher: { name: 'AES-GCM', keyLength: 256, iv: toBase64(iv), chunkSize },
   };
-  const head = JSON.stringify(header, null, 2);
-  const parts: BlobPart[] = [`${head.slice(0, -2)},\n  "ciphertext": "`];
+  const encoder = new TextEncoder();
+  const head = encoder.encode(`${JSON.stringify(header, null, 2).slice(0, -2)},\n  "ciphertext": "`);
+  const tail = encoder.encode('"\n}\n');
+  const size = plain instanceof Blob ? plain.size : plain.byteLength;
+  const count = Math.max(1, Math.ceil(size / chunkSize));
+  const sealedSize = size + count * TAG_BYTES;
+  const out = new Uint8Array(head.length + 4 * Math.ceil(sealedSize / 3) + tail.length);
+  out.set(head);
+  let at = head.length;
   // Base64 is written as it comes; bytes that do not fill a group of three wait for the next chunk.
   let carry = new Uint8Array(0);
-  const count = Math.max(1, Math.ceil(plain.size / chunkSize));
+  const seal = async (i: number): Promise<Uint8Array<ArrayBuffer>> => {
+    const from = i * chunkSize;
+    const to = Math.min(size, from + chunkSize);
+    const bytes = plain instanceof Blob ? new Uint8Array(await plain.slice(from, to).arrayBuffer()) : plain.subarray(from, to);
+    const additionalData = i === count - 1 ? LAST : NOT_LAST;
+    return new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv: chunkIv(iv, i), additionalData }, key.key, bytes));
+  };
+  // The next chunk is sealed while this one is written out as base64.
+  let next = seal(0);
   for (let i = 0; i < count; i++) {
-    const bytes = new Uint8Array(await plain.slice(i * chunkSize, (i + 1) * chunkSize).arrayBuffer());
-    const sealed = new Uint8Array(
-      await subtle().encrypt({ name: 'AES-GCM', iv: chunkIv(iv, i), additionalData: i === count - 1 ? LAST : NOT_LAST }, key.key, bytes),
-    );
-    const joined = new Uint8Array(carry.length + sealed.length);
-    joined.set(carry);
-    joined.set(sealed, carry.length);
+    const sealed = await next;
+    if (i + 1 < count) next = seal(i + 1);
+    let joined = sealed;
+    if (carry.length > 0) {
+      joined = new Uint8Array(carry.length + sealed.length);
+      joined.set(carry);
+      joined.set(sealed, carry.length);
+    }
     const whole = i === count - 1 ? joined.length : joined.length - (joined.length % 3);
-    parts.push(toBase64(joined.subarray(0, whole)));
+    at += encoder.encodeInto(toBase64(joined.subarray(0, whole)), out.subarray(at)).written;
     carry = joined.slice(whole);
   }
-  parts.push('"\n}\n');
-  return new Blob(parts, { type: 'application/json' });
+  out.set(tail, at);
+  return out;
 }
 
 /** True when the file's first bytes name the encrypted format; nothing more is read. */

@@ -1,0 +1,64 @@
+import { BACKUP_TABLES } from '../../src/database/backupDocument';
+import { DatabaseService } from '../../src/database/databaseService';
+import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
+import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
+import { backupCrypto } from '../../src/services/backup/backupCrypto';
+import type { BackupKey } from '../../src/services/backup/encryptedBackup';
+import { BackupService } from '../../src/services/backupService';
+import { insertFromJson, seedRows, type SeedCounts } from '../loadAll/seedData';
+
+const service = new DatabaseService(webDatabasePlatform());
+// The app's own passphrase worker, as the Settings screen uses it.
+const crypto = backupCrypto();
+const backups = new BackupService(service, { crypto });
+const PASSPHRASE = 'correct horse battery staple';
+let key: BackupKey | undefined;
+let sealed: Blob | undefined;
+
+async function seed(counts: SeedCounts): Promise<number> {
+  const rows = seedRows(counts);
+  const db = await service.database();
+  const byTable: Record<string, object[]> = { ...rows, settings: [{ key: 'app_settings', value: '{"theme":"dark","userName":"Zoë"}' }] };
+  for (const { table, columns } of BACKUP_TABLES) await db.execute(insertFromJson(table, columns), [JSON.stringify(byTable[table] ?? [])]);
+  return rows.vital_readings.length;
+}
+
+/** The key derivation alone, request to reply, in the worker. */
+async function timeKdf(): Promise<number> {
+  const t = performance.now();
+  key = await crypto.deriveKey(PASSPHRASE);
+  return performance.now() - t;
+}
+
+/** The plain file's bytes, as "Create Backup" makes them. */
+async function timePlain(): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  const bytes = await backups.createBackupFileBytes();
+  return { ms: performance.now() - t, bytes: bytes.byteLength };
+}
+
+/** The protected file's bytes from a key already derived: the plain bytes, sealed in the worker. */
+async function timeSealed(): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  const bytes = await backups.createBackupFileBytes({ key: key! });
+  const ms = performance.now() - t;
+  sealed = new Blob([bytes]);
+  return { ms, bytes: bytes.byteLength };
+}
+
+/** Opening the protected file (derivation included) back to the plain bytes, in the worker. */
+async function timeOpen(): Promise<{ ms: number; bytes: number }> {
+  const t = performance.now();
+  const plain = await crypto.decrypt(sealed!, PASSPHRASE);
+  return { ms: performance.now() - t, bytes: plain.size };
+}
+
+const api = { owner: () => acquireSingleOwnerLock(), seed, timeKdf, timePlain, timeSealed, timeOpen };
+
+declare global {
+  interface Window {
+    encryptedBench: typeof api;
+  }
+}
+window.encryptedBench = api;
+document.getElementById('status')!.textContent = 'ready';
