@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeFindings, smallTargets, widthProblems, type AxeFinding } from './support/audit';
+import { axeFindings, coveredMenuButtons, needlessScrollBars, smallTargets, titleOffset, widthProblems, wrappedTexts, type AxeFinding } from './support/audit';
 import { closeBrowser, openApp, untilSettled } from './support/browser';
 import { AddVitalPage } from './pages/addVitalPage';
 import { DashboardPage } from './pages/dashboardPage';
@@ -14,6 +14,17 @@ interface Findings {
   width: Record<string, string[]>;
   targets: Record<string, string[]>;
   axe: Record<string, AxeFinding[]>;
+  /** Titles, values, times, date buttons and empty-state lines that wrap; hints cut off. */
+  lines: Record<string, string[]>;
+  scrollBars: Record<string, string[]>;
+  /** Desktop layout: title alignment, tile heights, the report button, covered menu buttons. */
+  layout: Record<string, string[]>;
+}
+
+const NO_FINDINGS: Findings = { width: {}, targets: {}, axe: {}, lines: {}, scrollBars: {}, layout: {} };
+
+function note(found: Findings, name: string, problem: string): void {
+  (found.layout[name] ??= []).push(problem);
 }
 
 /** Collects what is wrong with the screen now shown, under its name; empty lists are left out. */
@@ -25,9 +36,35 @@ async function check(page: Page, name: string, found: Findings, options: { targe
   if (axe.length) found.axe[name] = axe;
   const width = await widthProblems(page);
   if (width.length) found.width[name] = width;
+  const lines = await wrappedTexts(page);
+  if (lines.length) found.lines[name] = lines;
+  const bars = await needlessScrollBars(page);
+  if (bars.length) found.scrollBars[name] = bars;
   if (options.targets) {
     const small = await smallTargets(page);
     if (small.length) found.targets[name] = small;
+  }
+}
+
+/** At desktop width: the title starts where the content does, and the tab's own layout rules hold. */
+async function checkDesktop(page: Page, tab: ShellTab, found: Findings): Promise<void> {
+  const offset = await titleOffset(page);
+  if (offset === null || Math.abs(offset) > 4) note(found, tab, `title starts ${offset} px from the content`);
+  if (tab === 'Vitals') {
+    const heights = await page.locator('.MuiCard-root', { hasText: 'Open tracker' }).evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().height)));
+    if (heights.length !== 6 || heights.some((h) => h > 180)) note(found, tab, `tiles ${heights.join(', ')} px tall`);
+    const below = await page.getByRole('button', { name: /^Symptoms & Notes/ }).evaluate((el) => el.getBoundingClientRect().bottom);
+    if (below > 800) note(found, tab, `Medications and Notes end at ${Math.round(below)} px, below the window`);
+  }
+  if (tab === 'Reports') {
+    const button = page.getByRole('button', { name: 'Generate Health Report' });
+    await button.scrollIntoViewIfNeeded();
+    const inView = await button.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 2);
+      return r.top >= 0 && r.bottom <= window.innerHeight && hit !== null && el.contains(hit);
+    });
+    if (!inView) note(found, tab, '"Generate Health Report" is not fully in view even when scrolled to');
   }
 }
 
@@ -46,7 +83,7 @@ describe('every screen at phone and desktop widths', () => {
     const targets = !('targets' in size);
     const app = await openApp({ viewport: { width, height }, colorScheme: scheme });
     const { page } = app;
-    const found: Findings = { width: {}, targets: {}, axe: {} };
+    const found: Findings = structuredClone(NO_FINDINGS);
     try {
       const onboarding = new OnboardingPage(page);
       await onboarding.waitUntilShown();
@@ -64,6 +101,9 @@ describe('every screen at phone and desktop widths', () => {
       await shell.waitForPanel('Dashboard');
       const dashboard = new DashboardPage(page);
       await check(page, 'dashboard, empty', found, { targets });
+      if (width >= 1280) await checkDesktop(page, 'Dashboard', found);
+      // The browser's own bar takes the screen's colour of the theme in use.
+      expect((await page.locator('meta[name="theme-color"]').getAttribute('content'))?.toUpperCase()).toBe(scheme === 'dark' ? '#101415' : '#F7FAFA');
 
       await dashboard.logButton('Blood Pressure').click();
       const form = new AddVitalPage(page);
@@ -104,6 +144,7 @@ describe('every screen at phone and desktop widths', () => {
         }
         await shell.open(tab);
         await check(page, tab, found, { targets });
+        if (width >= 1280) await checkDesktop(page, tab, found);
         if (tab === 'Vitals') {
           // The screens opened from the catalogue, each with its form, then with a record and its menu.
           const records = new RecordFormPage(page);
@@ -120,6 +161,8 @@ describe('every screen at phone and desktop widths', () => {
             await check(page, `${heading} form`, found, { targets });
             await fillIn();
             await records.save(save);
+            const covered = await coveredMenuButtons(page);
+            if (covered.length) note(found, `${heading} scrolled to its end`, covered.join('; '));
             await page.getByRole('button', { name: /^Actions for / }).first().click();
             await page.getByRole('menu').waitFor();
             await check(page, `${heading} with a record and its menu`, found, { targets });
@@ -156,7 +199,7 @@ describe('every screen at phone and desktop widths', () => {
           await check(page, 'lock screen', found, { targets });
         }
       }
-      expect(found).toEqual({ width: {}, targets: {}, axe: {} });
+      expect(found).toEqual(NO_FINDINGS);
       expect(await app.policyViolations()).toEqual([]);
       expect(app.foreignRequests).toEqual([]);
       expect(app.pageErrors).toEqual([]);

@@ -239,7 +239,7 @@ describe('Settings', () => {
     try {
       await logWeight(page, '176');
       const dashboard = new DashboardPage(page);
-      await expect.poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText())).toMatch(/176(\.0)? lb/);
+      await expect.poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText())).toMatch(/176(\.0)?\s+lb/);
 
       const settings = await toSettings(page);
       await settings.themeSegment('Dark').click();
@@ -313,10 +313,11 @@ describe('Settings', () => {
       expect(await pendingReminders(page)).toBe(1);
 
       await reminders.menu(card, 'Turn off');
-      await card.getByLabel('Off').waitFor();
+      await card.getByLabel('Off', { exact: true }).waitFor();
       await expect.poll(() => pendingReminders(page)).toBe(0);
       await reminders.menu(card, 'Turn on');
-      await card.getByLabel('On').waitFor();
+      // Exact: "Actions for …" holds "on" too.
+      await card.getByLabel('On', { exact: true }).waitFor();
       await expect.poll(() => pendingReminders(page)).toBe(1);
 
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Add to calendar' }).click()]);

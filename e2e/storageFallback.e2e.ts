@@ -43,7 +43,7 @@ async function weightsOnDetail(page: Page): Promise<string[]> {
   const detail = new VitalDetailPage(page);
   await detail.logFab.waitFor();
   const texts = await detail.readings.allInnerTexts();
-  return texts.map((t) => /(\d+(?:\.\d+)?) lb/.exec(t)?.[1] ?? t).sort();
+  return texts.map((t) => /(\d+(?:\.\d+)?)\s+lb/.exec(t)?.[1] ?? t).sort();
 }
 
 async function shownWeight(page: Page): Promise<string> {

@@ -50,6 +50,8 @@ export async function widthProblems(page: Page): Promise<string[]> {
       if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
         const ox = style.overflowX;
         if (ox === 'auto' || ox === 'scroll') problems.push(`scrolls sideways (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
+        // A title that truly cannot fit ends in an ellipsis; its full text stays its accessible name.
+        else if (el.tagName === 'H1' && style.textOverflow === 'ellipsis') continue;
         else if ((ox === 'hidden' || ox === 'clip') && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) {
           problems.push(`cuts off its text (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
         }
@@ -85,6 +87,8 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
       // An input drawn invisibly over its control (switch, checkbox) is measured as that control.
       let box: HTMLElement = el;
       if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) box = el.parentElement ?? el;
+      // The day, month and year of a date field are parts of one field: a tap anywhere on it reaches them.
+      box = el.closest<HTMLElement>('.MuiPickersInputBase-root') ?? box;
       box.scrollIntoView({ block: 'center', inline: 'center' });
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       const r = box.getBoundingClientRect();
@@ -109,4 +113,114 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
     restore();
     return small;
   }, min);
+}
+
+/**
+ * Texts that must stay on one line: page titles, the texts marked `data-one-line` (the dashboard
+ * cards' names, values and empty-state lines) and date and time buttons. Each text's height is compared with its line height.
+ */
+export async function wrappedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const selector = 'h1, [data-one-line], button[aria-label^="Date, "], button[aria-label^="Time, "]';
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      if (text.width === 0) continue;
+      // The text's own line height: a button's label sits in the button, not in its box.
+      const inner = Array.from(el.querySelectorAll<HTMLElement>('*')).find((c) => c.childNodes.length > 0 && Array.from(c.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) ?? el;
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) ? el : inner;
+      const ownStyle = getComputedStyle(own);
+      const line = ownStyle.lineHeight === 'normal' ? parseFloat(ownStyle.fontSize) * 1.4 : parseFloat(ownStyle.lineHeight);
+      const textRange = document.createRange();
+      textRange.selectNodeContents(own);
+      const height = textRange.getBoundingClientRect().height;
+      if (height > line * 1.5) problems.push(`"${(el.textContent ?? '').trim().slice(0, 50)}" takes ${Math.round(height)} px, line height ${Math.round(line)} px`);
+    }
+    for (const hint of Array.from(document.querySelectorAll<HTMLElement>('.MuiFormHelperText-root'))) {
+      if (hint.closest('[inert], [aria-hidden="true"]')) continue;
+      if (hint.scrollWidth > hint.clientWidth + 1 || hint.scrollHeight > hint.clientHeight + 1) problems.push(`hint cut off: "${hint.textContent?.trim()}"`);
+    }
+    return problems;
+  });
+}
+
+/** Scroll containers that show a scroll bar for (almost) nothing: less than 8 px to scroll. */
+export async function needlessScrollBars(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const all = [document.documentElement, ...Array.from(document.querySelectorAll<HTMLElement>('body *'))];
+    for (const el of all) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const style = getComputedStyle(el);
+      const scrolls = el === document.documentElement ? style.overflowY !== 'hidden' : style.overflowY === 'auto' || style.overflowY === 'scroll';
+      if (!scrolls || el.clientHeight === 0) continue;
+      const extra = el.scrollHeight - el.clientHeight;
+      if ((extra > 0 && extra < 8) || (style.overflowY === 'scroll' && extra <= 0)) {
+        problems.push(`${el.tagName.toLowerCase()}.${(el.getAttribute('class') ?? '').split(' ')[0]} scrolls by ${extra} px`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** The page title's text starts where the content column's first card or text does (± 4 px). */
+export async function titleOffset(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && el.getBoundingClientRect().width > 0;
+    const title = Array.from(document.querySelectorAll('h1')).find(visible);
+    const main = Array.from(document.querySelectorAll('main')).find((m) => visible(m) && m.getBoundingClientRect().width > 0 && !m.contains(title ?? null));
+    if (!title || !main) return null;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const titleLeft = range.getBoundingClientRect().left;
+    let contentLeft = Infinity;
+    for (const el of Array.from(main.querySelectorAll('*'))) {
+      if (!visible(el)) continue;
+      // Texts only for screen readers sit in a 1 px box; a control that shows only when focused is clipped away.
+      const box = el.getBoundingClientRect();
+      if (box.width <= 2 || box.height <= 2 || getComputedStyle(el).clipPath.startsWith('inset(50%')) continue;
+      const card = el.classList.contains('MuiCard-root');
+      const hasText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!card && !hasText) continue;
+      contentLeft = Math.min(contentLeft, el.getBoundingClientRect().left);
+    }
+    return Number.isFinite(contentLeft) ? Math.round(titleLeft - contentLeft) : null;
+  });
+}
+
+/** Row menu buttons that something else (the floating button) covers once the list is scrolled to its end. */
+export async function coveredMenuButtons(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    for (const main of Array.from(document.querySelectorAll('main'))) main.scrollTop = main.scrollHeight;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-virtual-scroll], main'))) el.scrollTop = el.scrollHeight;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const covered: string[] = [];
+    for (const button of Array.from(document.querySelectorAll<HTMLElement>('button[aria-label^="Actions for "]'))) {
+      if (button.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = button.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !button.contains(hit)) covered.push(`${button.getAttribute('aria-label')} under ${hit?.tagName.toLowerCase()}.${(hit?.getAttribute('class') ?? '').split(' ')[0]}`);
+    }
+    // However long the list: the room left below its last row must hold the floating button.
+    const fab = Array.from(document.querySelectorAll<HTMLElement>('.MuiFab-root')).find((f) => !f.closest('[inert], [aria-hidden="true"]') && f.getBoundingClientRect().width > 0);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('button[aria-label^="Actions for "]')).filter((b) => !b.closest('[inert], [aria-hidden="true"]'));
+    const last = rows.at(-1);
+    if (fab && last) {
+      let scroller: HTMLElement | null = last.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      if (scroller) {
+        const box = scroller.getBoundingClientRect();
+        const below = scroller.scrollHeight - (last.getBoundingClientRect().bottom - box.top + scroller.scrollTop);
+        const needed = box.bottom - fab.getBoundingClientRect().top;
+        if (below < needed) covered.push(`only ${Math.round(below)} px below the last row, the floating button needs ${Math.round(needed)} px`);
+      }
+    }
+    return covered;
+  });
 }

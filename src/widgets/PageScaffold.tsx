@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { useEnclosingPage } from './navigator';
+import { usePageStack } from './navigator';
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -39,6 +39,16 @@ function useKeyboardScrollable(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
+/** Closes the page it is on as Back does, so a page with typed changes asks first. */
+function BackArrow() {
+  const pages = usePageStack();
+  return (
+    <IconButton edge="start" aria-label="Back" onClick={() => void pages.requestClose()} sx={{ mr: 0.5 }}>
+      <ArrowBack />
+    </IconButton>
+  );
+}
+
 /** The width of a screen's content column: forms, lists and settings read best at this width. */
 export const CONTENT_WIDTH = 720;
 /** Screens that lay their content out in a grid or in columns use the window up to this width. */
@@ -51,19 +61,19 @@ export const WIDE_CONTENT_WIDTH = 1200;
  * inset), the column the screen draws its body in.
  */
 export function PageScaffold({ title, actions, back = false, fab, contentWidth = CONTENT_WIDTH, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; contentWidth?: number; children?: ReactNode }) {
-  const page = useEnclosingPage();
   const mainRef = useRef<HTMLElement>(null);
   useKeyboardScrollable(mainRef);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1, bgcolor: 'background.default', position: 'relative' }}>
       <AppBar position="static" component="header">
         <Toolbar disableGutters sx={{ gap: 1, minHeight: { xs: 64 }, width: '100%', maxWidth: contentWidth, mx: 'auto', px: 2, boxSizing: 'border-box' }}>
-          {back && (
-            <IconButton edge="start" aria-label="Back" onClick={() => page?.pop()} sx={{ mr: 0.5 }}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, overflowWrap: 'anywhere', py: 1 }}>
+          {back && <BackArrow />}
+          {/* One line beside the actions; a title that truly cannot fit ends in an ellipsis, its full text still its accessible name. */}
+          <Typography
+            component="h1"
+            title={typeof title === 'string' ? title : undefined}
+            sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', py: 1 }}
+          >
             {title}
           </Typography>
           {actions}

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -20,14 +21,29 @@ export const RECORD_CARD = {
   textInset: 168,
 } as const;
 
+/** A typed text in a list shows at most this many lines; the whole text is in its form and the PDF. */
+export const CLAMPED_LINES = 4;
+
+/** Styles of a text clamped to `CLAMPED_LINES` lines, ending in an ellipsis. */
+export const clampedTextSx = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: CLAMPED_LINES,
+  overflow: 'hidden',
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+} as const;
+
 /**
  * A card's estimated height for a list `width` wide: the title and each text line wrapped at about
  * 7.2 px a character, never below `minHeight`, plus the gap to the next card.
  */
-export function estimateRecordCardHeight(width: number, title: string, lines: readonly string[], minHeight = 0): number {
+export function estimateRecordCardHeight(width: number, title: string, lines: readonly string[], minHeight = 0, clamped?: string): number {
   const perLine = Math.floor(Math.max(80, width - RECORD_CARD.textInset) / 7.2);
+  const clampedLines = clamped === undefined || clamped === '' ? 0 : Math.min(CLAMPED_LINES, textLines(clamped, perLine));
   const text =
-    RECORD_CARD.titleLine * textLines(title, Math.floor(perLine * 0.85)) + RECORD_CARD.textLine * lines.reduce((sum, line) => sum + textLines(line, perLine), 0);
+    RECORD_CARD.titleLine * textLines(title, Math.floor(perLine * 0.85)) +
+    RECORD_CARD.textLine * (lines.reduce((sum, line) => sum + textLines(line, perLine), 0) + clampedLines);
   return Math.max(minHeight, RECORD_CARD.padding + text) + RECORD_CARD.gap;
 }
 
@@ -36,6 +52,8 @@ interface RecordCardProps {
   title: string;
   /** Lines under the title, joined by line breaks. */
   text: string;
+  /** A typed text under them, shown in at most four lines. */
+  clamped?: string;
   menuLabel: string;
   onEdit: () => void;
   onDelete: () => void;
@@ -43,7 +61,7 @@ interface RecordCardProps {
 }
 
 /** One medicine or note in its list: icon, bold title, wrapped lines and the Edit/Delete menu. */
-export function RecordCard({ icon: Icon, title, text, menuLabel, onEdit, onDelete, minHeight }: RecordCardProps) {
+export function RecordCard({ icon: Icon, title, text, clamped, menuLabel, onEdit, onDelete, minHeight }: RecordCardProps) {
   const theme = useTheme();
   return (
     <Card>
@@ -55,7 +73,20 @@ export function RecordCard({ icon: Icon, title, text, menuLabel, onEdit, onDelet
         </ListItemAvatar>
         <ListItemText
           primary={title}
-          secondary={text}
+          secondary={
+            clamped === undefined || clamped === '' ? (
+              text
+            ) : (
+              <>
+                <Box component="span" sx={{ display: 'block' }}>
+                  {text}
+                </Box>
+                <Box component="span" data-clamped="" sx={clampedTextSx}>
+                  {clamped}
+                </Box>
+              </>
+            )
+          }
           slotProps={{
             primary: { sx: { fontWeight: 800, fontSize: 16, lineHeight: `${RECORD_CARD.titleLine}px`, overflowWrap: 'anywhere' } },
             secondary: { sx: { fontSize: 14, lineHeight: `${RECORD_CARD.textLine}px`, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } },

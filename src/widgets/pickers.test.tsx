@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CorvelaTheme } from '../core/theme';
 import { LocalDateTime } from '../models/localDateTime';
 import { NavigatorHost, PageStack } from './navigator';
-import { pickDate, pickDateRange, pickTime } from './pickers';
+import { browserDateFormat, pickDate, pickDateRange, pickTime } from './pickers';
 
 let pages: PageStack;
 
@@ -44,6 +44,29 @@ describe('pickers', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(text(await result)).toBe(LocalDateTime.of(2024, 3, 20).toString());
   });
+
+  it('pickDate takes a day typed in the browser\'s date order, and keeps the last good one while a typed day is out of bounds', async () => {
+    const result = open(() => pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10), first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
+    await screen.findByRole('dialog');
+    const sections = screen.getAllByRole('spinbutton');
+    // Node's default locale writes month, day, year.
+    expect(sections.map((s) => s.getAttribute('aria-label'))).toEqual(['Month', 'Day', 'Year']);
+    await userEvent.click(sections[0]!);
+    await userEvent.keyboard('07042024');
+    expect(screen.getByText('Thu, Jul 4, 2024')).toBeTruthy();
+    await userEvent.click(sections[2]!);
+    await userEvent.keyboard('2030');
+    expect(screen.getByText('Thu, Jul 4, 2024')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(text(await result)).toBe(LocalDateTime.of(2024, 7, 4).toString());
+  });
+
+  it.each([
+    ['de-DE', 'dd.MM.yyyy'],
+    ['en-GB', 'dd/MM/yyyy'],
+    ['en-US', 'MM/dd/yyyy'],
+    ['ja-JP', 'yyyy/MM/dd'],
+  ])('types dates in %s order as %s', (locale, pattern) => expect(browserDateFormat(locale)).toBe(pattern));
 
   it.each([
     ['Cancel', () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],

@@ -8,6 +8,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { DateField } from '@mui/x-date-pickers/DateField';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { alpha } from '@mui/material/styles';
@@ -92,8 +93,23 @@ function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden 
   );
 }
 
+/** The browser's own order of day, month and year (e.g. "MM/dd/yyyy", "dd.MM.yyyy"), for typing a date. */
+export function browserDateFormat(locale?: string): string {
+  const parts = new Intl.DateTimeFormat(locale, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(2000, 10, 22));
+  return parts
+    .map((p) => {
+      if (p.type === 'year') return 'yyyy';
+      if (p.type === 'month') return 'MM';
+      if (p.type === 'day') return 'dd';
+      // Literal separators, quoted where they hold letters.
+      return /[a-z]/i.test(p.value) ? `'${p.value.replace(/'/g, "''")}'` : p.value;
+    })
+    .join('');
+}
+
 function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<LocalDateTime>; initial: Date; first: Date; last: Date }) {
   const [value, setValue] = useState<Date>(initial);
+  const inRange = (d: Date | null): d is Date => d !== null && !Number.isNaN(d.getTime()) && d.getTime() >= first.getTime() && d.getTime() <= last.getTime();
   return (
     <PickerDialog
       dialog={dialog as PageControls<never>}
@@ -101,6 +117,18 @@ function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<Loc
       headline={format(value, 'EEE, MMM d, yyyy')}
       onConfirm={() => dialog.pop(fromCalendarDate(value))}
     >
+      {/* The day can be typed too, in the browser's order; only a whole day within the bounds is taken. */}
+      <Box sx={{ px: 3, pb: 1 }}>
+        <DateField
+          label="Date"
+          value={value}
+          onChange={(d: Date | null) => inRange(d) && setValue(d)}
+          minDate={first}
+          maxDate={last}
+          format={browserDateFormat()}
+          fullWidth
+        />
+      </Box>
       <DateCalendar value={value} onChange={(d: Date | null) => d && setValue(d)} minDate={first} maxDate={last} referenceDate={initial} sx={calendarSx} />
     </PickerDialog>
   );

@@ -44,6 +44,11 @@ export function latestLine(reading: VitalReading): string {
   return supporting === '' ? time : `${supporting} • ${time}`;
 }
 
+/** The text with its spaces made non-breaking, so a line may break only around it. */
+function unbroken(text: string): string {
+  return text.replace(/ /g, '\u00a0');
+}
+
 interface LatestCardProps {
   type: VitalType;
   reading: VitalReading | undefined;
@@ -77,15 +82,23 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
           <VitalIcon type={type} sx={{ color }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          <Typography variant="body2" data-one-line="" sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}>
             {label(type)}
           </Typography>
-          <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
-            {value}
-          </Typography>
+          {reading ? (
+            // A value and its unit, or a date and its time, never part; the smaller step keeps
+            // "120/80 mmHg" on one line at 320 px.
+            <Typography variant="h6" component="p" data-one-line="" sx={{ fontWeight: 700, lineHeight: 1.3, whiteSpace: 'nowrap', fontSize: { xs: '1.125rem', sm: '1.25rem' } }}>
+              {unbroken(value)}
+            </Typography>
+          ) : (
+            <Typography variant="body1" component="p" data-one-line="" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {value}
+            </Typography>
+          )}
           {reading && (
-            <Typography variant="caption" component="p" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-              {latestLine(reading)}
+            <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+              {latestLine(reading).split(' • ').map(unbroken).join(' • ')}
             </Typography>
           )}
         </Box>
@@ -113,6 +126,8 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
               minHeight: 48,
               minWidth: 48,
               px: 2,
+              // Below 360 px the label alone, so the card's name and value keep their line.
+              '@media (max-width: 359.98px)': { px: 1.5, '& .MuiButton-startIcon': { display: 'none' } },
               borderRadius: 5,
               fontWeight: 700,
               bgcolor: md3?.secondaryContainer ?? theme.palette.secondary.light,

@@ -47,6 +47,21 @@ const row = (name: RegExp) => within(screen.getByRole('list', { name: 'History' 
 const chip = (name: string) => within(screen.getByRole('group', { name: 'Category' })).getByRole('button', { name });
 
 describe('HistoryScreen', () => {
+  it('shows a long note in four lines at most with its date line always shown', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n');
+    host = await renderWithStore(<HistoryScreen />, {
+      seed: async (db) => {
+        await db.service.upsertRecord(new SymptomEntry({ timestamp: daysAgo(1), category: 'Headache', notes: long, updatedAt: now }));
+      },
+    });
+    const rowEl = (await within(await screen.findByRole('list', { name: 'History' })).findAllByRole('listitem'))[0]!;
+    const text = rowEl.querySelector<HTMLElement>('[data-clamped]')!;
+    expect(text.textContent).toBe(long);
+    expect(getComputedStyle(text).getPropertyValue('-webkit-line-clamp')).toBe('4');
+    const date = within(rowEl).getByText(/^\w{3} \d{1,2}, \d{4} • \d{1,2}:\d\d [AP]M$/);
+    expect(text.contains(date)).toBe(false);
+  });
+
   it('shows "No matching history" for an empty record store', async () => {
     await open(false);
     expect(await screen.findByText('No matching history')).toBeTruthy();

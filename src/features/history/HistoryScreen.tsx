@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -37,6 +37,7 @@ import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
+import { CLAMPED_LINES, clampedTextSx } from '../../widgets/RecordCard';
 import { textLines, VirtualList } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
@@ -64,7 +65,7 @@ const TEXT_CHAR_PX = 7.2;
 export function estimateRowHeight(item: HistoryItem, listWidth: number): number {
   const textWidth = Math.max(80, listWidth - TEXT_INSET);
   const perLine = Math.floor(textWidth / TEXT_CHAR_PX);
-  let body = textLines(item.subtitle, perLine);
+  let body = item.icon === 'note' ? Math.min(CLAMPED_LINES, textLines(item.subtitle, perLine)) : textLines(item.subtitle, perLine);
   if (item.showDate) body += 1;
   if (item.detail !== '') body += textLines(item.detail, perLine);
   const title = textLines(item.title, Math.floor(textWidth / TITLE_CHAR_PX));
@@ -95,11 +96,22 @@ function ItemIcon({ item }: { item: HistoryItem }) {
   return <VitalIcon type={item.icon} />;
 }
 
-function rowText(item: HistoryItem): string {
-  const lines = [item.subtitle];
+function rowText(item: HistoryItem): ReactNode {
+  const lines: string[] = [];
   if (item.showDate) lines.push(formatPattern(item.date, STAMP));
   if (item.detail !== '') lines.push(item.detail);
-  return lines.join('\n');
+  if (item.icon !== 'note') return [item.subtitle, ...lines].join('\n');
+  // A long note shows four lines at most; its date line stays in view under them.
+  return (
+    <>
+      <Box component="span" data-clamped="" sx={clampedTextSx}>
+        {item.subtitle}
+      </Box>
+      <Box component="span" sx={{ display: 'block' }}>
+        {lines.join('\n')}
+      </Box>
+    </>
+  );
 }
 
 const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryItem; onDelete: (item: HistoryItem) => void }) {
@@ -144,6 +156,9 @@ function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem
 }
 
 /** Every record in one timeline, newest first, narrowed by category, search text and date range. */
+// The list's column; the top bar's title lines up with it.
+const HISTORY_WIDTH = 840;
+
 export function HistoryScreen() {
   const pages = usePageStack();
   const state = useHealthData();
@@ -196,7 +211,7 @@ export function HistoryScreen() {
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <Box sx={{ px: 2, pt: 2, maxWidth: 840, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
+        <Box sx={{ px: 2, pt: 2, maxWidth: HISTORY_WIDTH, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
           <TextField
             fullWidth
             type="search"
@@ -260,6 +275,7 @@ export function HistoryScreen() {
           </IconButton>
         </Tooltip>
       }
+      contentWidth={HISTORY_WIDTH}
     >
       {body}
     </PageScaffold>

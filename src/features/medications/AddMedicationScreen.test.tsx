@@ -63,6 +63,15 @@ describe('AddMedicationScreen', () => {
     expect(screen.getByText('Enter a positive number')).toBeTruthy();
     expect(screen.getByText('Enter a number from 1 to 24')).toBeTruthy();
     expect(await stored()).toHaveLength(0);
+    // The first field with a message takes the focus, and names its message to a screen reader.
+    const name = screen.getByRole('textbox', { name: 'Medicine name' });
+    await waitFor(() => expect(document.activeElement).toBe(name));
+    expect(document.getElementById(name.getAttribute('aria-describedby')!)?.textContent).toBe('Required');
+
+    // Fixed there, the next refusal moves the focus on to the next field with a message.
+    await fillForm(user, { 'Medicine name': 'Aspirin' });
+    await user.click(saveButton());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Strength (mg)' })));
 
     // The browser writes decimals with a point (en-US): "1,000" is taken for a thousand, and refused.
     await fillForm(user, { 'Medicine name': 'Aspirin', 'Strength (mg)': '1,000', 'How many times per day': '1', 'For how long': 'ongoing' });

@@ -257,7 +257,8 @@ function PageFrame({
         minHeight: 0,
         overflowY: 'auto',
         px: 3,
-        py: 2,
+        // A little less on the shortest phones, where 8 px more would need a scroll bar.
+        py: { xs: 1.5, sm: 2 },
         '@keyframes corvelaFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
         '@keyframes corvelaFadeOut': { from: { opacity: 1 }, to: { opacity: 0 } },
         animation:

@@ -83,6 +83,8 @@ describe('ReportsScreen', () => {
     await user.click(generateButton());
     const card = await readyCard();
     expect(within(card).getByText(/^1 record • \d+ KB$/)).toBeTruthy();
+    // The new card takes the focus, named "Report ready" to a screen reader.
+    await waitFor(() => expect(document.activeElement).toBe(card));
 
     await user.click(within(card).getByRole('button', { name: 'Save PDF' }));
     expect(await screen.findByText('PDF saved successfully.')).toBeTruthy();

@@ -19,7 +19,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { focusElement } from '../../widgets/focus';
 import type { AppSettings } from '../../models/appSettings';
 import type { HealthData } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -143,6 +144,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [exporting, setExporting] = useState(false);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
   const selection = useRef(0);
+  // The card of a report just made takes the focus, so keyboard and screen-reader users land on its actions.
+  const readyCard = useRef<HTMLDivElement>(null);
+  const focusReady = useRef(false);
+  useEffect(() => {
+    if (!report || !focusReady.current || !readyCard.current) return;
+    focusReady.current = false;
+    focusElement(readyCard.current);
+  }, [report]);
 
   const changed = () => {
     selection.current++;
@@ -198,7 +207,10 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
-      if (screen.mounted && selection.current === started) setReport({ bytes, data, source: snapshot, settings });
+      if (screen.mounted && selection.current === started) {
+        focusReady.current = true;
+        setReport({ bytes, data, source: snapshot, settings });
+      }
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
     } finally {
@@ -359,7 +371,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
         </Box>
 
         {report && (
-          <Card variant="outlined" role="region" aria-label="Report ready" sx={{ p: 2 }}>
+          <Card ref={readyCard} variant="outlined" role="region" aria-label="Report ready" sx={{ p: 2 }}>
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               <CheckCircle color="primary" aria-hidden />
               <Typography sx={{ fontWeight: 700 }} role="status">

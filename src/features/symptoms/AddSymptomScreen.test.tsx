@@ -47,6 +47,36 @@ describe('AddSymptomScreen', () => {
     expect(note!.timestamp.isAfter(LocalDateTime.now())).toBe(false);
   });
 
+  it('closes at once without typed changes, and with them asks "Discard changes?" on the arrow and on Escape', async () => {
+    const first = await openForm();
+    await first.user.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(first.closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await host!.dispose();
+
+    const { closed, user } = await openForm();
+    await user.type(notesField(), 'Dizzy');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    const ask = await screen.findByRole('dialog', { name: 'Discard changes?' });
+    expect(within(ask).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep editing', 'Discard']);
+    await user.click(within(ask).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(notesField().value).toBe('Dizzy');
+
+    await user.keyboard('{Escape}');
+    await user.click(within(await screen.findByRole('dialog', { name: 'Discard changes?' })).getByRole('button', { name: 'Discard' }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(await stored()).toHaveLength(0);
+  });
+
+  it('saves typed changes without asking', async () => {
+    const { closed, user } = await openForm();
+    await user.type(notesField(), 'Fine');
+    await user.click(saveButton());
+    await expect(closed).resolves.toBe(true);
+    expect(screen.queryByRole('dialog', { name: 'Discard changes?' })).toBeNull();
+  });
+
   it('refuses a blank note with "Enter a note" and stores nothing', async () => {
     const { user } = await openForm();
     await user.type(notesField(), '   ');

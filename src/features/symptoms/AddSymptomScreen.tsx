@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
@@ -92,14 +92,15 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
           options={categoryOptions(category)}
           onChange={(c) => setCategory(c === '' ? 'General' : c)}
         />
-        <Stack direction="row" spacing={1.5}>
+        {/* Each button keeps its date or time on one line; on the narrowest phones they stack. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > button': { flex: '1 1 136px', whiteSpace: 'nowrap' } }}>
           <Button fullWidth variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void chooseDate()} aria-label={`Date, ${dateText}`} sx={{ minHeight: 48 }}>
             {dateText}
           </Button>
           <Button fullWidth variant="outlined" startIcon={<ScheduleOutlined />} onClick={() => void chooseTime()} aria-label={`Time, ${timeText}`} sx={{ minHeight: 48 }}>
             {timeText}
           </Button>
-        </Stack>
+        </Box>
         <TextField
           fullWidth
           multiline

@@ -46,7 +46,7 @@ describe('SymptomsScreen', () => {
       note(LocalDateTime.of(2025, 3, 5, 20, 7), 'Sleep', 'Slept badly\nwoke at 3'),
       note(LocalDateTime.of(2025, 3, 6, 8, 0), 'Meal', 'Porridge'),
     ]);
-    expect(cards().map((c) => c.textContent)).toEqual(['MealMar 6, 2025 • 8:00 AM\nPorridge', 'SleepMar 5, 2025 • 8:07 PM\nSlept badly\nwoke at 3']);
+    expect(cards().map((c) => c.textContent)).toEqual(['MealMar 6, 2025 • 8:00 AMPorridge', 'SleepMar 5, 2025 • 8:07 PMSlept badly\nwoke at 3']);
 
     await user.click(screen.getByRole('button', { name: /^Actions for Meal note/ }));
     await user.click(await screen.findByRole('menuitem', { name: 'Edit' }));
@@ -54,7 +54,18 @@ describe('SymptomsScreen', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('gridcell', { name: '4' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     await user.click(await screen.findByRole('button', { name: 'Save Health Note' }));
-    await waitFor(() => expect(cards()[1]!.textContent).toBe('MealMar 4, 2025 • 8:00 AM\nPorridge'));
+    await waitFor(() => expect(cards()[1]!.textContent).toBe('MealMar 4, 2025 • 8:00 AMPorridge'));
+  });
+
+  it('shows a long note in four lines at most, its date line outside the clamp', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n');
+    await open([note(LocalDateTime.of(2025, 3, 5, 20, 7), 'Sleep', long)]);
+    const text = cards()[0]!.querySelector<HTMLElement>('[data-clamped]')!;
+    expect(text.textContent).toBe(long);
+    expect(getComputedStyle(text).getPropertyValue('-webkit-line-clamp')).toBe('4');
+    expect(getComputedStyle(text).overflow).toBe('hidden');
+    const date = within(cards()[0]!).getByText('Mar 5, 2025 • 8:07 PM');
+    expect(text.contains(date)).toBe(false);
   });
 
   it('deletes a note only once the user confirms', async () => {

@@ -24,7 +24,7 @@ const STAMP = 'MMM d, yyyy • h:mm a';
 const CARD_MIN = 88;
 
 function estimateNoteHeight(note: SymptomEntry, width: number): number {
-  return estimateRecordCardHeight(width, note.category, [formatPattern(note.timestamp, STAMP), note.notes], CARD_MIN);
+  return estimateRecordCardHeight(width, note.category, [formatPattern(note.timestamp, STAMP)], CARD_MIN, note.notes);
 }
 
 const noteKey = (note: SymptomEntry) => note.id;
@@ -37,7 +37,8 @@ const NoteCard = memo(function NoteCard({ note, onDelete }: { note: SymptomEntry
     <RecordCard
       icon={NotesOutlined}
       title={note.category}
-      text={`${stamp}\n${note.notes}`}
+      text={stamp}
+      clamped={note.notes}
       menuLabel={`Actions for ${note.category} note, ${stamp}`}
       onEdit={() => void openAddSymptom(pages, note)}
       onDelete={() => void onDelete(note)}

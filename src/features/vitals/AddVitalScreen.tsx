@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -248,7 +249,8 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
           </Stack>
         ))}
 
-        <Stack direction="row" spacing={1.5}>
+        {/* Each button keeps its date or time on one line; on the narrowest phones they stack. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > button': { flex: '1 1 136px', whiteSpace: 'nowrap' } }}>
           <Button
             fullWidth
             variant="outlined"
@@ -267,7 +269,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
           >
             {formatTimeOfDay(form.hour, form.minute)}
           </Button>
-        </Stack>
+        </Box>
 
         {ctxLabel !== undefined && options.length > 0 && (
           <OptionSelect

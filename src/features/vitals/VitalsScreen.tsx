@@ -65,10 +65,10 @@ export function VitalButton({ type }: { type: VitalType }) {
   const pages = usePageStack();
   const color = useVitalColor(type);
   return (
-    <Card sx={{ aspectRatio: '1.08' }}>
+    <Card>
       <CardActionArea
         onClick={() => void openVitalDetail(pages, type)}
-        sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'space-between' }}
+        sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}
       >
         <Box
           sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12) }}
@@ -89,12 +89,15 @@ export function VitalButton({ type }: { type: VitalType }) {
   );
 }
 
+// The tiles' column; the top bar's title lines up with it.
+const VITALS_WIDTH = 1040;
+
 export function VitalsScreen() {
   const pages = usePageStack();
   return (
-    <PageScaffold title="Vitals & Logs">
-      <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, height: '100%' }}>
-        <Box sx={{ p: 2, pb: 4, maxWidth: 1040, mx: 'auto' }}>
+    <PageScaffold title="Vitals & Logs" contentWidth={VITALS_WIDTH}>
+      <Box>
+        <Box sx={{ p: 2, pb: 4, maxWidth: VITALS_WIDTH, mx: 'auto' }}>
           <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
             Measurements
           </Typography>
