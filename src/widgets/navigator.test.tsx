@@ -8,6 +8,31 @@ import { NavigatorHost, PageStack, useScreenHandle, type PageControls } from './
 
 let stack: PageStack;
 
+// jsdom moves through the history on later tasks, later still on a busy machine. A Back pressed while
+// the stack's own traversal is on its way would be lost (jsdom reckons its target from the entry being
+// left, and a pushState drops it), so the tests count traversals and let them land before a Back.
+let travels = 0;
+const go = history.go.bind(history);
+history.go = (delta?: number) => {
+  travels++;
+  go(delta);
+};
+window.addEventListener('popstate', () => travels--);
+
+const pressBack = () => {
+  travels++;
+  history.back();
+};
+
+/** Waits until every traversal started so far has landed and been handled. */
+async function landed(): Promise<void> {
+  const deadline = Date.now() + 20000;
+  while (travels > 0) {
+    if (Date.now() > deadline) throw new Error('A history traversal never landed');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 beforeEach(() => {
   stack = new PageStack();
 });
@@ -15,7 +40,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   // A traversal the last stack started lands before the next test's stack follows the history.
-  await new Promise((r) => setTimeout(r, 50));
+  await landed();
 });
 
 function Page({ name, page }: { name: string; page: PageControls<string> }) {
@@ -33,9 +58,9 @@ function Counter() {
 }
 
 const back = () => act(async () => {
-  history.back();
-  // The traversal and its popstate arrive on a later task.
-  await new Promise((r) => setTimeout(r, 20));
+  await landed();
+  pressBack();
+  await landed();
 });
 
 describe('navigator', () => {
@@ -100,8 +125,8 @@ describe('navigator', () => {
     });
     await act(async () => {
       screen.getByRole('button', { name: 'Finish Form' }).click();
-      history.back();
-      await new Promise((r) => setTimeout(r, 30));
+      pressBack();
+      await landed();
     });
     await expect(form).resolves.toBe('Form done');
     await expect(list).resolves.toBeUndefined();
@@ -130,10 +155,8 @@ describe('navigator', () => {
       });
     });
     const position = () => (history.state as { corvelaEntry?: { position: number } } | null)?.corvelaEntry?.position;
-    await act(async () => {
-      history.back();
-      await waitFor(() => expect([asked, position()]).toEqual([1, 1]));
-    });
+    await back();
+    expect([asked, position()]).toEqual([1, 1]);
     await userEvent.keyboard('{Escape}');
     expect([asked, screen.getByRole('heading', { name: 'Form' }) !== null]).toEqual([2, true]);
     answer = true;
@@ -141,7 +164,7 @@ describe('navigator', () => {
     await expect(form).resolves.toBeUndefined();
     expect(asked).toBe(3);
     // The refused Back left the history in step: the next page is closed by one Back.
-    await waitFor(() => expect(position()).toBe(0));
+    expect(position()).toBe(0);
     let next!: Promise<unknown>;
     act(() => {
       next = stack.push(() => <Counter />);
@@ -161,7 +184,7 @@ describe('navigator', () => {
       screen.getByRole('button', { name: 'Finish Date' }).click();
       await first;
       second = stack.push<string>((page) => <Page name="Time" page={page} />);
-      await new Promise((r) => setTimeout(r, 30));
+      await landed();
     });
     expect(screen.getByRole('heading', { name: 'Time' })).toBeTruthy();
     await back();

@@ -1,10 +1,9 @@
-import { HealthData } from '../../models/healthModels';
 import type { AppSettings } from '../../models/appSettings';
 import { LocalDateTime } from '../../models/localDateTime';
 import type { VitalType } from '../../models/vitalType';
 import { key } from '../../models/vitalType';
 import type { AppContainer } from '../../providers/appProviders';
-import { currentValue, errorText } from '../../providers/asyncValue';
+import { errorText } from '../../providers/asyncValue';
 import { BackupService, type BackupServiceOptions, type BackupSummary, type RestoreProgressListener } from '../../services/backupService';
 import { formatDateBulletTime } from '../../services/dateFormat';
 import { exportService, type ExportService } from '../../services/exportService';
@@ -118,12 +117,12 @@ export async function exportCsv(screen: ScreenHandle, pages: PageStack, containe
   const choice = await chooseCsv(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
-    // Without a loaded snapshot the file holds the header row only.
-    const data = currentValue(container.healthDataProvider.state) ?? new HealthData([], [], [], []);
+    // Read from the store, not the page's snapshot: only the rows of the file, and whether or not
+    // a screen has loaded every record yet.
     const location =
       choice === 'medications'
-        ? await exporter.saveCsv('medications', exporter.medicationCsv(data.medications))
-        : await exporter.saveCsv(key(choice as VitalType), exporter.vitalCsv(choice as VitalType, data.readings, settings));
+        ? await exporter.saveCsv('medications', exporter.medicationCsv(await container.databaseProvider.getRecords('medication')))
+        : await exporter.saveCsv(key(choice as VitalType), exporter.vitalCsv(choice as VitalType, await container.repositoryProvider.readingsOfType(choice as VitalType), settings));
     if (location !== null && screen.mounted) screen.showMessage('CSV export saved.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not export CSV: ${errorText(error)}`);

@@ -234,7 +234,8 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
         </Stack>
 
         {rows.map((row) => (
-          <Stack key={row.map((f) => f.key).join()} direction="row" spacing={1.5}>
+          // Two fields side by side where their labels fit beside the units, else one above the other.
+          <Box key={row.map((f) => f.key).join()} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > *': { flex: '1 1 140px', minWidth: 0 } }}>
             {row.map((field) => (
               <NumberField
                 key={field.key}
@@ -246,7 +247,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
                 suffix={field.suffix}
               />
             ))}
-          </Stack>
+          </Box>
         ))}
 
         {/* Each button keeps its date or time on one line; on the narrowest phones they stack. */}
