@@ -111,7 +111,7 @@ describe('interrupted restore', () => {
         // Reopened, the app starts and shows what is stored.
         const reopened = await app.newPage();
         const card = new DashboardPage(reopened).card(state === 'first' ? 'Heart Rate' : 'Weight');
-        await card.getByText(state === 'first' ? '61 bpm' : state === 'A' ? /^70(\.0)? kg$/ : /^80(\.0)? kg$/).waitFor({ timeout: 30000 });
+        await card.getByText(state === 'first' ? '61 bpm' : state === 'A' ? /^70(\.0)?\skg$/ : /^80(\.0)?\skg$/).waitFor({ timeout: 30000 });
         await reopened.close();
       }
       if (ROUNDS >= 10) expect([...seen].sort()).toEqual(['new', 'old']);
