@@ -18,7 +18,7 @@ import { OnboardingPage } from './pages/onboardingPage';
 import { ReportsPage } from './pages/reportsPage';
 import { ShellPage } from './pages/shellPage';
 import { VitalDetailPage } from './pages/vitalDetailPage';
-import { CHROMIUM } from './support/browser';
+import { CHROMIUM, CONTEXT_DEFAULTS } from './support/browser';
 
 const READINGS = Number(process.env.MILLION_READINGS ?? 1_000_000);
 const TYPES = ['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight'];
@@ -67,7 +67,7 @@ describe('a million readings', () => {
       executablePath: CHROMIUM,
       headless: true,
       viewport: { width: 412, height: 915 },
-      locale: 'en-US',
+      ...CONTEXT_DEFAULTS,
       acceptDownloads: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
