@@ -97,7 +97,7 @@ describe('a million readings', () => {
       await shell.tab('Dashboard').click({ timeout: 120_000 });
       await shell.waitForPanel('Dashboard');
       const dashboard = new DashboardPage(page);
-      await expect.poll(() => dashboard.card('Blood Pressure').innerText(), { timeout: 30_000 }).toMatch(/\d+ \/ \d+/);
+      await expect.poll(() => dashboard.card('Blood Pressure').innerText(), { timeout: 30_000 }).toMatch(/\d+\s\/\s\d+/);
       expect(await page.getByText('No reading yet').count()).toBe(0);
 
       // Heart Rate at 1 Year: a year of one kind, charted as one point per day.
