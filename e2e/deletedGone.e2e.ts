@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { CHROMIUM } from './support/browser';
+import { CHROMIUM, CONTEXT_DEFAULTS } from './support/browser';
 import { OnboardingPage } from './pages/onboardingPage';
 import { RecordFormPage, SymptomsPage } from './pages/recordPages';
 import { SettingsPage } from './pages/settingsPage';
@@ -15,7 +15,7 @@ async function openProfile(dir: string): Promise<{ context: BrowserContext; page
     executablePath: CHROMIUM,
     headless: true,
     viewport: { width: 412, height: 915 },
-    locale: 'en-US',
+    ...CONTEXT_DEFAULTS,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -18,7 +18,7 @@ import { OnboardingPage } from './pages/onboardingPage';
 import { ReportsPage } from './pages/reportsPage';
 import { ShellPage } from './pages/shellPage';
 import { VitalDetailPage } from './pages/vitalDetailPage';
-import { CHROMIUM } from './support/browser';
+import { CHROMIUM, CONTEXT_DEFAULTS } from './support/browser';
 
 const READINGS = Number(process.env.MILLION_READINGS ?? 1_000_000);
 const TYPES = ['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight'];
@@ -67,7 +67,7 @@ describe('a million readings', () => {
       executablePath: CHROMIUM,
       headless: true,
       viewport: { width: 412, height: 915 },
-      locale: 'en-US',
+      ...CONTEXT_DEFAULTS,
       acceptDownloads: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
@@ -97,7 +97,7 @@ describe('a million readings', () => {
       await shell.tab('Dashboard').click({ timeout: 120_000 });
       await shell.waitForPanel('Dashboard');
       const dashboard = new DashboardPage(page);
-      await expect.poll(() => dashboard.card('Blood Pressure').innerText(), { timeout: 30_000 }).toMatch(/\d+\s\/\s\d+/);
+      await expect.poll(() => dashboard.card('Blood Pressure').innerText(), { timeout: 30_000 }).toMatch(/\d+\s*\/\s*\d+/);
       expect(await page.getByText('No reading yet').count()).toBe(0);
 
       // Heart Rate at 1 Year: a year of one kind, charted as one point per day.

@@ -1,7 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The browser chosen for this run (see chromiumSetup.ts). */
+export const CHROMIUM = inject('chromiumPath');
 
 /**
  * What every journey's browser context starts with. Less motion: no fade or slide runs, so a

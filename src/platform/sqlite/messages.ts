@@ -1,4 +1,5 @@
 import type { SqlValue } from '../sql';
+import { WorkerError } from '../worker/workerClient';
 import type { WorkerErrorInfo } from '../worker/workerProtocol';
 import type { StorageKind } from './imageStore';
 
@@ -50,14 +51,8 @@ export type SqlReply =
   | { id: number; ok: false; error: SqlErrorInfo };
 
 /** A failure reported by the database engine, carrying SQLite's own message. */
-export class SqliteError extends Error {
+export class SqliteError extends WorkerError {
   override name = 'SqliteError';
-  readonly code: string | undefined;
-
-  constructor(info: SqlErrorInfo) {
-    super(info.message);
-    this.code = info.code;
-  }
 }
 
 /** True for the start failure of a window that allows no storage at all. */
