@@ -2,7 +2,7 @@ import { AppSettings } from '../models/appSettings';
 import { DataKindError, VitalReading, type Row } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import { kindOf, RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
-import { compareStoredNewestFirst } from '../models/recordOrder';
+import { compareStoredReadings, type StoredReadingKey } from '../models/recordOrder';
 import { orderBySql, READINGS_TABLE, STORE_TABLES } from '../models/storeTables';
 import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalType';
 import type { DatabaseFiles } from '../platform/files';
@@ -180,12 +180,15 @@ export class DatabaseService {
       };
       while (asked.length < Math.min(slices, READ_SLICES_AHEAD)) ask();
       // Sorted on the texts as read, which the readings would otherwise each have to write out again.
-      const all: { reading: VitalReading; times: readonly [string, string] }[] = [];
+      const all: (StoredReadingKey & { reading: VitalReading })[] = [];
       try {
         for (let k = 0; k < slices; k++) {
           const rows = await asked[k]!;
           if (asked.length < slices) ask();
-          for (const row of rows) all.push({ reading: VitalReading.fromMap(row), times: [row.timestamp as string, row.created_at as string] });
+          for (const row of rows) {
+            const reading = VitalReading.fromMap(row);
+            all.push({ reading, id: reading.id, times: [row.timestamp as string, row.created_at as string] });
+          }
         }
       } finally {
         // The transaction ends only once nothing it asked for is still on its way.
@@ -193,7 +196,7 @@ export class DatabaseService {
       }
       return all;
     });
-    readings.sort((a, b) => compareStoredNewestFirst(a.times, a.reading.id, b.times, b.reading.id));
+    readings.sort(compareStoredReadings);
     return readings.map((r) => r.reading);
   }
 

@@ -1,3 +1,4 @@
+import { READINGS_TABLE } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
 
 /**
@@ -40,9 +41,23 @@ const STORED_TWIN = `EXISTS (SELECT 1 FROM vital_readings v
 const NEW_ID = `lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-'
   || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))`;
 
-const INSERT = `INSERT INTO vital_readings (id, type, timestamp, primary_value, secondary_value, tertiary_value, context, detail, notes, created_at, updated_at)
-  SELECT ${NEW_ID}, j.value->>0, j.value->>1, j.value->>2, j.value->>3, j.value->>4, j.value->>5, j.value->>6, coalesce(j.value->>7, ''), ?, ?
-  FROM json_each(?) AS j WHERE NOT ${STORED_TWIN} ORDER BY j.key`;
+/** The members of an imported row, in the order its array holds them. */
+const ROW_MEMBERS = ['type', 'timestamp', 'primary_value', 'secondary_value', 'tertiary_value', 'context', 'detail', 'notes'];
+
+/** Each column of the readings table: a new id, the import time, the row's member, or the column's default. */
+function columnValue(name: string, missing: string | number | undefined): string {
+  if (name === 'id') return NEW_ID;
+  if (name === 'created_at' || name === 'updated_at') return '?';
+  const at = ROW_MEMBERS.indexOf(name);
+  const fallback = missing === undefined ? 'NULL' : typeof missing === 'number' ? String(missing) : `'${missing.replaceAll("'", "''")}'`;
+  return at < 0 ? fallback : `coalesce(j.value->>${at}, ${fallback})`;
+}
+
+// The two import-time placeholders come before the chunk's in the statement's text. In the order of
+// the new ids, each statement's rows reach the key index's pages in turn instead of at random.
+const INSERT = `INSERT INTO ${READINGS_TABLE.table} (${READINGS_TABLE.columns.join(', ')})
+  SELECT ${READINGS_TABLE.definitions.map((d) => columnValue(d.name, d.missing)).join(', ')}
+  FROM json_each(?) AS j WHERE NOT ${STORED_TWIN} ORDER BY 1`;
 
 const COUNT_STORED = `SELECT count(*) AS n FROM json_each(?) AS j WHERE ${STORED_TWIN}`;
 

@@ -65,14 +65,16 @@ function storedValue(record: Stored, column: string): string | number {
   return (record as unknown as Record<string, string | number>)[column.replace(/_([a-z])/g, (_, l: string) => l.toUpperCase())]!;
 }
 
-const compareStored = orderComparator<{ readonly times: readonly [string, string]; readonly id: string }>(READINGS_TABLE, (r, column) =>
+/** A reading as read from the store, before it is a record: its stored `timestamp` and `created_at` texts and its id. */
+export interface StoredReadingKey {
+  readonly times: readonly [string, string];
+  readonly id: string;
+}
+
+/** The readings' order on the stored texts themselves. */
+export const compareStoredReadings: (a: StoredReadingKey, b: StoredReadingKey) => number = orderComparator(READINGS_TABLE, (r: StoredReadingKey, column) =>
   column === 'timestamp' ? r.times[0] : column === 'created_at' ? r.times[1] : r.id,
 );
-
-/** The readings' order on the stored texts themselves: `times` are the stored `timestamp` and `created_at`. */
-export function compareStoredNewestFirst(aTimes: readonly [string, string], aId: string, bTimes: readonly [string, string], bId: string): number {
-  return compareStored({ times: aTimes, id: aId }, { times: bTimes, id: bId });
-}
 
 /** Newest `timestamp` first, of equal times the later saved first, then by id (on the stored texts). */
 export const compareReadings: (a: VitalReading, b: VitalReading) => number = orderComparator(READINGS_TABLE, storedValue);

@@ -113,7 +113,8 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
           onChange={(e) => setNotes(e.target.value)}
           error={error !== undefined}
           helperText={error}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' }, inputLabel: { shrink: true } }}
+          // No autofill: the browser then keeps no copy of the text in its session or form history.
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', autoComplete: 'off' }, inputLabel: { shrink: true } }}
         />
         <SaveButton saving={saving}>Save Health Note</SaveButton>
       </EntryForm>
