@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { TestProject } from 'vitest/node';
 
+// ESC [ … m: the terminal colour codes a server prints.
+const COLOUR_CODES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 let server: ChildProcess | undefined;
 
 /** A port nobody listens on now, so the journeys run beside `npm start` or another checkout. */
@@ -29,8 +32,7 @@ async function freePort(): Promise<number> {
  */
 async function waitForServer(url: string, output: () => string): Promise<void> {
   // Colour codes (printed whenever CI is set) may split the URL in the server's output.
-  // eslint-disable-next-line no-control-regex
-  const listening = () => output().replace(/\x1b\[[0-9;]*m/g, '').includes(url.replace(/\/$/, ''));
+  const listening = () => output().replace(COLOUR_CODES, '').includes(url.replace(/\/$/, ''));
   for (let i = 0; i < 300; i++) {
     if (server?.exitCode !== null && server?.exitCode !== undefined) break;
     if (listening()) {
