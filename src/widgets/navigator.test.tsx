@@ -4,34 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenHandle } from '../services/screenHandle';
+import { back, landed, Page, pressBack } from '../../tests/support/pageHistory';
 import { NavigatorHost, PageStack, useScreenHandle, type PageControls } from './navigator';
 
 let stack: PageStack;
-
-// jsdom moves through the history on later tasks, later still on a busy machine. A Back pressed while
-// the stack's own traversal is on its way would be lost (jsdom reckons its target from the entry being
-// left, and a pushState drops it), so the tests count traversals and let them land before a Back.
-let travels = 0;
-const go = history.go.bind(history);
-history.go = (delta?: number) => {
-  travels++;
-  go(delta);
-};
-window.addEventListener('popstate', () => travels--);
-
-const pressBack = () => {
-  travels++;
-  history.back();
-};
-
-/** Waits until every traversal started so far has landed and been handled. */
-async function landed(): Promise<void> {
-  const deadline = Date.now() + 20000;
-  while (travels > 0) {
-    if (Date.now() > deadline) throw new Error('A history traversal never landed');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 beforeEach(() => {
   stack = new PageStack();
@@ -43,25 +19,10 @@ afterEach(async () => {
   await landed();
 });
 
-function Page({ name, page }: { name: string; page: PageControls<string> }) {
-  return (
-    <div>
-      <h1>{name}</h1>
-      <button onClick={() => page.pop(`${name} done`)}>Finish {name}</button>
-    </div>
-  );
-}
-
 function Counter() {
   const [count, setCount] = useState(0);
   return <button onClick={() => setCount((c) => c + 1)}>Count {count}</button>;
 }
-
-const back = () => act(async () => {
-  await landed();
-  pressBack();
-  await landed();
-});
 
 describe('navigator', () => {
   it('resolves push with the popped result and removes the page', async () => {

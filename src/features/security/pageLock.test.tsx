@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { back, landed, Page } from '../../../tests/support/pageHistory';
 import { AppHost } from '../../widgets/AppHost';
 import { NavigatorHost, PageStack, type PageControls } from '../../widgets/navigator';
 import { pageLockOf } from './pageLock';
@@ -11,23 +12,10 @@ beforeEach(() => {
   stack = new PageStack();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-});
-
-function Page({ name, page }: { name: string; page: PageControls<string> }) {
-  return (
-    <div>
-      <h1>{name}</h1>
-      <button onClick={() => page.pop(`${name} done`)}>Finish {name}</button>
-    </div>
-  );
-}
-
-const back = () => act(async () => {
-  history.back();
-  // The traversal and its popstate arrive on a later task.
-  await new Promise((r) => setTimeout(r, 20));
+  // A traversal the last stack started lands before the next test's stack follows the history.
+  await landed();
 });
 
 describe('page lock', () => {
