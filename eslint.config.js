@@ -23,7 +23,10 @@ export default tseslint.config(
     // Screens reach state only through our hooks.
     files: ['src/features/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/database/*', '**/platform/sqlite/*'], message: 'Screens use the state hooks, not the store.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/database/*', '**/platform/sqlite/*'], message: 'Screens use the state hooks, not the store.' }] },
+      ],
     },
   },
 );

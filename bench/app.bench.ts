@@ -101,8 +101,7 @@ async function timeSave(page: Page, open: () => Promise<void>, value: string, sh
 }
 
 const dashboardShows = (value: string) => `(document.querySelector('[data-vital="heartRate"]')?.textContent ?? '').includes('${value}')`;
-const listShows = (value: string) =>
-  `(document.querySelector('[aria-label="Readings"] li[aria-posinset="1"]')?.textContent ?? '').startsWith('${value}')`;
+const listShows = (value: string) => `(document.querySelector('[aria-label="Readings"] li[aria-posinset="1"]')?.textContent ?? '').startsWith('${value}')`;
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -121,7 +120,7 @@ function rendererMb(profile: string): number {
   const root = table.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !p.args.includes('--type='));
   if (!root) return NaN;
   const family = new Set([root.pid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of table) {
       if (family.has(p.ppid) && !family.has(p.pid)) {
@@ -186,7 +185,13 @@ try {
     const save = median(saves.slice(1));
     rows.push(timeRow('Save → dashboard shows it (100,000 readings)', save, 150));
     const emptyMs = Number.parseFloat(saveEmpty.figure) * 1000;
-    if (Number.isFinite(emptyMs)) rows.push({ name: 'Save → dashboard, 100,000 vs empty store', figure: `${(save / emptyMs).toFixed(2)}×`, goal: '≤ 1.50× (not growing with the store)', met: save / emptyMs <= 1.5 });
+    if (Number.isFinite(emptyMs))
+      rows.push({
+        name: 'Save → dashboard, 100,000 vs empty store',
+        figure: `${(save / emptyMs).toFixed(2)}×`,
+        goal: '≤ 1.50× (not growing with the store)',
+        met: save / emptyMs <= 1.5,
+      });
 
     // ---- the Heart Rate detail screen ----
     let cdp = await browser.context.newCDPSession(page);
@@ -244,7 +249,12 @@ try {
     }
     const after = await heapMb(cdp);
     console.log(`heap after GC: ${before.toFixed(1)} MB → ${after.toFixed(1)} MB after ten detail screens`);
-    rows.push({ name: 'Heap after ten detail screens opened and closed', figure: `${before.toFixed(1)} → ${after.toFixed(1)} MB (${(((after - before) / before) * 100).toFixed(1)} %)`, goal: '≤ +10 %', met: after <= before * 1.1 });
+    rows.push({
+      name: 'Heap after ten detail screens opened and closed',
+      figure: `${before.toFixed(1)} → ${after.toFixed(1)} MB (${(((after - before) / before) * 100).toFixed(1)} %)`,
+      goal: '≤ +10 %',
+      met: after <= before * 1.1,
+    });
 
     // ---- memory with the detail screen open at 1 Year ----
     // In a browser started again on the same profile, as a user opens the app: the back-to-back
@@ -269,7 +279,12 @@ try {
       workerHeaps.push(`${worker.url().split('/').pop()} ${(used / 1024 / 1024).toFixed(0)} MB`);
     }
     console.log(`renderer memory ${rss.toFixed(0)} MB; page heap ${pageHeap.toFixed(0)} MB after GC; workers: ${workerHeaps.join(', ')}`);
-    rows.push({ name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year', figure: `${rss.toFixed(0)} MB`, goal: '≤ 400 MB', met: rss <= 400 });
+    rows.push({
+      name: 'Renderer memory (resident, app tab and its workers), detail screen at 1 Year',
+      figure: `${rss.toFixed(0)} MB`,
+      goal: '≤ 400 MB',
+      met: rss <= 400,
+    });
     await browser.close();
   }
 
@@ -279,7 +294,12 @@ try {
   const bytes = urls.reduce((n, u) => n + statSync(join(dist, u)).size, 0);
   const pdfmakeCopies = urls.filter((u) => /pdfmake/i.test(u));
   console.log(`precache: ${urls.length} files, ${(bytes / 1024 / 1024).toFixed(2)} MB; pdfmake files: ${pdfmakeCopies.join(', ') || 'none'}`);
-  rows.push({ name: 'Service-worker precache', figure: `${(bytes / 1024 / 1024).toFixed(2)} MB, ${pdfmakeCopies.length} pdfmake file(s)`, goal: 'one pdfmake copy', met: pdfmakeCopies.length <= 1 });
+  rows.push({
+    name: 'Service-worker precache',
+    figure: `${(bytes / 1024 / 1024).toFixed(2)} MB, ${pdfmakeCopies.length} pdfmake file(s)`,
+    goal: 'one pdfmake copy',
+    met: pdfmakeCopies.length <= 1,
+  });
 } finally {
   report(...rows);
   await server.close();

@@ -41,7 +41,14 @@ try {
   const b = median(backup);
   console.log(`${loaded} readings loaded; FHIR file ${mb(sizes.fhir)}, backup ${mb(sizes.backup)}`);
   console.log(`FHIR export: ${fhir.map(s).join(', ')}; backup: ${backup.map(s).join(', ')}`);
-  report(ratioRow('FHIR export of 100,000 readings (entries written by the store, the file assembled in its worker) vs the plain backup of the same store', f / b, 1.5, `${s(f)} vs ${s(b)}`));
+  report(
+    ratioRow(
+      'FHIR export of 100,000 readings (entries written by the store, the file assembled in its worker) vs the plain backup of the same store',
+      f / b,
+      1.5,
+      `${s(f)} vs ${s(b)}`,
+    ),
+  );
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
   await bench.close();

@@ -44,7 +44,9 @@ try {
   const p = median(plain);
   const e = median(sealed);
   console.log(`files: plain ${mb(sizes.plain)}, protected ${mb(sizes.sealed)}, opened again ${mb(sizes.opened)}`);
-  console.log(`derivation: ${kdf.map(s).join(', ')}; plain: ${plain.map(s).join(', ')}; protected (key given): ${sealed.map(s).join(', ')}; open: ${open.map(s).join(', ')}`);
+  console.log(
+    `derivation: ${kdf.map(s).join(', ')}; plain: ${plain.map(s).join(', ')}; protected (key given): ${sealed.map(s).join(', ')}; open: ${open.map(s).join(', ')}`,
+  );
   report(
     timeRow('Key derivation (PBKDF2-SHA-256, 600,000 rounds) in the passphrase worker', k, 1500),
     ratioRow('Protected backup (100,000 readings) vs the plain one, derivation apart', e / p, 1.5, `${s(e)} vs ${s(p)}, + ${s(k)} derivation`),

@@ -20,9 +20,7 @@ try {
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
   const fetched = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
-    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.startTime <= paint)
-      .map((e) => new URL(e.name).pathname);
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= paint).map((e) => new URL(e.name).pathname);
   });
   const scripts = fetched.filter((p) => p.endsWith('.js'));
   const fonts = fetched.filter((p) => p.endsWith('.ttf'));
@@ -31,7 +29,12 @@ try {
   console.log(`scripts before first paint: ${scripts.length} (${scripts.map((p) => p.split('/').pop()).join(', ')})`);
   console.log(`their gzip size: ${kb.toFixed(1)} KB; fonts fetched by then: ${fonts.length}`);
   report(
-    { name: 'JavaScript (gzip) fetched before the first paint', figure: `${kb.toFixed(1)} KB`, goal: `≤ ${BEFORE_KB} KB (before the fonts of other scripts)`, met: kb <= BEFORE_KB },
+    {
+      name: 'JavaScript (gzip) fetched before the first paint',
+      figure: `${kb.toFixed(1)} KB`,
+      goal: `≤ ${BEFORE_KB} KB (before the fonts of other scripts)`,
+      met: kb <= BEFORE_KB,
+    },
     { name: 'Fonts fetched before the first paint', figure: String(fonts.length), goal: '0', met: fonts.length === 0 },
   );
 } finally {

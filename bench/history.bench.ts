@@ -41,7 +41,9 @@ try {
   const fresh = [];
   for (let i = 0; i < 3; i++) fresh.push(await page.evaluate(() => window.historyBench.timeFreshHistory()));
   const freshMs = median(fresh.map((f) => f.ms));
-  console.log(`fresh History screen from the loaded snapshot: ${seconds(freshMs)} (runs ${fresh.map((f) => seconds(f.ms)).join(', ')}); ${fresh[0]!.rowsInPage} of ${fresh[0]!.rowsTotal} rows in the page`);
+  console.log(
+    `fresh History screen from the loaded snapshot: ${seconds(freshMs)} (runs ${fresh.map((f) => seconds(f.ms)).join(', ')}); ${fresh[0]!.rowsInPage} of ${fresh[0]!.rowsTotal} rows in the page`,
+  );
 
   const opens: number[] = [];
   for (let i = 0; i < 6; i++) {
@@ -56,9 +58,13 @@ try {
   const medicines = [];
   for (let i = 0; i < 3; i++) medicines.push(await page.evaluate(() => window.historyBench.timeOpenList('medicines')));
   const medicinesMs = median(medicines.map((n) => n.ms));
-  console.log(`open the Medicine List: median ${ms(medicinesMs)} (runs ${medicines.map((n) => ms(n.ms)).join(', ')}); ${medicines[0]!.inPage} cards in the page`);
+  console.log(
+    `open the Medicine List: median ${ms(medicinesMs)} (runs ${medicines.map((n) => ms(n.ms)).join(', ')}); ${medicines[0]!.inPage} cards in the page`,
+  );
   const notesMs = median(notes.map((n) => n.ms));
-  console.log(`open Symptoms & Notes: median ${ms(notesMs)} (runs ${notes.map((n) => ms(n.ms)).join(', ')}); ${notes[0]!.inPage} of ${notes[0]!.total} cards in the page`);
+  console.log(
+    `open Symptoms & Notes: median ${ms(notesMs)} (runs ${notes.map((n) => ms(n.ms)).join(', ')}); ${notes[0]!.inPage} of ${notes[0]!.total} cards in the page`,
+  );
 
   const search = page.getByRole('searchbox', { name: 'Search notes or medications' });
   await search.focus();
@@ -70,7 +76,9 @@ try {
   }
   const shown = await page.evaluate(() => window.historyBench.rows());
   const stroke = median(strokes);
-  console.log(`keystroke → list painted: median ${ms(stroke)}, worst ${ms(worst(strokes))} (${strokes.map((x) => x.toFixed(0)).join(', ')} ms); "note" leaves ${shown.total} rows`);
+  console.log(
+    `keystroke → list painted: median ${ms(stroke)}, worst ${ms(worst(strokes))} (${strokes.map((x) => x.toFixed(0)).join(', ')} ms); "note" leaves ${shown.total} rows`,
+  );
 
   await search.fill('');
   await page.waitForFunction(() => window.historyBench.rows().total > 100_000);
@@ -78,11 +86,21 @@ try {
   const idle = await page.evaluate(() => window.historyBench.scroll(0, 240));
   const frames = await page.evaluate(() => window.historyBench.scroll(600, 240));
   const inPage = await page.evaluate(() => window.historyBench.rows());
-  console.log(`scrolling 600 px a frame: median frame ${ms(median(frames))}, worst ${ms(worst(frames))} (idle frames: median ${ms(median(idle))}, worst ${ms(worst(idle))}); ${inPage.inPage} of ${inPage.total} rows in the page`);
+  console.log(
+    `scrolling 600 px a frame: median frame ${ms(median(frames))}, worst ${ms(worst(frames))} (idle frames: median ${ms(median(idle))}, worst ${ms(worst(idle))}); ${inPage.inPage} of ${inPage.total} rows in the page`,
+  );
 
   report(
-    timeRow(`History search: keystroke → list painted, median of ${KEYS.length} (worst ${ms(worst(strokes))}; snapshot load ${seconds(load)})`, stroke, KEYSTROKE_GOAL_MS),
-    timeRow(`Open the History tab, median of ${opens.length} (worst ${ms(worst(opens))}; fresh screen from the snapshot ${seconds(freshMs)})`, open, OPEN_GOAL_MS),
+    timeRow(
+      `History search: keystroke → list painted, median of ${KEYS.length} (worst ${ms(worst(strokes))}; snapshot load ${seconds(load)})`,
+      stroke,
+      KEYSTROKE_GOAL_MS,
+    ),
+    timeRow(
+      `Open the History tab, median of ${opens.length} (worst ${ms(worst(opens))}; fresh screen from the snapshot ${seconds(freshMs)})`,
+      open,
+      OPEN_GOAL_MS,
+    ),
     timeRow(`Open Symptoms & Notes with ${COUNTS.notes.toLocaleString('en-US')} notes, median of ${notes.length}`, notesMs, OPEN_GOAL_MS),
     timeRow(`Open the Medicine List with ${COUNTS.medicines} medicines, median of ${medicines.length}`, medicinesMs, OPEN_GOAL_MS),
     timeRow(`History list scrolling: worst frame of ${frames.length} (median ${ms(median(frames))}; idle ${ms(median(idle))})`, worst(frames), FRAME_GOAL_MS),

@@ -33,7 +33,9 @@ async function writeExport(path: string, RECORDS: number): Promise<{ records: nu
   const source = 'sourceName="Bench Watch" sourceVersion="10.1"';
   const record = (type: string, unit: string, value: string, at: string, inner = '') =>
     ` <Record type="HKQuantityTypeIdentifier${type}" ${source} unit="${unit}" startDate="${at}" endDate="${at}" value="${value}"${inner ? `>\n${inner}\n </Record>` : '/>'}\n`;
-  await write('<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData (ExportDate,Me,(Record|Correlation|Workout)*)>\n<!ATTLIST HealthData locale CDATA #REQUIRED>\n]>\n<HealthData locale="en_US">\n <ExportDate value="2026-12-20 10:00:00 +0000"/>\n');
+  await write(
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData (ExportDate,Me,(Record|Correlation|Workout)*)>\n<!ATTLIST HealthData locale CDATA #REQUIRED>\n]>\n<HealthData locale="en_US">\n <ExportDate value="2026-12-20 10:00:00 +0000"/>\n',
+  );
   let records = 0;
   let readings = 0;
   for (let i = 0; records < RECORDS; i++) {
@@ -50,7 +52,9 @@ async function writeExport(path: string, RECORDS: number): Promise<{ records: nu
         await write(record('OxygenSaturation', '%', (0.9 + (i % 10) / 100).toFixed(2), at));
         break;
       case 6:
-        await write(i % 20 < 10 ? record('BodyMass', 'kg', (70 + (i % 50) / 10).toFixed(1), at) : record('BodyMass', 'lb', (155 + (i % 50) / 10).toFixed(1), at));
+        await write(
+          i % 20 < 10 ? record('BodyMass', 'kg', (70 + (i % 50) / 10).toFixed(1), at) : record('BodyMass', 'lb', (155 + (i % 50) / 10).toFixed(1), at),
+        );
         break;
       case 7:
         await write(
@@ -118,7 +122,9 @@ try {
     await sampler;
     await rm(path, { force: true });
     const stored = await page.evaluate(() => window.importBench.readings());
-    console.log(`${imported.format}: ${imported.total.toLocaleString('en-US')} readings previewed, ${imported.added.toLocaleString('en-US')} added, ${stored.toLocaleString('en-US')} stored; skipped: ${imported.skipped.join('; ') || 'none'}`);
+    console.log(
+      `${imported.format}: ${imported.total.toLocaleString('en-US')} readings previewed, ${imported.added.toLocaleString('en-US')} added, ${stored.toLocaleString('en-US')} stored; skipped: ${imported.skipped.join('; ') || 'none'}`,
+    );
     console.log(`import: preview ${s(imported.previewMs)} + write ${s(imported.writeMs)}; page heap ${mb(before)} before, peak ${mb(peak)}`);
     if (stored !== generated.readings) console.log(`READINGS DIFFER: ${stored} stored vs ${generated.readings} in the file`);
     return { ...generated, size, ms: imported.previewMs + imported.writeMs, heap: peak - before };

@@ -35,7 +35,9 @@ try {
 
   const t = performance.now();
   const seedTimes = await page.evaluate((counts) => window.bench.seed(counts), COUNTS);
-  console.log(`seeded ${COUNTS.readings} readings, ${COUNTS.notes} notes, ${COUNTS.medicines} medicines, ${COUNTS.reminders} reminders in ${((performance.now() - t) / 1000).toFixed(1)} s (both databases; ms: ${JSON.stringify(seedTimes)})`);
+  console.log(
+    `seeded ${COUNTS.readings} readings, ${COUNTS.notes} notes, ${COUNTS.medicines} medicines, ${COUNTS.reminders} reminders in ${((performance.now() - t) / 1000).toFixed(1)} s (both databases; ms: ${JSON.stringify(seedTimes)})`,
+  );
 
   const check = await page.evaluate(() => window.bench.check());
 
@@ -77,7 +79,12 @@ try {
   console.log(`baseline json_group_array+parse: ${(b / 1000).toFixed(3)} s  (runs ${bare.map((x) => (x / 1000).toFixed(3)).join(', ')})`);
   console.log(`first (cold) runs: store ${(firstStore / 1000).toFixed(3)} s, baseline ${(firstBare / 1000).toFixed(3)} s`);
   report(
-    ratioRow('Snapshot load, warm (100,000 readings) vs one json_group_array(json_array) query', ratio, GOAL, `${(s / 1000).toFixed(2)} s vs ${(b / 1000).toFixed(2)} s`),
+    ratioRow(
+      'Snapshot load, warm (100,000 readings) vs one json_group_array(json_array) query',
+      ratio,
+      GOAL,
+      `${(s / 1000).toFixed(2)} s vs ${(b / 1000).toFixed(2)} s`,
+    ),
     timeRow('Snapshot load, cold: first after a page reload (100,000 readings)', coldMs, 1200),
   );
   console.log(

@@ -99,7 +99,14 @@ async function installStore(context: BrowserContext, url: string, bytes: Buffer)
           }
           throw new Error(`No stored file ${path}`);
         },
-        { dirs: POOL_DIRECTORY, offset: DATA_OFFSET, path: STORE_PATH, at, data: bytes.subarray(at, at + PIECE).toString('base64'), last: at + PIECE >= bytes.byteLength },
+        {
+          dirs: POOL_DIRECTORY,
+          offset: DATA_OFFSET,
+          path: STORE_PATH,
+          at,
+          data: bytes.subarray(at, at + PIECE).toString('base64'),
+          last: at + PIECE >= bytes.byteLength,
+        },
       );
       if (bytes.byteLength === 0) break;
     }
@@ -186,7 +193,11 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 /** Waits until the tabs built after the first paint have loaded what they read (History's list shows). */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('#corvela-tab-2 [role="listitem"], #corvela-tab-2 li, #corvela-tab-2 h2') !== null, undefined, { timeout: 300_000 }).catch(() => undefined);
+  await page
+    .waitForFunction(() => document.querySelector('#corvela-tab-2 [role="listitem"], #corvela-tab-2 li, #corvela-tab-2 h2') !== null, undefined, {
+      timeout: 300_000,
+    })
+    .catch(() => undefined);
   await page.waitForTimeout(1000);
 }
 
@@ -202,8 +213,9 @@ function showYear(page: Page) {
     try {
       const end = await window.__until(
         () =>
-          /drawn as the daily mean of 36\d days/.test(document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '') &&
-          document.querySelector('[role="img"] path.recharts-curve') !== null,
+          /drawn as the daily mean of 36\d days/.test(
+            document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '',
+          ) && document.querySelector('[role="img"] path.recharts-curve') !== null,
         60_000,
       );
       return { ms: end - t, label: document.querySelector('[role="img"][aria-label*="trend chart with"]')?.getAttribute('aria-label') ?? '' };
@@ -263,7 +275,12 @@ try {
     if (size !== SIZES[0] && first) rows.push(ratioRow(`Detail 30 Days → 1 Year, ${name} vs ${SIZES[0]!.toLocaleString('en-US')}`, year.ms / first, 1.5));
     const heap = await heapMb(cdp);
     console.log(`page heap after GC with the dashboard, the 1 Year detail screen and History open: ${heap.toFixed(0)} MB`);
-    rows.push({ name: `Page JS heap after GC, dashboard + 1 Year detail + History, ${name} readings`, figure: `${heap.toFixed(0)} MB`, goal: '≤ 80 MB', met: heap <= 80 });
+    rows.push({
+      name: `Page JS heap after GC, dashboard + 1 Year detail + History, ${name} readings`,
+      figure: `${heap.toFixed(0)} MB`,
+      goal: '≤ 80 MB',
+      met: heap <= 80,
+    });
     await browser.close();
   }
 } finally {

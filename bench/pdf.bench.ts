@@ -91,13 +91,19 @@ const wholeFontDocument = size - subsetBytes + wholeFontStreams;
 
 const ms = median(reportMs);
 const base = median(bareMs);
-console.log(`records: ${selection.count} (${selection.readings.length} readings, ${selection.medications.length} medicines, ${selection.symptoms.length} notes)`);
+console.log(
+  `records: ${selection.count} (${selection.readings.length} readings, ${selection.medications.length} medicines, ${selection.symptoms.length} notes)`,
+);
 console.log(`full report:   ${ms.toFixed(0)} ms  (goal ≤ 3000 ms)`);
 console.log(`bare table:    ${base.toFixed(0)} ms  → report / bare = ${(ms / base).toFixed(2)}×`);
 const scriptsMs = median(scriptedMs);
-console.log(`other scripts: ${scriptsMs.toFixed(0)} ms  → / Latin-only report = ${(scriptsMs / ms).toFixed(2)}× (runs ${scriptedMs.map((x) => x.toFixed(0)).join(', ')})`);
+console.log(
+  `other scripts: ${scriptsMs.toFixed(0)} ms  → / Latin-only report = ${(scriptsMs / ms).toFixed(2)}× (runs ${scriptedMs.map((x) => x.toFixed(0)).join(', ')})`,
+);
 console.log(`size:          ${(size / 1024).toFixed(0)} KB (${size} bytes, of which font subsets ${subsetBytes})`);
-console.log(`whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`);
+console.log(
+  `whole fonts:   ${(wholeFontDocument / 1024).toFixed(0)} KB for the same document with both whole fonts (${fontBytes} bytes, ${wholeFontStreams} compressed)`,
+);
 console.log(`size / whole-font document = ${(size / wholeFontDocument).toFixed(3)}  (goal ≤ 0.200)`);
 console.log(`size / whole-font document, fonts stored uncompressed = ${(size / (size - subsetBytes + fontBytes)).toFixed(3)}`);
 // The same report in Chromium, built by the app's PDF worker as the Reports screen has it built.
@@ -126,7 +132,7 @@ try {
 }
 
 reportRows(
-  timeRow('Full one-year report in Chromium\'s PDF worker', browserMs, 3000),
+  timeRow("Full one-year report in Chromium's PDF worker", browserMs, 3000),
   timeRow('Full one-year report in Node (same builder and code)', ms, 3000),
   {
     name: 'Same report with its notes in six other scripts / Latin only (Node)',
@@ -134,5 +140,10 @@ reportRows(
     goal: '≤ 2×',
     met: scriptsMs / ms <= 2,
   },
-  { name: 'Report size / same document with whole fonts', figure: (size / wholeFontDocument).toFixed(3), goal: '≤ 0.200', met: size / wholeFontDocument <= 0.2 },
+  {
+    name: 'Report size / same document with whole fonts',
+    figure: (size / wholeFontDocument).toFixed(3),
+    goal: '≤ 0.200',
+    met: size / wholeFontDocument <= 0.2,
+  },
 );

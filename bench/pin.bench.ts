@@ -75,8 +75,7 @@ try {
 
 const base = python.length ? median(python) : null;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-const line = (label: string, ms: number) =>
-  console.log(`  ${label} ${fmt(ms)}${base !== null ? `  = ${(ms / base).toFixed(2)}× hashlib (goal ≤ 1.50×)` : ''}`);
+const line = (label: string, ms: number) => console.log(`  ${label} ${fmt(ms)}${base !== null ? `  = ${(ms / base).toFixed(2)}× hashlib (goal ≤ 1.50×)` : ''}`);
 console.log(`PIN derivation, ${PIN_HASH_ITERATIONS} SHA-256 rounds, median of ${RUNS}`);
 if (base !== null) console.log(`  baseline Python hashlib: ${fmt(base)}`);
 else console.log('  python3 unavailable: no baseline');
@@ -84,5 +83,13 @@ line('Node @noble/hashes:     ', median(node));
 if (browserTimes.length) line('Chromium, the PIN worker:', median(browserTimes));
 if (base !== null) {
   report(ratioRow('PIN derivation in Node vs hashlib', median(node) / base, 1.5, `${median(node).toFixed(0)} ms`));
-  if (browserTimes.length) report(ratioRow('PIN derivation in Chromium\'s PIN worker (message to reply) vs hashlib', median(browserTimes) / base, 1.5, `${median(browserTimes).toFixed(0)} ms`));
+  if (browserTimes.length)
+    report(
+      ratioRow(
+        "PIN derivation in Chromium's PIN worker (message to reply) vs hashlib",
+        median(browserTimes) / base,
+        1.5,
+        `${median(browserTimes).toFixed(0)} ms`,
+      ),
+    );
 }

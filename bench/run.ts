@@ -29,7 +29,12 @@ try {
     } catch {
       // The benchmark reported nothing.
     }
-    rows.push(...text.split('\n').filter((l) => l.trim() !== '').map((l) => JSON.parse(l) as BenchRow));
+    rows.push(
+      ...text
+        .split('\n')
+        .filter((l) => l.trim() !== '')
+        .map((l) => JSON.parse(l) as BenchRow),
+    );
     if (r.status !== 0) {
       console.log(`(${file} did not finish: exit ${r.status})`);
       rows.push({ name: `${file} did not finish (exit ${r.status})`, figure: '—', goal: '—', met: false });

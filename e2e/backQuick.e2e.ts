@@ -36,7 +36,10 @@ describe('browser back', () => {
       const detail = app.page.getByRole('heading', { name: 'Heart Rate', level: 1 });
       const form = new AddVitalPage(app.page);
       for (let i = 0; i < 3; i++) {
-        await shell.panel('Vitals').getByRole('button', { name: /Heart Rate/ }).click();
+        await shell
+          .panel('Vitals')
+          .getByRole('button', { name: /Heart Rate/ })
+          .click();
         await detail.waitFor();
         await app.page.getByRole('button', { name: 'Log Reading', exact: true }).click();
         await form.waitUntilShown();
@@ -52,7 +55,10 @@ describe('browser back', () => {
       }
 
       // Two presses in a row close the form and then the page under it, and nothing more.
-      await shell.panel('Vitals').getByRole('button', { name: /Heart Rate/ }).click();
+      await shell
+        .panel('Vitals')
+        .getByRole('button', { name: /Heart Rate/ })
+        .click();
       await detail.waitFor();
       await app.page.getByRole('button', { name: 'Log Reading', exact: true }).click();
       await form.waitUntilShown();
@@ -61,7 +67,10 @@ describe('browser back', () => {
       await detail.waitFor({ state: 'detached', timeout: 3000 });
       expect(await shell.selectedTab()).toBe('Vitals');
       // The three saved readings are all there.
-      await shell.panel('Vitals').getByRole('button', { name: /Heart Rate/ }).click();
+      await shell
+        .panel('Vitals')
+        .getByRole('button', { name: /Heart Rate/ })
+        .click();
       await detail.waitFor();
       for (const value of ['60', '61', '62']) expect(await app.page.getByText(new RegExp(`^${value} bpm`)).count()).toBeGreaterThan(0);
       expect(app.pageErrors).toEqual([]);

@@ -23,7 +23,12 @@ function backupText(): { text: string; days: string[] } {
     d.setDate(d.getDate() - back);
     const day = localDay(d);
     days.push(day);
-    for (const [time, sys, dia] of [['07:00', 124, 82], ['07:05', 122, 80], ['20:00', 130, 84], ['20:05', 128, 86]] as const) {
+    for (const [time, sys, dia] of [
+      ['07:00', 124, 82],
+      ['07:05', 122, 80],
+      ['20:00', 130, 84],
+      ['20:05', 128, 86],
+    ] as const) {
       if (back === 3 && time === '20:05') continue;
       const stamp = `${day}T${time}:00.000`;
       readings.push({
@@ -65,7 +70,13 @@ function backupText(): { text: string; days: string[] } {
   return { text: JSON.stringify(document, null, 2), days };
 }
 
-type Resource = { resourceType: string; code?: { coding?: { code: string }[] }; effectiveDateTime?: string; effectivePeriod?: { start: string; end: string }; component?: { valueQuantity?: { value: number } }[] };
+type Resource = {
+  resourceType: string;
+  code?: { coding?: { code: string }[] };
+  effectiveDateTime?: string;
+  effectivePeriod?: { start: string; end: string };
+  component?: { valueQuantity?: { value: number } }[];
+};
 
 describe('for a clinic', () => {
   it('exports the readings as FHIR and prints the home blood-pressure week', async () => {

@@ -17,7 +17,11 @@ type Rgb = [number, number, number];
 /** "#RRGGBB" or "rgb(r, g, b)" as channels. */
 function channels(css: string): Rgb {
   if (css.startsWith('#')) return [1, 3, 5].map((i) => parseInt(css.slice(i, i + 2), 16)) as Rgb;
-  const parts = /rgba?\(([^)]*)\)/.exec(css)?.[1]?.split(/[ ,/]+/).filter(Boolean).map(Number);
+  const parts = /rgba?\(([^)]*)\)/
+    .exec(css)?.[1]
+    ?.split(/[ ,/]+/)
+    .filter(Boolean)
+    .map(Number);
   if (!parts || parts.length < 3) throw new Error(`not a colour: ${css}`);
   if (parts.length === 4 && parts[3] !== 1) throw new Error(`translucent colour: ${css}`);
   return [parts[0]!, parts[1]!, parts[2]!];
@@ -36,8 +40,7 @@ function contrast(a: string, b: string): number {
   return (x! + 0.05) / (y! + 0.05);
 }
 
-const style = (el: Locator, property: string) =>
-  el.evaluate((node, p) => getComputedStyle(node).getPropertyValue(p), property);
+const style = (el: Locator, property: string) => el.evaluate((node, p) => getComputedStyle(node).getPropertyValue(p), property);
 
 /** The element's computed colour, checked to be exactly the expected one. */
 async function expectColour(el: Locator, property: string, expected: string): Promise<void> {

@@ -28,7 +28,10 @@ describe('reading entry', () => {
         await page.keyboard.press('ControlOrMeta+V');
       };
       await paste('Systolic', '120/80');
-      await page.getByRole('alert').filter({ hasText: /^Not pasted: only digits/ }).waitFor();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: /^Not pasted: only digits/ })
+        .waitFor();
       expect(await form.field('Systolic').inputValue()).toBe('');
       await paste('Systolic', '120');
       expect(await form.field('Systolic').inputValue()).toBe('120');

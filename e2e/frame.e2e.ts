@@ -26,12 +26,17 @@ describe('application frame', () => {
 
       // A tab keeps its scroll position while another tab is shown.
       const scroller = shell.panel('Dashboard');
-      const scrollTop = () => scroller.evaluate((panel) => {
-        const box = Array.from(panel.querySelectorAll('*')).find((el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY));
-        return box ? box.scrollTop : -1;
-      });
+      const scrollTop = () =>
+        scroller.evaluate((panel) => {
+          const box = Array.from(panel.querySelectorAll('*')).find(
+            (el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY),
+          );
+          return box ? box.scrollTop : -1;
+        });
       await scroller.evaluate((panel) => {
-        const box = Array.from(panel.querySelectorAll('*')).find((el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY));
+        const box = Array.from(panel.querySelectorAll('*')).find(
+          (el) => el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY),
+        );
         box?.scrollTo(0, 300);
       });
       const scrolled = await scrollTop();
@@ -112,7 +117,10 @@ describe('application frame', () => {
       expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 20, 21)');
 
       await shell.open('Vitals');
-      await shell.panel('Vitals').getByRole('button', { name: /Blood Pressure/ }).click();
+      await shell
+        .panel('Vitals')
+        .getByRole('button', { name: /Blood Pressure/ })
+        .click();
       const detail = app.page.getByRole('heading', { name: 'Blood Pressure', level: 1 });
       await detail.waitFor();
       // The shell under the page is covered: not reachable by keyboard or screen reader.

@@ -56,7 +56,10 @@ describe('interrupted writes', () => {
         expect(added.length, context).toBeLessThanOrEqual(1);
         if (added.length === 1) {
           expect(added[0]![1], context).toBe(value);
-          expect(check.readings.find((r) => r.id === added[0]![0]), context).toMatchObject({ type: 'heart_rate', context: 'Resting', notes: '' });
+          expect(
+            check.readings.find((r) => r.id === added[0]![0]),
+            context,
+          ).toMatchObject({ type: 'heart_rate', context: 'Resting', notes: '' });
           outcomes.new++;
         } else {
           outcomes.old++;

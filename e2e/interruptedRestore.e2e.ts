@@ -23,10 +23,31 @@ function bigBackup(tag: string, value: number): string {
     const minute = String(i % 60).padStart(2, '0');
     const day = String(1 + (Math.floor(i / 60) % 28)).padStart(2, '0');
     const time = `2024-02-${day}T08:${minute}:00.000`;
-    return { id: `${tag}-${i}`, type: 'weight', timestamp: time, primary_value: value, secondary_value: null, tertiary_value: null, context: null, detail: null, notes: '', created_at: time, updated_at: time };
+    return {
+      id: `${tag}-${i}`,
+      type: 'weight',
+      timestamp: time,
+      primary_value: value,
+      secondary_value: null,
+      tertiary_value: null,
+      context: null,
+      detail: null,
+      notes: '',
+      created_at: time,
+      updated_at: time,
+    };
   });
   const settings = JSON.stringify({ onboardingComplete: true, weightUnit: 'kg' });
-  return JSON.stringify({ format: 'CorvelaBackup', schemaVersion: 2, createdAt: '2024-03-01T08:00:00.000Z', readings, medications: [], symptoms: [], reminders: [], settings: [{ key: 'app_settings', value: settings }] });
+  return JSON.stringify({
+    format: 'CorvelaBackup',
+    schemaVersion: 2,
+    createdAt: '2024-03-01T08:00:00.000Z',
+    readings,
+    medications: [],
+    symptoms: [],
+    reminders: [],
+    settings: [{ key: 'app_settings', value: settings }],
+  });
 }
 
 /** Which whole state the store holds: the profile's first one, or one of the two backups. */
@@ -69,7 +90,9 @@ describe('interrupted restore', () => {
       await limitQuota(app, page, 1000);
       await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
       await rows
-        .message('Could not restore backup: the browser has no more storage space for Corvela. Free some space on the device (or delete old records) and try again.')
+        .message(
+          'Could not restore backup: the browser has no more storage space for Corvela. Free some space on the device (or delete old records) and try again.',
+        )
         .waitFor({ timeout: 60000 });
       await limitQuota(app, page, null);
       await page.close();

@@ -139,26 +139,28 @@ describe('keeping the records', () => {
 
 /** Marks the folder's last write as yesterday's; a start then writes nothing, a save writes. */
 async function laterDay(page: Page): Promise<void> {
-      await page.evaluate(async () => {
-        const open = indexedDB.open('corvela-backup-folder');
-        const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
-        const store = db.transaction('folder', 'readwrite').objectStore('folder');
-        const record = await new Promise<Record<string, unknown>>((resolve) => {
-          const get = store.get('corvela_backup_folder');
-          get.onsuccess = () => resolve(get.result as Record<string, unknown>);
-        });
-        await new Promise((resolve) => (store.put({ ...record, lastWriteAt: new Date(Date.now() - 86_400_000).toISOString() }, 'corvela_backup_folder').onsuccess = resolve));
-        db.close();
-      });
-      // Files are named to the minute: the next one must fall in another minute than the first.
-      const firstMinute = new Date().getMinutes();
-      while (new Date().getMinutes() === firstMinute) await page.waitForTimeout(1000);
-      await page.reload();
-      await new DashboardPage(page).waitUntilShown();
-      await page.waitForTimeout(500);
-      expect(Object.keys(await folderFiles(page))).toHaveLength(1);
-      await logHeartRate(page, '74');
-      await expect.poll(async () => Object.keys(await folderFiles(page)).length).toBe(2);
-      const files = await folderFiles(page);
-      expect(Object.values(files).some((t) => t.includes('"primary_value": 74.0'))).toBe(true);
+  await page.evaluate(async () => {
+    const open = indexedDB.open('corvela-backup-folder');
+    const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+    const store = db.transaction('folder', 'readwrite').objectStore('folder');
+    const record = await new Promise<Record<string, unknown>>((resolve) => {
+      const get = store.get('corvela_backup_folder');
+      get.onsuccess = () => resolve(get.result as Record<string, unknown>);
+    });
+    await new Promise(
+      (resolve) => (store.put({ ...record, lastWriteAt: new Date(Date.now() - 86_400_000).toISOString() }, 'corvela_backup_folder').onsuccess = resolve),
+    );
+    db.close();
+  });
+  // Files are named to the minute: the next one must fall in another minute than the first.
+  const firstMinute = new Date().getMinutes();
+  while (new Date().getMinutes() === firstMinute) await page.waitForTimeout(1000);
+  await page.reload();
+  await new DashboardPage(page).waitUntilShown();
+  await page.waitForTimeout(500);
+  expect(Object.keys(await folderFiles(page))).toHaveLength(1);
+  await logHeartRate(page, '74');
+  await expect.poll(async () => Object.keys(await folderFiles(page)).length).toBe(2);
+  const files = await folderFiles(page);
+  expect(Object.values(files).some((t) => t.includes('"primary_value": 74.0'))).toBe(true);
 }

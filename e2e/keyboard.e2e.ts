@@ -16,7 +16,11 @@ async function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { tag: 'body', name: '', ring: false };
-    const labelled = el.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    const labelled = el
+      .getAttribute('aria-labelledby')
+      ?.split(' ')
+      .map((id) => document.getElementById(id)?.textContent ?? '')
+      .join(' ');
     const input = el as HTMLInputElement;
     const name = (el.getAttribute('aria-label') ?? labelled ?? (input.labels?.[0]?.textContent || undefined) ?? el.innerText ?? '').replace(/\s+/g, ' ').trim();
     const shows = (node: Element | null | undefined) => {
@@ -27,7 +31,12 @@ async function focused(page: Page): Promise<Focused> {
     const field = el.closest('.MuiInputBase-root.Mui-focused');
     const fieldBorder = field ? parseFloat(getComputedStyle(field).borderTopWidth) >= 2 : false;
     const headingLike = /^H[1-6]$/.test(el.tagName) && el.tabIndex === -1;
-    const ring = headingLike || shows(el) || fieldBorder || shows(el.querySelector('.corvela-nav-indicator')) || shows(el.closest('.MuiSwitch-root')?.querySelector('.MuiSwitch-thumb'));
+    const ring =
+      headingLike ||
+      shows(el) ||
+      fieldBorder ||
+      shows(el.querySelector('.corvela-nav-indicator')) ||
+      shows(el.closest('.MuiSwitch-root')?.querySelector('.MuiSwitch-thumb'));
     return { tag: el.tagName.toLowerCase(), name, ring };
   });
 }
@@ -49,10 +58,12 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<num
 }
 
 async function expectFocus(page: Page, tag: string, name: string | RegExp): Promise<void> {
-  await expect.poll(async () => {
-    const f = await focused(page);
-    return f.tag === tag && (typeof name === 'string' ? f.name === name : name.test(f.name)) ? 'ok' : `${f.tag} "${f.name}"`;
-  }).toBe('ok');
+  await expect
+    .poll(async () => {
+      const f = await focused(page);
+      return f.tag === tag && (typeof name === 'string' ? f.name === name : name.test(f.name)) ? 'ok' : `${f.tag} "${f.name}"`;
+    })
+    .toBe('ok');
 }
 
 describe('keyboard alone', () => {

@@ -51,7 +51,9 @@ async function checkDesktop(page: Page, tab: ShellTab, found: Findings): Promise
   const offset = await titleOffset(page);
   if (offset === null || Math.abs(offset) > 4) note(found, tab, `title starts ${offset} px from the content`);
   if (tab === 'Vitals') {
-    const heights = await page.locator('.MuiCard-root', { hasText: 'Open tracker' }).evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().height)));
+    const heights = await page
+      .locator('.MuiCard-root', { hasText: 'Open tracker' })
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().height)));
     if (heights.length !== 6 || heights.some((h) => h > 180)) note(found, tab, `tiles ${heights.join(', ')} px tall`);
     const below = await page.getByRole('button', { name: /^Symptoms & Notes/ }).evaluate((el) => el.getBoundingClientRect().bottom);
     if (below > 800) note(found, tab, `Medications and Notes end at ${Math.round(below)} px, below the window`);
@@ -149,8 +151,22 @@ describe('every screen at phone and desktop widths', () => {
           // The screens opened from the catalogue, each with its form, then with a record and its menu.
           const records = new RecordFormPage(page);
           for (const [row, heading, add, form, fillIn, save] of [
-            [/^Medications/, 'Medicine List', 'Add Medicine', 'Add Medicine', () => records.fill({ 'Medicine name': 'Metformin', 'Strength (mg)': '500', 'How many times per day': '2', 'For how long': '3 months' }), 'Save Medicine'],
-            [/^Symptoms & Notes/, 'Symptoms & Notes', 'Add Note', /Health Note|Add Note/, () => records.fill({ Notes: 'Headache after a long walk in the sun' }), 'Save Health Note'],
+            [
+              /^Medications/,
+              'Medicine List',
+              'Add Medicine',
+              'Add Medicine',
+              () => records.fill({ 'Medicine name': 'Metformin', 'Strength (mg)': '500', 'How many times per day': '2', 'For how long': '3 months' }),
+              'Save Medicine',
+            ],
+            [
+              /^Symptoms & Notes/,
+              'Symptoms & Notes',
+              'Add Note',
+              /Health Note|Add Note/,
+              () => records.fill({ Notes: 'Headache after a long walk in the sun' }),
+              'Save Health Note',
+            ],
           ] as const) {
             await page.getByRole('button', { name: row }).click();
             const list = page.getByRole('heading', { name: heading, level: 1 });
@@ -163,7 +179,10 @@ describe('every screen at phone and desktop widths', () => {
             await records.save(save);
             const covered = await coveredMenuButtons(page);
             if (covered.length) note(found, `${heading} scrolled to its end`, covered.join('; '));
-            await page.getByRole('button', { name: /^Actions for / }).first().click();
+            await page
+              .getByRole('button', { name: /^Actions for / })
+              .first()
+              .click();
             await page.getByRole('menu').waitFor();
             await check(page, `${heading} with a record and its menu`, found, { targets });
             await page.keyboard.press('Escape');
@@ -183,7 +202,10 @@ describe('every screen at phone and desktop widths', () => {
           await page.keyboard.press('Escape');
           await page.getByRole('heading', { name: 'Local Reminders', level: 1 }).waitFor({ state: 'detached' });
           for (const row of ['Privacy', 'Health Disclaimer']) {
-            await shell.panel('Settings').getByRole('button', { name: new RegExp(`^${row}`) }).click();
+            await shell
+              .panel('Settings')
+              .getByRole('button', { name: new RegExp(`^${row}`) })
+              .click();
             await page.getByRole('heading', { name: row, level: 1 }).waitFor();
             await check(page, row, found, { targets });
             await page.keyboard.press('Escape');

@@ -17,7 +17,11 @@ async function leaks(page: Page, secrets: string[]): Promise<string[]> {
   const found: string[] = [];
   const text = await page.evaluate(() => document.body.innerText);
   const markup = await page.evaluate(() => document.documentElement.outerHTML);
-  const values = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).map((f) => f.value).join('\n'));
+  const values = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
+      .map((f) => f.value)
+      .join('\n'),
+  );
   const printed = (await readPdf(new Uint8Array(await page.pdf({ format: 'A4' })))).pages.map((p) => p.text).join('\n');
   for (const secret of secrets) {
     if (text.includes(secret)) found.push(`text: ${secret}`);

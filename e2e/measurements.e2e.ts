@@ -178,7 +178,10 @@ describe('measurements', () => {
       await form.saveButton.waitFor({ state: 'detached' });
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['120', '80', '64']);
       await logBloodPressure(page, () => dashboard.logButton('Blood Pressure').click(), ['134', '88', '']);
-      await dashboard.card('Blood Pressure').getByText(/^1(20\s\/\s80|34\s\/\s88)$/).waitFor();
+      await dashboard
+        .card('Blood Pressure')
+        .getByText(/^1(20\s\/\s80|34\s\/\s88)$/)
+        .waitFor();
       await page.screenshot({ path: screenshotPath('measure-dashboard-dark.png') });
       await dashboard.card('Blood Pressure').click();
       const detail = new VitalDetailPage(page);

@@ -105,7 +105,11 @@ describe('a million readings', () => {
       const detail = new VitalDetailPage(page);
       await detail.waitUntilShown();
       await detail.chip('1 Year').click();
-      await expect.poll(() => page.getByRole('img', { name: /^Heart Rate trend chart with \d+ readings, drawn as the daily mean of 36\d days/ }).count(), { timeout: 30_000 }).toBe(1);
+      await expect
+        .poll(() => page.getByRole('img', { name: /^Heart Rate trend chart with \d+ readings, drawn as the daily mean of 36\d days/ }).count(), {
+          timeout: 30_000,
+        })
+        .toBe(1);
       await detail.backButton.click();
       await detail.overview.waitFor({ state: 'detached' });
 
@@ -114,7 +118,16 @@ describe('a million readings', () => {
       const search = page.getByRole('searchbox', { name: 'Search notes or medications' });
       await search.waitFor({ timeout: 120_000 });
       await search.fill('walk 500');
-      await expect.poll(() => page.getByRole('group', { name: 'History' }).getByText(/after a walk 500\d*/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(
+          () =>
+            page
+              .getByRole('group', { name: 'History' })
+              .getByText(/after a walk 500\d*/)
+              .count(),
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThan(0);
 
       // A week's report of every kind.
       await shell.open('Reports');

@@ -82,7 +82,6 @@ describe('reports', () => {
       expect(app.foreignRequests.filter((url) => !/^chrome(-extension)?:\/\//.test(url))).toEqual([]);
       expect(app.pageErrors).toEqual([]);
       expect(await app.policyViolations()).toEqual([]);
-
     } finally {
       await app.close();
     }

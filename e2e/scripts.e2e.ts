@@ -57,8 +57,16 @@ describe('every script on paper', () => {
       // Only the fonts of the scripts used: no Thai, no Korean.
       expect(new Set(fonts)).toEqual(
         new Set([
-          'NotoSans-Regular', 'NotoSans-Bold', 'NotoSansArabic-Regular', 'NotoSansArabic-Bold', 'NotoSansHebrew-Regular',
-          'NotoSansHebrew-Bold', 'NotoSansDevanagari-Regular', 'NotoSansDevanagari-Bold', 'NotoSansSC-Regular', 'NotoEmoji-Regular',
+          'NotoSans-Regular',
+          'NotoSans-Bold',
+          'NotoSansArabic-Regular',
+          'NotoSansArabic-Bold',
+          'NotoSansHebrew-Regular',
+          'NotoSansHebrew-Bold',
+          'NotoSansDevanagari-Regular',
+          'NotoSansDevanagari-Bold',
+          'NotoSansSC-Regular',
+          'NotoEmoji-Regular',
         ]),
       );
       expect(app.pageErrors).toEqual([]);

@@ -95,7 +95,10 @@ describe('Settings', () => {
       // The production build has its service worker: asking it for a newer version finds none.
       await settings.row('Check for updates').click();
       await page.getByText('Corvela is up to date.', { exact: true }).waitFor();
-      for (const [row, heading] of [['Privacy', 'Private by Design'], ['Health Disclaimer', 'Important Information']] as const) {
+      for (const [row, heading] of [
+        ['Privacy', 'Private by Design'],
+        ['Health Disclaimer', 'Important Information'],
+      ] as const) {
         await settings.row(row).click();
         await page.locator('[data-corvela-layers]').getByText(heading, { exact: true }).waitFor();
         expect(await auditProblems(page)).toEqual([]);
@@ -151,7 +154,14 @@ describe('Settings', () => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('WebAuthn.enable');
       const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+        options: {
+          protocol: 'ctap2',
+          transport: 'internal',
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
       });
       await page.goto(url);
       await new OnboardingPage(page).finish('2468');
@@ -239,7 +249,9 @@ describe('Settings', () => {
     try {
       await logWeight(page, '176');
       const dashboard = new DashboardPage(page);
-      await expect.poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText())).toMatch(/176(\.0)?\s+lb/);
+      await expect
+        .poll(async () => (await dashboard.card('Weight').getAttribute('aria-label')) ?? (await dashboard.card('Weight').innerText()))
+        .toMatch(/176(\.0)?\s+lb/);
 
       const settings = await toSettings(page);
       await settings.themeSegment('Dark').click();
@@ -256,7 +268,11 @@ describe('Settings', () => {
       await page.getByRole('group', { name: 'Overview' }).getByText('79.8 kg').first().waitFor();
       await page.goBack();
       await shell.open('History');
-      await shell.panel('History').getByText(/79\.8 kg/).first().waitFor();
+      await shell
+        .panel('History')
+        .getByText(/79\.8 kg/)
+        .first()
+        .waitFor();
       expect(await shell.panel('History').getByText(/ lb\b/).count()).toBe(0);
 
       await page.reload();

@@ -169,7 +169,12 @@ describe('storage where the browser refuses the fast one', () => {
         // On screen and above the tab's content, not scrolled away or covered.
         const box = await banner.boundingBox();
         expect(box && box.y >= 0 && box.y + box.height <= 915).toBe(true);
-        expect(await banner.evaluate((el) => { const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)); })).toBe(true);
+        expect(
+          await banner.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+          }),
+        ).toBe(true);
       }
       await page.screenshot({ path: screenshotPath('storage-without-saving.png') });
       // Nothing was kept: a reload starts from the beginning.

@@ -25,66 +25,63 @@ registerPlatforms(
 );
 
 const root = createRoot(document.getElementById('root')!);
-const start = createStartup(
-  (node) => root.render(<StrictMode>{node}</StrictMode>),
-  {
-    acquireOwnership: acquireSingleOwnerLock,
-    async openDatabase() {
-      DatabaseService.configure(webDatabasePlatform());
-      try {
-        await DatabaseService.instance.initialize();
-      } catch (error) {
-        throw isNoStorageError(error) ? new NoStorageError((error as Error).message) : error;
-      }
-    },
-    async openDatabaseWithoutSaving() {
-      DatabaseService.configure(webDatabasePlatform({ withoutSaving: true }));
+const start = createStartup((node) => root.render(<StrictMode>{node}</StrictMode>), {
+  acquireOwnership: acquireSingleOwnerLock,
+  async openDatabase() {
+    DatabaseService.configure(webDatabasePlatform());
+    try {
       await DatabaseService.instance.initialize();
-    },
-    secureContext: () => window.isSecureContext,
-    initializeNotifications: () => NotificationService.instance.initialize(),
-    app: () => {
-      const container = createAppContainer(DatabaseService.instance);
-      keepRecordsSafe(container);
-      // Both loads are asked for now, settings first: the store answers in order, so the latest
-      // readings are read while the screens for the settings are drawn, instead of after.
-      void container.settingsProvider.state;
-      void container.latestReadingsProvider.state;
-      return (
-        <AppStateProvider container={container}>
-          <CorvelaApp />
-        </AppStateProvider>
-      );
-    },
-    retryOwnership: () => location.reload(),
-    async discardDatabase() {
-      await DatabaseService.instance.discardStore();
-      // A first start has no PIN; one left from the discarded records would only confuse.
-      await SecurityService.instance.removePin().catch(() => undefined);
-    },
-    async restoreDatabase() {
-      const database = DatabaseService.instance;
-      const notifications = NotificationService.instance;
-      let result;
-      try {
-        result = await restoreBackup({
-          service: new BackupService(database),
-          notifications,
-          reminders: () => database.getRecords('reminder'),
-          // The damaged file goes only once the backup is checked completely.
-          beforeWrite: () => database.discardStore(),
-          async afterWrite() {
-            // Restored settings arrive with App Lock off, so a PIN of the damaged records would only linger.
-            await SecurityService.instance.removePin().catch(() => undefined);
-            await notifications.initialize().catch(() => undefined);
-          },
-        });
-      } catch (error) {
-        throw new Error(restoreFailureText(error));
-      }
-      // A reminder that could not be scheduled is switched on again from its screen.
-      return result.restored;
-    },
+    } catch (error) {
+      throw isNoStorageError(error) ? new NoStorageError((error as Error).message) : error;
+    }
   },
-);
+  async openDatabaseWithoutSaving() {
+    DatabaseService.configure(webDatabasePlatform({ withoutSaving: true }));
+    await DatabaseService.instance.initialize();
+  },
+  secureContext: () => window.isSecureContext,
+  initializeNotifications: () => NotificationService.instance.initialize(),
+  app: () => {
+    const container = createAppContainer(DatabaseService.instance);
+    keepRecordsSafe(container);
+    // Both loads are asked for now, settings first: the store answers in order, so the latest
+    // readings are read while the screens for the settings are drawn, instead of after.
+    void container.settingsProvider.state;
+    void container.latestReadingsProvider.state;
+    return (
+      <AppStateProvider container={container}>
+        <CorvelaApp />
+      </AppStateProvider>
+    );
+  },
+  retryOwnership: () => location.reload(),
+  async discardDatabase() {
+    await DatabaseService.instance.discardStore();
+    // A first start has no PIN; one left from the discarded records would only confuse.
+    await SecurityService.instance.removePin().catch(() => undefined);
+  },
+  async restoreDatabase() {
+    const database = DatabaseService.instance;
+    const notifications = NotificationService.instance;
+    let result;
+    try {
+      result = await restoreBackup({
+        service: new BackupService(database),
+        notifications,
+        reminders: () => database.getRecords('reminder'),
+        // The damaged file goes only once the backup is checked completely.
+        beforeWrite: () => database.discardStore(),
+        async afterWrite() {
+          // Restored settings arrive with App Lock off, so a PIN of the damaged records would only linger.
+          await SecurityService.instance.removePin().catch(() => undefined);
+          await notifications.initialize().catch(() => undefined);
+        },
+      });
+    } catch (error) {
+      throw new Error(restoreFailureText(error));
+    }
+    // A reminder that could not be scheduled is switched on again from its screen.
+    return result.restored;
+  },
+});
 void start();

@@ -25,13 +25,24 @@ async function seed(counts: SeedCounts): Promise<void> {
 
 /** The records as the app holds them once loaded; the export starts from there, as on the Reports screen. */
 async function load(): Promise<number> {
-  snapshot = new HealthData(await service.getRecords('reading'), await service.getRecords('medication'), await service.getRecords('symptom'), await service.getRecords('reminder'));
+  snapshot = new HealthData(
+    await service.getRecords('reading'),
+    await service.getRecords('medication'),
+    await service.getRecords('symptom'),
+    await service.getRecords('reminder'),
+  );
   return snapshot.readings.length;
 }
 
 /** The Reports screen's FHIR export over everything: the store writes the readings' entries, the export worker the rest. */
 async function timeFhir(): Promise<{ ms: number; bytes: number }> {
-  const options = new ReportOptions({ types: VITAL_TYPES, includeMedications: true, includeSymptoms: true, start: LocalDateTime.of(1900, 1, 1), end: LocalDateTime.now() });
+  const options = new ReportOptions({
+    types: VITAL_TYPES,
+    includeMedications: true,
+    includeSymptoms: true,
+    start: LocalDateTime.of(1900, 1, 1),
+    end: LocalDateTime.now(),
+  });
   const t = performance.now();
   const data = ReportService.select(snapshot!, options);
   const bytes = await ClinicExportService.fhirFromStore(await service.database(), data, options, new AppSettings({ userName: 'Zoë' }));
@@ -48,7 +59,13 @@ async function timeBackup(): Promise<{ ms: number; bytes: number }> {
 /** Only the store's part: the readings' entries as text. */
 async function timeEntries(): Promise<number> {
   const t = performance.now();
-  await storeEntries(await service.database(), { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() }, new AppSettings(), Intl.DateTimeFormat().resolvedOptions().timeZone, new Set());
+  await storeEntries(
+    await service.database(),
+    { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() },
+    new AppSettings(),
+    Intl.DateTimeFormat().resolvedOptions().timeZone,
+    new Set(),
+  );
   return performance.now() - t;
 }
 

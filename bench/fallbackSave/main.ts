@@ -19,7 +19,11 @@ const api = {
   },
   /** One save of a new reading, as the entry form makes it: the write and whatever keeps it. */
   async timeSave(i: number): Promise<number> {
-    const reading = new VitalReading({ type: 'heartRate', timestamp: LocalDateTime.parse(`2030-01-01T08:${String(i % 60).padStart(2, '0')}:00.000`), primaryValue: 60 + i });
+    const reading = new VitalReading({
+      type: 'heartRate',
+      timestamp: LocalDateTime.parse(`2030-01-01T08:${String(i % 60).padStart(2, '0')}:00.000`),
+      primaryValue: 60 + i,
+    });
     const t = performance.now();
     await service.upsertRecord(reading);
     return performance.now() - t;

@@ -98,7 +98,9 @@ const api = {
     const panel = () => document.querySelector<HTMLElement>(`[role="group"][aria-label="${name}"]`);
     const t = performance.now();
     button.click();
-    return (await until(() => panel()?.getAttribute('aria-hidden') === null && (name !== 'History' || historyRows(panel()!).length > 0), `the ${name} tab`)) - t;
+    return (
+      (await until(() => panel()?.getAttribute('aria-hidden') === null && (name !== 'History' || historyRows(panel()!).length > 0), `the ${name} tab`)) - t
+    );
   },
   /** A History screen of its own over the loaded snapshot: the cost of building every row and drawing the first ones. */
   async timeFreshHistory(): Promise<{ ms: number; rowsInPage: number; rowsTotal: number }> {

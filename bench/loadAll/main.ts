@@ -94,7 +94,9 @@ const api = {
     await earlier.transaction(async (tx) => {
       await createSchema(tx);
       await tx.execute('DROP TABLE medication_entries');
-      await tx.execute('CREATE TABLE medication_entries (id TEXT PRIMARY KEY, name TEXT NOT NULL, dose REAL, notes TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)');
+      await tx.execute(
+        'CREATE TABLE medication_entries (id TEXT PRIMARY KEY, name TEXT NOT NULL, dose REAL, notes TEXT, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+      );
       await tx.execute('CREATE INDEX idx_medication_date ON medication_entries(created_at DESC)');
       await tx.execute("INSERT INTO medication_entries VALUES ('m1', 'Aspirin', 5, 'with food', '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')");
       await tx.execute('PRAGMA user_version = 1');

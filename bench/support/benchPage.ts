@@ -21,7 +21,11 @@ function freePort(): Promise<number> {
 }
 
 /** Debian's Chromium, headless; never a downloaded browser. */
-const CHROMIUM = { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] };
+const CHROMIUM = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+};
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(CHROMIUM);

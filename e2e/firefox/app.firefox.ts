@@ -10,7 +10,11 @@ const waitFor = (page: Page, selector: string) => page.waitForSelector(selector,
 
 /** Waits until the dashboard's heart-rate card (a button named by its text) shows `value`; its value and unit are joined by a non-breaking space. */
 const heartRateShows = (page: Page, value: string) =>
-  page.waitForFunction((v) => [...document.querySelectorAll('button')].some((b) => b.textContent!.startsWith('Heart Rate') && b.textContent!.replace(/\u00a0/g, ' ').includes(v)), { timeout: 20000 }, value);
+  page.waitForFunction(
+    (v) => [...document.querySelectorAll('button')].some((b) => b.textContent!.startsWith('Heart Rate') && b.textContent!.replace(/\u00a0/g, ' ').includes(v)),
+    { timeout: 20000 },
+    value,
+  );
 
 /** What the worker remembered about the storage it could use. */
 const rememberedStorage = (page: Page) =>

@@ -16,7 +16,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script element, which the page's policy would refuse.
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; html: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; html: string }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
@@ -45,14 +51,18 @@ export async function widthProblems(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
-      if (rect.right > window.innerWidth + 1 && style.position !== 'fixed') problems.push(`reaches past the right edge (${Math.round(rect.right)} px): ${describe(el)}`);
+      if (rect.right > window.innerWidth + 1 && style.position !== 'fixed')
+        problems.push(`reaches past the right edge (${Math.round(rect.right)} px): ${describe(el)}`);
       // Sideways overflow: a scroll bar nobody asked for, or text cut off (ellipsis or plain clipping).
       if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
         const ox = style.overflowX;
         if (ox === 'auto' || ox === 'scroll') problems.push(`scrolls sideways (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
         // A title that truly cannot fit ends in an ellipsis; its full text stays its accessible name.
         else if (el.tagName === 'H1' && style.textOverflow === 'ellipsis') continue;
-        else if ((ox === 'hidden' || ox === 'clip') && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')) {
+        else if (
+          (ox === 'hidden' || ox === 'clip') &&
+          Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
+        ) {
           problems.push(`cuts off its text (${el.scrollWidth} in ${el.clientWidth}): ${describe(el)}`);
         }
       }
@@ -68,10 +78,13 @@ export async function widthProblems(page: Page): Promise<string[]> {
  */
 export async function smallTargets(page: Page, min = 48): Promise<string[]> {
   return page.evaluate(async (minPx) => {
-    const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], [role=menuitem], [role=combobox], [role=slider], [tabindex="0"]';
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=switch], [role=radio], [role=option], [role=menuitem], [role=combobox], [role=slider], [tabindex="0"]';
     const small: string[] = [];
     // Scrolling controls into view must not change what the page shows afterwards.
-    const scrolled = Array.from(document.querySelectorAll('*')).filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0).map((el) => [el, el.scrollTop, el.scrollLeft] as const);
+    const scrolled = Array.from(document.querySelectorAll('*'))
+      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+      .map((el) => [el, el.scrollTop, el.scrollLeft] as const);
     const restore = () => {
       for (const el of Array.from(document.querySelectorAll('*'))) if (el.scrollTop !== 0 || el.scrollLeft !== 0) el.scrollTo(0, 0);
       for (const [el, top, left] of scrolled) el.scrollTo(left, top);
@@ -82,7 +95,9 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
       return style.visibility !== 'hidden' && style.display !== 'none';
     });
     // A control counts once: the outermost of a control inside a control (an input inside its switch).
-    const outer = controls.filter((el) => !controls.some((other) => other !== el && other.contains(el) && other.matches('label, [role=switch], button, [role=button]')));
+    const outer = controls.filter(
+      (el) => !controls.some((other) => other !== el && other.contains(el) && other.matches('label, [role=switch], button, [role=button]')),
+    );
     for (const el of outer) {
       // An input drawn invisibly over its control (switch, checkbox) is measured as that control.
       let box: HTMLElement = el;
@@ -99,7 +114,10 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
       const cy = r.top + r.height / 2;
       const half = minPx / 2 - 1;
       const probes = [
-        [cx, cy - half], [cx, cy + half], [cx - half, cy], [cx + half, cy],
+        [cx, cy - half],
+        [cx, cy + half],
+        [cx - half, cy],
+        [cx + half, cy],
       ] as const;
       const hits = probes.every(([x, y]) => {
         const hit = document.elementFromPoint(x, y);
@@ -132,14 +150,18 @@ export async function wrappedTexts(page: Page): Promise<string[]> {
       const text = range.getBoundingClientRect();
       if (text.width === 0) continue;
       // The text's own line height: a button's label sits in the button, not in its box.
-      const inner = Array.from(el.querySelectorAll<HTMLElement>('*')).find((c) => c.childNodes.length > 0 && Array.from(c.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) ?? el;
+      const inner =
+        Array.from(el.querySelectorAll<HTMLElement>('*')).find(
+          (c) => c.childNodes.length > 0 && Array.from(c.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        ) ?? el;
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()) ? el : inner;
       const ownStyle = getComputedStyle(own);
       const line = ownStyle.lineHeight === 'normal' ? parseFloat(ownStyle.fontSize) * 1.4 : parseFloat(ownStyle.lineHeight);
       const textRange = document.createRange();
       textRange.selectNodeContents(own);
       const height = textRange.getBoundingClientRect().height;
-      if (height > line * 1.5) problems.push(`"${(el.textContent ?? '').trim().slice(0, 50)}" takes ${Math.round(height)} px, line height ${Math.round(line)} px`);
+      if (height > line * 1.5)
+        problems.push(`"${(el.textContent ?? '').trim().slice(0, 50)}" takes ${Math.round(height)} px, line height ${Math.round(line)} px`);
     }
     for (const hint of Array.from(document.querySelectorAll<HTMLElement>('.MuiFormHelperText-root'))) {
       if (hint.closest('[inert], [aria-hidden="true"]')) continue;
@@ -205,15 +227,21 @@ export async function coveredMenuButtons(page: Page): Promise<string[]> {
       const r = button.getBoundingClientRect();
       if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (!hit || !button.contains(hit)) covered.push(`${button.getAttribute('aria-label')} under ${hit?.tagName.toLowerCase()}.${(hit?.getAttribute('class') ?? '').split(' ')[0]}`);
+      if (!hit || !button.contains(hit))
+        covered.push(`${button.getAttribute('aria-label')} under ${hit?.tagName.toLowerCase()}.${(hit?.getAttribute('class') ?? '').split(' ')[0]}`);
     }
     // However long the list: the room left below its last row must hold the floating button.
-    const fab = Array.from(document.querySelectorAll<HTMLElement>('.MuiFab-root')).find((f) => !f.closest('[inert], [aria-hidden="true"]') && f.getBoundingClientRect().width > 0);
-    const rows = Array.from(document.querySelectorAll<HTMLElement>('button[aria-label^="Actions for "]')).filter((b) => !b.closest('[inert], [aria-hidden="true"]'));
+    const fab = Array.from(document.querySelectorAll<HTMLElement>('.MuiFab-root')).find(
+      (f) => !f.closest('[inert], [aria-hidden="true"]') && f.getBoundingClientRect().width > 0,
+    );
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('button[aria-label^="Actions for "]')).filter(
+      (b) => !b.closest('[inert], [aria-hidden="true"]'),
+    );
     const last = rows.at(-1);
     if (fab && last) {
       let scroller: HTMLElement | null = last.parentElement;
-      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 || ['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)))
+        scroller = scroller.parentElement;
       if (scroller) {
         const box = scroller.getBoundingClientRect();
         const below = scroller.scrollHeight - (last.getBoundingClientRect().bottom - box.top + scroller.scrollTop);

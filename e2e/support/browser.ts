@@ -124,8 +124,7 @@ export async function untilSettled(page: Page): Promise<void> {
 /** Playwright keeps pages visible; emulate the page being hidden and shown again. */
 export async function hideAndShow(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const set = (v: DocumentVisibilityState) =>
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+    const set = (v: DocumentVisibilityState) => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
     set('hidden');
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));

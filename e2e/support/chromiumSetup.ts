@@ -19,7 +19,8 @@ function isProgram(path: string): boolean {
  */
 async function chromiumExecutable(): Promise<{ path: string; what: string; packaged: boolean }> {
   if (process.env.CHROMIUM_PATH) return { path: process.env.CHROMIUM_PATH, what: 'CHROMIUM_PATH', packaged: false };
-  if (process.env.E2E_PACKAGED_CHROMIUM !== '1' && isProgram(DEBIAN_CHROMIUM)) return { path: DEBIAN_CHROMIUM, what: 'the installed Chromium', packaged: false };
+  if (process.env.E2E_PACKAGED_CHROMIUM !== '1' && isProgram(DEBIAN_CHROMIUM))
+    return { path: DEBIAN_CHROMIUM, what: 'the installed Chromium', packaged: false };
   const { default: packaged } = await import('@sparticuz/chromium');
   return { path: await packaged.executablePath(), what: 'the Chromium of @sparticuz/chromium', packaged: true };
 }

@@ -60,7 +60,9 @@ export async function openFirefoxApp(): Promise<FirefoxSession> {
     await page.evaluateOnNewDocument(() => {
       const w = window as unknown as { corvelaPolicyViolations?: string[] };
       w.corvelaPolicyViolations = [];
-      document.addEventListener('securitypolicyviolation', (e) => w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.corvelaPolicyViolations?.push(`${e.effectiveDirective} ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`),
+      );
     });
     page.on('request', (r) => {
       const url = r.url();
@@ -90,7 +92,8 @@ const HEADINGS = 'self::h1 or self::h2 or self::h3 or self::h4 or self::h5 or se
  * by its text. XPath rather than accessibility queries, which are slow in Firefox on a large page.
  */
 export const by = {
-  button: (name: string) => `::-p-xpath(//*[(self::button or @role="button") and (@aria-label=${JSON.stringify(name)} or normalize-space()=${JSON.stringify(name)})])`,
+  button: (name: string) =>
+    `::-p-xpath(//*[(self::button or @role="button") and (@aria-label=${JSON.stringify(name)} or normalize-space()=${JSON.stringify(name)})])`,
   heading: (name: string) => `::-p-xpath(//*[(${HEADINGS}) and normalize-space()=${JSON.stringify(name)}])`,
   field: (label: string) => `::-p-xpath(//input[@id=//label[normalize-space()=${JSON.stringify(label)}]/@for])`,
   region: (name: string) => `[aria-label=${JSON.stringify(name)}]`,

@@ -17,7 +17,7 @@ async function storedPinSecrets(app: AppSession): Promise<string[]> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const get = <T,>(store: string, key: string) =>
+    const get = <T>(store: string, key: string) =>
       new Promise<T | undefined>((resolve, reject) => {
         const req = db.transaction(store, 'readonly').objectStore(store).get(key);
         req.onsuccess = () => resolve(req.result as T | undefined);

@@ -137,4 +137,3 @@ export async function limitQuota(app: AppSession, page: Page, room: number | nul
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
   }
 }
-

@@ -13,7 +13,6 @@ describe('CorvelaTheme', () => {
     expect(theme.palette.background.default).toBe(background);
     expect(md3Scheme(brightness)).toEqual(theme.md3);
   });
-
 });
 
 // WCAG relative luminance of "#rrggbb".

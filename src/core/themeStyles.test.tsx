@@ -36,7 +36,11 @@ describe.each(['light', 'dark'] as const)('%s theme components', (brightness) =>
 
   it('text fields are filled at 45 % of the highest container, radius 14, border only when focused', () => {
     const field = (autoFocus: boolean) =>
-      styleOf(<TextField label={autoFocus ? 'Focused' : 'Idle'} autoFocus={autoFocus} />, () => screen.getByLabelText(autoFocus ? 'Focused' : 'Idle').parentElement!, brightness);
+      styleOf(
+        <TextField label={autoFocus ? 'Focused' : 'Idle'} autoFocus={autoFocus} />,
+        () => screen.getByLabelText(autoFocus ? 'Focused' : 'Idle').parentElement!,
+        brightness,
+      );
     const idle = field(false);
     expect([idle.backgroundColor, idle.borderRadius, idle.borderColor]).toEqual([rgb(s.surfaceContainerHighest, 0.45), '14px', 'rgba(0, 0, 0, 0)']);
     cleanup();
@@ -47,11 +51,24 @@ describe.each(['light', 'dark'] as const)('%s theme components', (brightness) =>
 
 describe('light theme components', () => {
   it.each<[string, ReactNode, Record<string, string>]>([
-    ['filled button', <Button key="b" variant="contained">Go</Button>, { minWidth: '48px', minHeight: '52px', borderRadius: '14px', fontWeight: '700' }],
-    ['outlined button', <Button key="b" variant="outlined">Go</Button>, { minWidth: '48px', minHeight: '52px', borderRadius: '14px' }],
+    [
+      'filled button',
+      <Button key="b" variant="contained">
+        Go
+      </Button>,
+      { minWidth: '48px', minHeight: '52px', borderRadius: '14px', fontWeight: '700' },
+    ],
+    [
+      'outlined button',
+      <Button key="b" variant="outlined">
+        Go
+      </Button>,
+      { minWidth: '48px', minHeight: '52px', borderRadius: '14px' },
+    ],
   ])('%s is at least 48 × 52 with radius 14', (_name, node, expected) => {
     const style = styleOf(node, () => screen.getByRole('button', { name: 'Go' }));
-    for (const [property, value] of Object.entries(expected)) expect(style.getPropertyValue(property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe(value);
+    for (const [property, value] of Object.entries(expected))
+      expect(style.getPropertyValue(property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))).toBe(value);
   });
 
   it('the bottom navigation bar is 72 high with 12-point semi-bold labels', () => {

@@ -6,14 +6,7 @@ import { MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../mo
 import { LocalDateTime } from '../models/localDateTime';
 import { backupCreatedAt, backupFileName } from './backupDocument';
 import { prepareImport } from './backupImport';
-import {
-  BackupFormatError,
-  MAX_BACKUP_BYTES,
-  checkBackupSize,
-  decodeBackupBytes,
-  parseAndValidateBackup,
-  type JsonObject,
-} from './backupValidation';
+import { BackupFormatError, MAX_BACKUP_BYTES, checkBackupSize, decodeBackupBytes, parseAndValidateBackup, type JsonObject } from './backupValidation';
 import { convertWindowsBackup } from './desktopBackup';
 
 const at = (text: string) => LocalDateTime.parse(text);
@@ -38,10 +31,24 @@ describe('backup document', () => {
   it('writes every row with its stored kinds, two-space indentation and non-ASCII text as is', async () => {
     const { service } = await tempStore();
     await service.upsertRecord(
-      new VitalReading({ id: 'r1', type: 'bloodPressure', timestamp: at(T), primaryValue: 120, secondaryValue: 80, context: 'Sitting', notes: 'Café, "late"', createdAt: at(T), updatedAt: at('2025-03-05T20:07:13.123456') }),
+      new VitalReading({
+        id: 'r1',
+        type: 'bloodPressure',
+        timestamp: at(T),
+        primaryValue: 120,
+        secondaryValue: 80,
+        context: 'Sitting',
+        notes: 'Café, "late"',
+        createdAt: at(T),
+        updatedAt: at('2025-03-05T20:07:13.123456'),
+      }),
     );
-    await service.upsertRecord(new MedicationEntry({ id: 'm1', name: 'Metformin', mg: 500, timesPerDay: 2, duration: 'ongoing', notes: '', createdAt: at(T), updatedAt: at(T) }));
-    await service.upsertRecord(new SymptomEntry({ id: 's1', timestamp: at(T), category: 'Headache', notes: 'Line one\nline two', createdAt: at(T), updatedAt: at(T) }));
+    await service.upsertRecord(
+      new MedicationEntry({ id: 'm1', name: 'Metformin', mg: 500, timesPerDay: 2, duration: 'ongoing', notes: '', createdAt: at(T), updatedAt: at(T) }),
+    );
+    await service.upsertRecord(
+      new SymptomEntry({ id: 's1', timestamp: at(T), category: 'Headache', notes: 'Line one\nline two', createdAt: at(T), updatedAt: at(T) }),
+    );
     await service.upsertRecord(new ReminderItem({ id: 42, type: 'Medication', title: 'Corvela Reminder', body: 'Take it', hour: 8, minute: 5, enabled: true }));
     await service.saveSettings(new AppSettings({ userName: 'Zoë Ångström', onboardingComplete: true }));
 
@@ -260,7 +267,11 @@ describe('restore import', () => {
     const { service } = await seeded();
     await service.importData(readFixture('valid-small.corvela'), false);
     const readings = await service.getReadings();
-    expect(readings.map((r) => [r.id, r.primaryValue]).sort()).toEqual([['kept', 70], ['r1', 72], ['r2', 120]]);
+    expect(readings.map((r) => [r.id, r.primaryValue]).sort()).toEqual([
+      ['kept', 70],
+      ['r1', 72],
+      ['r2', 120],
+    ]);
     const [medicine] = await service.getRecords('medication');
     expect(medicine).toMatchObject({ id: 'm2', mg: 5, timesPerDay: 1, duration: '' });
     expect((await service.getRecords('reminder')).map((r) => r.id)).toEqual([1, 7]);
@@ -306,14 +317,34 @@ describe('restore import', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
     const rows = await (await service.database()).query('SELECT * FROM vital_readings');
-    expect(Object.keys(rows[0]!)).toEqual(['id', 'type', 'timestamp', 'primary_value', 'secondary_value', 'tertiary_value', 'context', 'detail', 'notes', 'created_at', 'updated_at']);
+    expect(Object.keys(rows[0]!)).toEqual([
+      'id',
+      'type',
+      'timestamp',
+      'primary_value',
+      'secondary_value',
+      'tertiary_value',
+      'context',
+      'detail',
+      'notes',
+      'created_at',
+      'updated_at',
+    ]);
     const settings = await service.getSettings();
     expect([settings.theme, settings.appLockEnabled]).toEqual(['dark', false]);
   });
 
   it('splits large tables into several statements of one transaction', async () => {
     const { service } = await tempStore();
-    const readings = Array.from({ length: 25_000 }, (_, i) => ({ id: `r${i}`, type: 'spo2', timestamp: T, primary_value: 97, notes: '', created_at: T, updated_at: T }));
+    const readings = Array.from({ length: 25_000 }, (_, i) => ({
+      id: `r${i}`,
+      type: 'spo2',
+      timestamp: T,
+      primary_value: 97,
+      notes: '',
+      created_at: T,
+      updated_at: T,
+    }));
     const doc = { format: 'CorvelaBackup', schemaVersion: 2, createdAt: 'x', readings, medications: [], symptoms: [], reminders: [], settings: [] };
     const plan = prepareImport(doc);
     expect(plan.tables[0]!.chunks).toHaveLength(3);
@@ -332,12 +363,57 @@ describe('desktop-edition backups', () => {
     const camel = convertWindowsBackup(desktop('desktop-camel.json'), clock);
     expect(convertWindowsBackup(desktop('desktop-pascal.json'), clock)).toEqual(camel);
     expect(camel.readings).toEqual([
-      { id: 'd1', type: 'blood_pressure', timestamp: '2025-03-01T08:00:00', primary_value: 118, secondary_value: 76, tertiary_value: null, context: null, detail: 'Left Arm', notes: 'ok', created_at: '2025-03-01T08:00:00', updated_at: '2025-03-01T08:00:00' },
-      { id: 'd2', type: 'heart_rate', timestamp: '2025-03-01T09:00:00', primary_value: 61.5, secondary_value: null, tertiary_value: null, context: null, detail: null, notes: '', created_at: '2025-03-01T09:00:01', updated_at: '2025-03-01T09:00:01' },
-      { id: 'd3', type: 'heart_rate', timestamp: '2025-03-01T10:00:00', primary_value: 64, secondary_value: null, tertiary_value: null, context: null, detail: null, notes: '', created_at: '2025-03-01T10:00:00', updated_at: '2025-03-01T10:00:00' },
+      {
+        id: 'd1',
+        type: 'blood_pressure',
+        timestamp: '2025-03-01T08:00:00',
+        primary_value: 118,
+        secondary_value: 76,
+        tertiary_value: null,
+        context: null,
+        detail: 'Left Arm',
+        notes: 'ok',
+        created_at: '2025-03-01T08:00:00',
+        updated_at: '2025-03-01T08:00:00',
+      },
+      {
+        id: 'd2',
+        type: 'heart_rate',
+        timestamp: '2025-03-01T09:00:00',
+        primary_value: 61.5,
+        secondary_value: null,
+        tertiary_value: null,
+        context: null,
+        detail: null,
+        notes: '',
+        created_at: '2025-03-01T09:00:01',
+        updated_at: '2025-03-01T09:00:01',
+      },
+      {
+        id: 'd3',
+        type: 'heart_rate',
+        timestamp: '2025-03-01T10:00:00',
+        primary_value: 64,
+        secondary_value: null,
+        tertiary_value: null,
+        context: null,
+        detail: null,
+        notes: '',
+        created_at: '2025-03-01T10:00:00',
+        updated_at: '2025-03-01T10:00:00',
+      },
     ]);
     expect(camel.medications).toEqual([
-      { id: 'd4', name: 'Ibuprofen', mg: 200, times_per_day: 1, duration: '5 days', notes: '', created_at: '2025-04-01T12:00:00.000', updated_at: '2025-04-01T12:00:00.000' },
+      {
+        id: 'd4',
+        name: 'Ibuprofen',
+        mg: 200,
+        times_per_day: 1,
+        duration: '5 days',
+        notes: '',
+        created_at: '2025-04-01T12:00:00.000',
+        updated_at: '2025-04-01T12:00:00.000',
+      },
     ]);
     expect((camel.symptoms as JsonObject[]).map((s) => s.notes)).toEqual(['Behind the eyes\n  after screen time', 'No additional notes']);
     expect(camel.createdAt).toBe('2025-03-02T10:00:00Z');
@@ -356,7 +432,17 @@ describe('desktop-edition backups', () => {
     await service.importData(readFixture('desktop-pascal.json'), true);
     expect(await service.getRecords('reminder')).toEqual([]);
     expect((await service.getSettings()).toJson()).toEqual({
-      theme: 'system', glucoseUnit: 'mg/dL', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë', dateOfBirth: '1980-02-03', appLockEnabled: false, biometricsEnabled: false, lastBackupAt: '', backupReminderDismissedAt: '',
+      theme: 'system',
+      glucoseUnit: 'mg/dL',
+      weightUnit: 'kg',
+      temperatureUnit: '°F',
+      onboardingComplete: true,
+      userName: 'Zoë',
+      dateOfBirth: '1980-02-03',
+      appLockEnabled: false,
+      biometricsEnabled: false,
+      lastBackupAt: '',
+      backupReminderDismissedAt: '',
     });
     expect((await service.getReadings()).length).toBe(3);
   });

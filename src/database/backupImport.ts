@@ -39,7 +39,10 @@ function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
     const column = definitions[i]!;
     const value = (columnValue(row, column) ?? null) as ColumnValue;
     // Validation has accepted every time; each is written in the store's own local form.
-    values[i] = value !== null && (column.rule === 'time' || column.rule === 'time?') && !(typeof value === 'string' && isCanonicalTimeText(value)) ? storedTimeText(value) : value;
+    values[i] =
+      value !== null && (column.rule === 'time' || column.rule === 'time?') && !(typeof value === 'string' && isCanonicalTimeText(value))
+        ? storedTimeText(value)
+        : value;
   }
   if (table === SETTINGS_TABLE && own(row, 'key') === APP_SETTINGS_KEY) {
     const at = table.columns.indexOf('value');

@@ -15,7 +15,11 @@ const timeText = fc
     h: fc.integer({ min: 0, max: 23 }),
     mi: fc.integer({ min: 0, max: 59 }),
     s: fc.integer({ min: 0, max: 59 }),
-    us: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 999 }).map((ms) => ms * 1000), fc.integer({ min: 1, max: 999_999 })),
+    us: fc.oneof(
+      fc.constant(0),
+      fc.integer({ min: 0, max: 999 }).map((ms) => ms * 1000),
+      fc.integer({ min: 1, max: 999_999 }),
+    ),
   })
   .map(({ y, mo, d, h, mi, s, us }) => {
     const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -29,7 +33,10 @@ const positive = fc.oneof(
   fc.double({ min: 1e-6, max: 1e6, noNaN: true, noDefaultInfinity: true }),
   fc.double({ min: Number.MIN_VALUE, max: 1e300, noNaN: true, noDefaultInfinity: true }),
 );
-const anyNumber = fc.oneof(fc.integer({ min: -5, max: 300 }), fc.double({ noNaN: true, noDefaultInfinity: true }).filter((v) => !Object.is(v, -0)));
+const anyNumber = fc.oneof(
+  fc.integer({ min: -5, max: 300 }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).filter((v) => !Object.is(v, -0)),
+);
 const text = fc.string({ unit: 'grapheme', maxLength: 12 });
 const id = fc.uuid();
 
@@ -223,7 +230,16 @@ describe('each table restored', () => {
 
   it('each record kind reads back as the same record', async () => {
     const { service } = target;
-    await service.importData({ ...backup('settings', DISTINCT.settings), readings: [DISTINCT.readings], medications: [DISTINCT.medications], symptoms: [DISTINCT.symptoms], reminders: [DISTINCT.reminders] }, true);
+    await service.importData(
+      {
+        ...backup('settings', DISTINCT.settings),
+        readings: [DISTINCT.readings],
+        medications: [DISTINCT.medications],
+        symptoms: [DISTINCT.symptoms],
+        reminders: [DISTINCT.reminders],
+      },
+      true,
+    );
     expect((await service.getRecord('reading', 'reading-1'))?.toMap()).toEqual(DISTINCT.readings);
     expect((await service.getRecord('medication', 'medicine-1'))?.toMap()).toEqual(DISTINCT.medications);
     expect((await service.getRecord('symptom', 'note-1'))?.toMap()).toEqual(DISTINCT.symptoms);

@@ -74,9 +74,17 @@ function writeVersion1File(path: string, medicineDose: number | null = 5, medici
       PRAGMA user_version = 1;
     `);
     db.prepare('INSERT INTO medication_entries VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      'med-1', 'Aspirin', medicineDose, 'twice daily', medicineNotes, '2024-01-02T08:00:00.000', '2024-01-03T09:30:00.123456',
+      'med-1',
+      'Aspirin',
+      medicineDose,
+      'twice daily',
+      medicineNotes,
+      '2024-01-02T08:00:00.000',
+      '2024-01-03T09:30:00.123456',
     );
-    db.prepare("INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('r-1', 'heart_rate', '2024-01-02T08:00:00.000', 64, '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')").run();
+    db.prepare(
+      "INSERT INTO vital_readings (id, type, timestamp, primary_value, created_at, updated_at) VALUES ('r-1', 'heart_rate', '2024-01-02T08:00:00.000', 64, '2024-01-02T08:00:00.000', '2024-01-02T08:00:00.000')",
+    ).run();
   });
 }
 
@@ -222,7 +230,10 @@ describe('opening the database file', () => {
     await service.discardStore();
     expect(await service.getReadings()).toEqual([]);
     await service.upsertRecord(reading());
-    expect(withFile(path, schemaOf)).toMatchObject({ version: 2, tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'] });
+    expect(withFile(path, schemaOf)).toMatchObject({
+      version: 2,
+      tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'],
+    });
     expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM vital_readings').get())).toEqual({ n: 1 });
   });
 });
@@ -231,8 +242,7 @@ const reading = (fields: Partial<ConstructorParameters<typeof VitalReading>[0]> 
   new VitalReading({ type: 'bloodPressure', timestamp: at('2025-03-05T20:07:00.000'), primaryValue: 120, ...fields });
 const medicine = (name: string, fields: Partial<ConstructorParameters<typeof MedicationEntry>[0]> = {}) =>
   new MedicationEntry({ name, mg: 10, timesPerDay: 2, duration: '10 days', notes: '', updatedAt: at('2025-03-05T20:07:00.000'), ...fields });
-const note = (timestamp: string) =>
-  new SymptomEntry({ timestamp: at(timestamp), category: 'Headache', notes: 'mild', updatedAt: at(timestamp) });
+const note = (timestamp: string) => new SymptomEntry({ timestamp: at(timestamp), category: 'Headache', notes: 'mild', updatedAt: at(timestamp) });
 const reminder = (id: number, hour: number, minute: number) =>
   new ReminderItem({ id, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to check', hour, minute, enabled: id % 2 === 0 });
 
@@ -277,7 +287,12 @@ describe('record operations', () => {
   it('lists in the store orders', async () => {
     const { service } = await tempStore();
     for (const name of ['Zinc', 'aspirin', 'Bisoprolol']) await service.upsertRecord(medicine(name));
-    for (const [id, h, m] of [[1, 21, 0], [2, 7, 30], [3, 7, 5]] as const) await service.upsertRecord(reminder(id, h, m));
+    for (const [id, h, m] of [
+      [1, 21, 0],
+      [2, 7, 30],
+      [3, 7, 5],
+    ] as const)
+      await service.upsertRecord(reminder(id, h, m));
     for (const t of ['2025-03-05T08:00:00.000', '2025-03-06T07:00:00.000', '2025-03-05T08:00:00.000001']) {
       await service.upsertRecord(reading({ timestamp: at(t) }));
       await service.upsertRecord(note(t));
@@ -346,10 +361,14 @@ describe('record operations', () => {
 
   it.each([
     ['a reading with primary value 0', (s: DatabaseService) => s.upsertRecord(reading({ primaryValue: 0 })), 'CHECK constraint failed: primary_value > 0'],
-    ['a medicine taken 25 times a day', (s: DatabaseService) => s.upsertRecord(medicine('A', { timesPerDay: 25 })), 'CHECK constraint failed: times_per_day BETWEEN 1 AND 24'],
+    [
+      'a medicine taken 25 times a day',
+      (s: DatabaseService) => s.upsertRecord(medicine('A', { timesPerDay: 25 })),
+      'CHECK constraint failed: times_per_day BETWEEN 1 AND 24',
+    ],
     ['a medicine of 0 mg', (s: DatabaseService) => s.upsertRecord(medicine('A', { mg: 0 })), 'CHECK constraint failed: mg > 0'],
     ['a reminder at hour 24', (s: DatabaseService) => s.upsertRecord(reminder(1, 24, 0)), 'CHECK constraint failed: hour BETWEEN 0 AND 23'],
-  ])('refuses %s with the store\'s error and writes nothing', async (_, save, message) => {
+  ])("refuses %s with the store's error and writes nothing", async (_, save, message) => {
     const { service } = await tempStore();
     await expect(save(service)).rejects.toThrow(message);
     const all = await Promise.all([service.getReadings(), service.getRecords('medication'), service.getRecords('reminder')]);
@@ -434,9 +453,18 @@ describe('bulk wipes', () => {
     const secret = 'ZEBRA-7731 private note';
     // Enough notes to spread over several pages, which the wipe frees.
     for (let i = 0; i < 200; i++) {
-      await t.service.upsertRecord(new SymptomEntry({ timestamp: at('2025-03-05T20:07:00.000'), category: 'Other', notes: `${secret} ${i} ${'x'.repeat(100)}`, updatedAt: at('2025-03-05T20:07:00.000') }));
+      await t.service.upsertRecord(
+        new SymptomEntry({
+          timestamp: at('2025-03-05T20:07:00.000'),
+          category: 'Other',
+          notes: `${secret} ${i} ${'x'.repeat(100)}`,
+          updatedAt: at('2025-03-05T20:07:00.000'),
+        }),
+      );
     }
-    await t.service.upsertRecord(new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }));
+    await t.service.upsertRecord(
+      new MedicationEntry({ name: 'ZEBRA-7731 pill', mg: 5, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-05T20:07:00.000') }),
+    );
     await wipe(t.service);
     const file = join(t.dir, 'Corvelan', 'corvela.db');
     const bytes = [file, `${file}-journal`].filter(existsSync).map((f) => readFileSync(f).toString('latin1'));

@@ -158,7 +158,9 @@ export class DatabaseService {
    * consistent snapshot.
    */
   async getReadings(): Promise<VitalReading[]> {
-    const readings = await (await this.database()).transaction(async (tx) => {
+    const readings = await (
+      await this.database()
+    ).transaction(async (tx) => {
       const [span] = await tx.query('SELECT min(rowid) AS low, max(rowid) AS high, count(*) AS count FROM vital_readings');
       const low = Number(span?.low);
       const high = Number(span?.high);
@@ -214,7 +216,12 @@ export class DatabaseService {
    */
   async getLatestReadings(): Promise<VitalReading[]> {
     const one = `SELECT * FROM (SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER} LIMIT 1)`;
-    const rows = await (await this.database()).query(VITAL_TYPES.map(() => one).join(' UNION ALL '), VITAL_TYPES.map((t) => vitalKey(t)));
+    const rows = await (
+      await this.database()
+    ).query(
+      VITAL_TYPES.map(() => one).join(' UNION ALL '),
+      VITAL_TYPES.map((t) => vitalKey(t)),
+    );
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
@@ -228,7 +235,9 @@ export class DatabaseService {
 
   /** When the oldest health record (reading, medicine, note) was made; null when there are none. */
   async oldestRecordCreatedAt(): Promise<LocalDateTime | null> {
-    const [row] = await (await this.database()).query(
+    const [row] = await (
+      await this.database()
+    ).query(
       `SELECT min(c) AS c FROM (SELECT min(created_at) AS c FROM vital_readings
         UNION ALL SELECT min(created_at) FROM medication_entries UNION ALL SELECT min(created_at) FROM symptom_entries)`,
     );
@@ -247,7 +256,9 @@ export class DatabaseService {
    */
   async recordsFingerprint(): Promise<string> {
     const part = (table: string, updated: string) => `SELECT count(*) || ':' || ifnull(max(rowid), 0) || ':' || ifnull(${updated}, '') FROM ${table}`;
-    const [row] = await (await this.database()).query(
+    const [row] = await (
+      await this.database()
+    ).query(
       `SELECT (${part('vital_readings', 'max(updated_at)')}) || '|' || (${part('medication_entries', 'max(updated_at)')}) || '|' ||
         (${part('symptom_entries', 'max(updated_at)')}) || '|' ||
         (${part('reminders', "group_concat(id || ',' || hour || ',' || minute || ',' || enabled || ',' || title || ',' || body, ';')")}) AS f`,
@@ -286,10 +297,7 @@ export class DatabaseService {
   }
 
   async saveSettings(settings: AppSettings): Promise<void> {
-    await (await this.database()).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [
-      SETTINGS_KEY,
-      settings.encode(),
-    ]);
+    await (await this.database()).execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEY, settings.encode()]);
   }
 
   /** Another value of the settings table by its key (not the preferences), or undefined. */

@@ -26,8 +26,7 @@ export class ImportCancelledError extends Error {
 // the stored value; two readings of one kind in one minute this close are the same reading.
 const SAME_VALUE = 0.03;
 
-const same = (stored: string, imported: string) =>
-  `((${stored} IS NULL AND ${imported} IS NULL) OR abs(${stored} - ${imported}) <= ${SAME_VALUE})`;
+const same = (stored: string, imported: string) => `((${stored} IS NULL AND ${imported} IS NULL) OR abs(${stored} - ${imported}) <= ${SAME_VALUE})`;
 
 /** A stored reading of the same kind, in the same minute, with the same values. */
 const STORED_TWIN = `EXISTS (SELECT 1 FROM vital_readings v

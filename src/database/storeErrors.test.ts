@@ -33,7 +33,11 @@ describe.each([
     ['the hour must be between 0 and 23.', REMINDER, [2, 24, 0, 1]],
     ['the minute must be between 0 and 59.', REMINDER, [2, 8, 60, 1]],
     ['the reminder must be either on or off.', REMINDER, [2, 8, 0, 2]],
-    ['a required value (created_at) is missing.', "INSERT INTO symptom_entries (id, timestamp, category, notes, created_at, updated_at) VALUES ('s', 't', 'c', '', NULL, 't')", []],
+    [
+      'a required value (created_at) is missing.',
+      "INSERT INTO symptom_entries (id, timestamp, category, notes, created_at, updated_at) VALUES ('s', 't', 'c', '', NULL, 't')",
+      [],
+    ],
     ['a record with the same identifier already exists.', REMINDER, [1, 9, 0, 1]],
     ['the record store could not complete the change.', 'INSERT INTO no_such_table VALUES (1)', []],
   ])('%s', async (sentence, sql, params) => {
@@ -73,7 +77,7 @@ describe('store failures by code', () => {
     new BackupFormatError('The file is not UTF-8 text; it contains malformed bytes.'),
     new Error('The database quota note says: CHECK constraint failed'),
     new Error('Enter a value'),
-  ])('leaves a failure that is not the store\'s as it is: $message', (error) => {
+  ])("leaves a failure that is not the store's as it is: $message", (error) => {
     expect(storeErrorSentence(error)).toBeUndefined();
     expect(isDamagedStoreError(error)).toBe(false);
     expect(errorText(error)).toBe(error.message);

@@ -23,12 +23,25 @@ async function seed(service: DatabaseService): Promise<void> {
   await service.resetApplication();
   for (let i = 0; i < 5; i++) {
     await service.upsertRecord(
-      new VitalReading({ id: `seed-${i}`, type: 'bloodPressure', timestamp: at(`2025-03-0${i + 1}T08:00:00.000`), primaryValue: 120 + i, secondaryValue: 80, notes: `note ${i}` }),
+      new VitalReading({
+        id: `seed-${i}`,
+        type: 'bloodPressure',
+        timestamp: at(`2025-03-0${i + 1}T08:00:00.000`),
+        primaryValue: 120 + i,
+        secondaryValue: 80,
+        notes: `note ${i}`,
+      }),
     );
   }
-  await service.upsertRecord(new MedicationEntry({ name: 'Aspirin', mg: 100, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-01T08:00:00.000') }));
-  await service.upsertRecord(new SymptomEntry({ timestamp: at('2025-03-02T09:00:00.000'), category: 'Headache', notes: 'mild', updatedAt: at('2025-03-02T09:00:00.000') }));
-  await service.upsertRecord(new ReminderItem({ id: 7, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to check', hour: 8, minute: 0, enabled: true }));
+  await service.upsertRecord(
+    new MedicationEntry({ name: 'Aspirin', mg: 100, timesPerDay: 1, duration: '', notes: '', updatedAt: at('2025-03-01T08:00:00.000') }),
+  );
+  await service.upsertRecord(
+    new SymptomEntry({ timestamp: at('2025-03-02T09:00:00.000'), category: 'Headache', notes: 'mild', updatedAt: at('2025-03-02T09:00:00.000') }),
+  );
+  await service.upsertRecord(
+    new ReminderItem({ id: 7, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to check', hour: 8, minute: 0, enabled: true }),
+  );
   await service.saveSettings(new AppSettings({ onboardingComplete: true, userName: 'Ada' }));
 }
 

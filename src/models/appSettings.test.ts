@@ -12,7 +12,14 @@ describe('AppSettings JSON', () => {
   });
 
   it('decodes its own encoding to equal settings', () => {
-    const settings = new AppSettings({ theme: 'dark', weightUnit: 'kg', temperatureUnit: '°F', onboardingComplete: true, userName: 'Zoë "Z"', appLockEnabled: true });
+    const settings = new AppSettings({
+      theme: 'dark',
+      weightUnit: 'kg',
+      temperatureUnit: '°F',
+      onboardingComplete: true,
+      userName: 'Zoë "Z"',
+      appLockEnabled: true,
+    });
     expect(AppSettings.decode(settings.encode())).toEqual(settings);
   });
 

@@ -108,7 +108,7 @@ describe('fromKey', () => {
 
 describe('MedicationEntry rows', () => {
   it.each<[string, Row, Partial<Record<'mg' | 'timesPerDay' | 'duration' | 'notes', unknown>>]>([
-    ['the first schema\'s dose', { id: 'm', name: 'A', dose: 5, notes: null, ...times }, { mg: 5, timesPerDay: 1, duration: '', notes: '' }],
+    ["the first schema's dose", { id: 'm', name: 'A', dose: 5, notes: null, ...times }, { mg: 5, timesPerDay: 1, duration: '', notes: '' }],
     ['mg over dose', { ...medicineRow, mg: 2.5, dose: 5 }, { mg: 2.5 }],
     ['dose when mg is NULL', { ...medicineRow, mg: null, dose: 5 }, { mg: 5 }],
     ['a NULL daily count as once', { ...medicineRow, times_per_day: null }, { timesPerDay: 1 }],

@@ -25,8 +25,7 @@ function pad(value: number, width: number): string {
 
 // Accepts the ISO 8601 forms a date-time reader commonly takes: date only, "T" or space separator,
 // optional seconds and fraction, and an optional zone designator.
-const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
+const ISO_PATTERN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 export class LocalDateTime {
   /** True when the text carried a zone designator: the value then holds UTC and writes back with "Z". */
@@ -47,15 +46,7 @@ export class LocalDateTime {
   }
 
   /** Builds a value from calendar fields; out-of-range fields are refused. */
-  static of(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    microsecond = 0,
-  ): LocalDateTime {
+  static of(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, microsecond = 0): LocalDateTime {
     const ok =
       Number.isInteger(year) &&
       month >= 1 &&
@@ -72,9 +63,7 @@ export class LocalDateTime {
       microsecond <= 999_999 &&
       [month, day, hour, minute, second, microsecond].every(Number.isInteger);
     if (!ok) {
-      throw new FormatError(
-        `Invalid date-time fields ${year}-${month}-${day} ${hour}:${minute}:${second}.${microsecond}`,
-      );
+      throw new FormatError(`Invalid date-time fields ${year}-${month}-${day} ${hour}:${minute}:${second}.${microsecond}`);
     }
     return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
   }
@@ -86,14 +75,7 @@ export class LocalDateTime {
   static normalized(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): LocalDateTime {
     const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second));
     d.setUTCFullYear(year, month - 1, day);
-    return LocalDateTime.of(
-      d.getUTCFullYear(),
-      d.getUTCMonth() + 1,
-      d.getUTCDate(),
-      d.getUTCHours(),
-      d.getUTCMinutes(),
-      d.getUTCSeconds(),
-    );
+    return LocalDateTime.of(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds());
   }
 
   /** The current local wall-clock time (millisecond precision). */
@@ -129,8 +111,7 @@ export class LocalDateTime {
     let value: LocalDateTime;
     try {
       if (micro === 1_000_000) {
-        value = LocalDateTime.of(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0))
-          .plusMicroseconds(1_000_000);
+        value = LocalDateTime.of(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)).plusMicroseconds(1_000_000);
       } else {
         value = LocalDateTime.of(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), micro);
       }
@@ -163,10 +144,7 @@ export class LocalDateTime {
   toString(): string {
     const ms = Math.floor(this.microsecond / 1000);
     const us = this.microsecond % 1000;
-    const year =
-      this.year >= 0 && this.year <= 9999
-        ? pad(this.year, 4)
-        : (this.year < 0 ? '-' : '+') + pad(Math.abs(this.year), 6);
+    const year = this.year >= 0 && this.year <= 9999 ? pad(this.year, 4) : (this.year < 0 ? '-' : '+') + pad(Math.abs(this.year), 6);
     return (
       `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
       `${pad(this.second, 2)}.${pad(ms, 3)}${us === 0 ? '' : pad(us, 3)}${this.isUtc ? 'Z' : ''}`
@@ -291,13 +269,7 @@ export function isCanonicalTimeText(text: string): boolean {
 }
 
 function parseFixed(text: string): LocalDateTime | null {
-  if (
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46
-  ) {
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46) {
     return null;
   }
   const year = digitsAt(text, 0, 4);

@@ -29,7 +29,10 @@ export function compareBinary(a: string, b: string): number {
 
 /** SQLite's NOCASE collation: only ASCII letters are folded. */
 export function compareNoCase(a: string, b: string): number {
-  return compareBinary(a.replace(/[A-Z]+/g, (s) => s.toLowerCase()), b.replace(/[A-Z]+/g, (s) => s.toLowerCase()));
+  return compareBinary(
+    a.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
+    b.replace(/[A-Z]+/g, (s) => s.toLowerCase()),
+  );
 }
 
 /** A record's value of one column of its table's order, as the store holds it. */

@@ -82,7 +82,13 @@ export interface StoreTable {
   readonly indexes: readonly IndexDefinition[];
 }
 
-function defineTable(table: string, array: BackupArray, definitions: readonly ColumnDefinition[], order: readonly OrderKey[], indexes: readonly IndexDefinition[] = []): StoreTable {
+function defineTable(
+  table: string,
+  array: BackupArray,
+  definitions: readonly ColumnDefinition[],
+  order: readonly OrderKey[],
+  indexes: readonly IndexDefinition[] = [],
+): StoreTable {
   return { table, array, columns: definitions.map((d) => d.name), definitions, order, indexes };
 }
 

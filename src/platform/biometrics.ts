@@ -80,11 +80,10 @@ function browserEnvironment(): WebAuthnEnvironment {
   return {
     credentials: typeof navigator !== 'undefined' ? navigator.credentials : undefined,
     isPlatformAuthenticatorAvailable:
-      pkc && typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable === 'function'
-        ? () => pkc.isUserVerifyingPlatformAuthenticatorAvailable()
-        : undefined,
+      pkc && typeof pkc.isUserVerifyingPlatformAuthenticatorAvailable === 'function' ? () => pkc.isUserVerifyingPlatformAuthenticatorAvailable() : undefined,
     signalUnknownCredential: (() => {
-      const signal = (pkc as unknown as { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> } | undefined)?.signalUnknownCredential;
+      const signal = (pkc as unknown as { signalUnknownCredential?: (o: { rpId: string; credentialId: string }) => Promise<void> } | undefined)
+        ?.signalUnknownCredential;
       return typeof signal === 'function' ? (o: { rpId: string; credentialId: string }) => signal.call(pkc, o) : undefined;
     })(),
     hostname: typeof location !== 'undefined' ? location.hostname : 'localhost',

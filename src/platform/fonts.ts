@@ -19,7 +19,6 @@ export interface ReportFontSource {
 export const REGULAR_FONT_URL = new URL('../../assets/fonts/NotoSans-Regular.ttf', import.meta.url);
 export const BOLD_FONT_URL = new URL('../../assets/fonts/NotoSans-Bold.ttf', import.meta.url);
 
-
 interface NodeFs {
   readFile(path: URL): Promise<Uint8Array>;
 }

@@ -57,8 +57,7 @@ export function checkNotificationId(id: number): void {
 
 /** Epoch milliseconds of a wall-clock time in a zone; a time skipped by a DST change moves forward. */
 export function zonedInstant(localDateTime: string, zone: string): number {
-  return Temporal.PlainDateTime.from(localDateTime, { overflow: 'reject' })
-    .toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
+  return Temporal.PlainDateTime.from(localDateTime, { overflow: 'reject' }).toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
 /**

@@ -6,10 +6,8 @@ import { NotificationService } from '../services/notificationService';
 import type { PendingNotification } from './notificationScheduler';
 import { WebNotificationScheduler, type Timer } from './notificationWebScheduler';
 
-const at = (local: string, zone: string) =>
-  Temporal.PlainDateTime.from(local).toZonedDateTime(zone).epochMilliseconds;
-const local = (ms: number, zone: string) =>
-  Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(zone).toPlainDateTime().toString();
+const at = (local: string, zone: string) => Temporal.PlainDateTime.from(local).toZonedDateTime(zone).epochMilliseconds;
+const local = (ms: number, zone: string) => Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(zone).toPlainDateTime().toString();
 
 /** A clock whose single timer only runs when the test moves time on. */
 class FakeClock implements Timer {
@@ -89,9 +87,7 @@ describe('WebNotificationScheduler', () => {
     await service.scheduleDaily(reminder());
     const start = Temporal.PlainDate.from(day);
     await runUntil(clock, scheduler, at(`${start.add({ days: 4 }).toString()}T21:00:00`, zone));
-    expect(shown.map((s) => local(s.at, zone))).toEqual(
-      [1, 2, 3, 4].map((n) => `${start.add({ days: n }).toString()}T20:00:00`),
-    );
+    expect(shown.map((s) => local(s.at, zone))).toEqual([1, 2, 3, 4].map((n) => `${start.add({ days: n }).toString()}T20:00:00`));
     expect(shown[0]).toEqual({ id: 7, title: 'Evening tablets', body: 'Take them with water', at: shown[0]!.at });
   });
 

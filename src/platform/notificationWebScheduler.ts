@@ -213,9 +213,7 @@ export class WebNotificationScheduler implements NotificationScheduler {
     if (this.entries.size === 0) return;
     let earliest = Infinity;
     for (const e of this.entries.values()) earliest = Math.min(earliest, e.nextFiring);
-    const delay = retryAfterFailure
-      ? MAX_TIMER_DELAY_MS
-      : Math.min(Math.max(0, earliest - this.now()), MAX_TIMER_DELAY_MS);
+    const delay = retryAfterFailure ? MAX_TIMER_DELAY_MS : Math.min(Math.max(0, earliest - this.now()), MAX_TIMER_DELAY_MS);
     this.handle = this.timer.set(() => {
       this.handle = null;
       // A storage failure must not spin: try again after the usual re-check interval.

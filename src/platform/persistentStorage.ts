@@ -10,7 +10,9 @@ const listeners = new Set<() => void>();
  * question at all. The answer is advisory (headless and some browsers say no), so a refusal or a
  * missing API resolves to false and is not an error.
  */
-export function requestPersistentStorage(storage: PersistenceApi | undefined = typeof navigator !== 'undefined' ? navigator.storage : undefined): Promise<boolean> {
+export function requestPersistentStorage(
+  storage: PersistenceApi | undefined = typeof navigator !== 'undefined' ? navigator.storage : undefined,
+): Promise<boolean> {
   answer ??= ask(storage).then((granted) => {
     for (const listener of [...listeners]) listener();
     return granted;

@@ -7,7 +7,12 @@ it('runs every registration even when one throws, and reports only the failure',
   const failed = registerPlatforms(
     [
       { name: 'files', register: () => void done.push('files') },
-      { name: 'biometrics', register: () => { throw new Error('no authenticator'); } },
+      {
+        name: 'biometrics',
+        register: () => {
+          throw new Error('no authenticator');
+        },
+      },
       { name: 'notifications', register: () => void done.push('notifications') },
     ],
     (name, error) => reported.push(`${name}: ${(error as Error).message}`),

@@ -8,10 +8,7 @@ export interface PlatformRegistration {
  * Runs every registration on its own: one that throws is reported to `onFailure` and the rest still
  * run, so only the features needing that facility fail later. Returns the names that failed.
  */
-export function registerPlatforms(
-  registrations: readonly PlatformRegistration[],
-  onFailure: (name: string, error: unknown) => void,
-): string[] {
+export function registerPlatforms(registrations: readonly PlatformRegistration[], onFailure: (name: string, error: unknown) => void): string[] {
   const failed: string[] = [];
   for (const registration of registrations) {
     try {

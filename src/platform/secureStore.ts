@@ -202,10 +202,7 @@ export class WebSecureStore implements SecureStore {
     const db = await this.db();
     const existing = await this.storedKey(db);
     if (existing) return existing;
-    const created = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // `add` refuses to overwrite: if another window stored a key meanwhile, use that one, or
     // entries written under it would become unreadable.
     try {

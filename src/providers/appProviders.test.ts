@@ -210,10 +210,7 @@ describe('settings', () => {
     const notifier = createAppContainer(db).settingsProvider;
     await until(notifier, isData);
 
-    await Promise.all([
-      notifier.modify((s) => s.copyWith({ theme: 'dark' })),
-      notifier.modify((s) => s.copyWith({ weightUnit: 'kg' })),
-    ]);
+    await Promise.all([notifier.modify((s) => s.copyWith({ theme: 'dark' })), notifier.modify((s) => s.copyWith({ weightUnit: 'kg' }))]);
 
     expect(notifier.state.value).toMatchObject({ theme: 'dark', weightUnit: 'kg' });
     expect(await db.getSettings()).toEqual(notifier.state.value);

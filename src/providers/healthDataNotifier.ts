@@ -81,7 +81,11 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   }
 
   delete<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<void> {
-    return this.writeThenPublish({ kind, saved: false }, () => this.repository.delete(kind, id), async () => ({ kind, id, stored: undefined }) as SnapshotChange);
+    return this.writeThenPublish(
+      { kind, saved: false },
+      () => this.repository.delete(kind, id),
+      async () => ({ kind, id, stored: undefined }) as SnapshotChange,
+    );
   }
 
   /** Called after every write that reached the store, before the snapshot is published. */

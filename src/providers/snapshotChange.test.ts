@@ -31,7 +31,7 @@ const RAW_ROWS = [
 ];
 const time = fc.constantFrom(...TIMES).map((t) => LocalDateTime.parse(t));
 const id = fc.constantFrom('a', 'b', 'B', 'c', 'é', '\u{1F600}');
-const maybe = <T,>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
+const maybe = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
 
 const reading = fc
   .record({
@@ -156,9 +156,17 @@ describe('the snapshot after each write', () => {
     temp = await createTempDatabase();
     const ids = ['a', 'B', 'b', 'é', '\u{1F600}', '\uFF21'];
     const medications = NAMES.flatMap((name, i) =>
-      ids.map((mid) => new MedicationEntry({ id: `${mid}${i % 3}${name}`, name, mg: 1, timesPerDay: 1, duration: '', notes: '', createdAt: created, updatedAt: created })),
+      ids.map(
+        (mid) =>
+          new MedicationEntry({ id: `${mid}${i % 3}${name}`, name, mg: 1, timesPerDay: 1, duration: '', notes: '', createdAt: created, updatedAt: created }),
+      ),
     );
-    const readings = TIMES.flatMap((t) => ids.map((rid) => new VitalReading({ id: `${rid}${t}`, type: 'heartRate', timestamp: LocalDateTime.parse(t), primaryValue: 1, createdAt: created, updatedAt: created })));
+    const readings = TIMES.flatMap((t) =>
+      ids.map(
+        (rid) =>
+          new VitalReading({ id: `${rid}${t}`, type: 'heartRate', timestamp: LocalDateTime.parse(t), primaryValue: 1, createdAt: created, updatedAt: created }),
+      ),
+    );
     for (const m of medications) await temp.service.upsertRecord(m);
     for (const r of readings) await temp.service.upsertRecord(r);
     const stored = await temp.service.getRecords('medication');

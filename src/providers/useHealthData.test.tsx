@@ -31,9 +31,7 @@ function ReadingCount() {
 }
 
 it('re-renders from loading to the stored data, and again after a save', async () => {
-  await temp.service.upsertRecord(
-    new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 1, 8, 0, 0, 0), primaryValue: 70 }),
-  );
+  await temp.service.upsertRecord(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 1, 8, 0, 0, 0), primaryValue: 70 }));
   const container = createAppContainer(temp.service);
   render(
     <AppStateProvider container={container}>
@@ -45,9 +43,7 @@ it('re-renders from loading to the stored data, and again after a save', async (
   expect(await screen.findByText('1 readings in lb')).toBeTruthy();
 
   await act(() =>
-    container.healthDataProvider.save(
-      new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 2, 8, 0, 0, 0), primaryValue: 71 }),
-    ),
+    container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 2, 8, 0, 0, 0), primaryValue: 71 })),
   );
   expect(await screen.findByText('2 readings in lb')).toBeTruthy();
 });

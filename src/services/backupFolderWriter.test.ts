@@ -91,7 +91,11 @@ describe('backup folder writer', () => {
     await t.writer.writeIfDue();
     expect(t.names()).toHaveLength(2);
     expect(t.written).toHaveLength(2);
-    expect(t.writer.getState()).toMatchObject({ folderName: 'Backups', error: '', lastWriteAt: LocalDateTime.parse('2026-12-02T03:00:00.000').toDate().toISOString() });
+    expect(t.writer.getState()).toMatchObject({
+      folderName: 'Backups',
+      error: '',
+      lastWriteAt: LocalDateTime.parse('2026-12-02T03:00:00.000').toDate().toISOString(),
+    });
   });
 
   it('keeps the newest 10 of its own files and leaves other files alone', async () => {
@@ -169,7 +173,13 @@ describe('backup folder writer', () => {
     expect(new TextDecoder().decode(t.folder.files.get('Corvela_Backup_2026-12-01_0900.corvela'))).toBe('sealed');
 
     // A new start: same store, no passphrase yet.
-    const next = new BackupFolderWriter({ store: t.store, backupBytes: async (k) => new TextEncoder().encode(k ? 'sealed' : 'plain'), fingerprint: async () => 'changed', written: async () => undefined, now: () => LocalDateTime.parse('2026-12-03T09:00:00.000').toDate() });
+    const next = new BackupFolderWriter({
+      store: t.store,
+      backupBytes: async (k) => new TextEncoder().encode(k ? 'sealed' : 'plain'),
+      fingerprint: async () => 'changed',
+      written: async () => undefined,
+      now: () => LocalDateTime.parse('2026-12-03T09:00:00.000').toDate(),
+    });
     await next.writeIfDue();
     expect(next.getState()).toMatchObject({ protect: true, needsPassphrase: true, folderName: 'Backups' });
     expect(t.names()).toHaveLength(1);

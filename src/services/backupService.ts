@@ -122,7 +122,10 @@ export class BackupService {
     if (await isEncryptedBackup(blob)) {
       // Base64 takes four bytes for three: the plain file inside must fit the limit.
       checkBackupSize(Math.floor((blob.size * 3) / 4));
-      if (!askPassphrase) throw new BackupFormatError('This backup is protected with a passphrase, which can be entered only in Settings: choose “Start over”, then restore it from Settings → Restore Backup.');
+      if (!askPassphrase)
+        throw new BackupFormatError(
+          'This backup is protected with a passphrase, which can be entered only in Settings: choose “Start over”, then restore it from Settings → Restore Backup.',
+        );
       const passphrase = await askPassphrase();
       if (passphrase === null) return null;
       onProgress?.({ phase: 'decrypting', done: 0, total: 0 });

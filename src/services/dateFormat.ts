@@ -9,22 +9,42 @@ import { LocalDateTime } from '../models/localDateTime';
  * date-fns builds intermediate dates with the argument's constructor, so they stay wall-clock too.
  */
 class WallClockDate extends Date {
-  override getFullYear(): number { return this.getUTCFullYear(); }
-  override getMonth(): number { return this.getUTCMonth(); }
-  override getDate(): number { return this.getUTCDate(); }
-  override getDay(): number { return this.getUTCDay(); }
-  override getHours(): number { return this.getUTCHours(); }
-  override getMinutes(): number { return this.getUTCMinutes(); }
-  override getSeconds(): number { return this.getUTCSeconds(); }
-  override getMilliseconds(): number { return this.getUTCMilliseconds(); }
-  override getTimezoneOffset(): number { return 0; }
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
   override setFullYear(...args: [number, number?, number?]): number {
     return this.setUTCFullYear(...(args as [number, number, number]));
   }
   override setMonth(...args: [number, number?]): number {
     return this.setUTCMonth(...(args as [number, number]));
   }
-  override setDate(date: number): number { return this.setUTCDate(date); }
+  override setDate(date: number): number {
+    return this.setUTCDate(date);
+  }
   override setHours(...args: [number, number?, number?, number?]): number {
     return this.setUTCHours(...(args as [number, number, number, number]));
   }
@@ -34,7 +54,9 @@ class WallClockDate extends Date {
   override setSeconds(...args: [number, number?]): number {
     return this.setUTCSeconds(...(args as [number, number]));
   }
-  override setMilliseconds(ms: number): number { return this.setUTCMilliseconds(ms); }
+  override setMilliseconds(ms: number): number {
+    return this.setUTCMilliseconds(ms);
+  }
 }
 
 function wallClock(dt: LocalDateTime): Date {

@@ -6,8 +6,7 @@ import type { VitalType } from '../models/vitalType';
 import { DisplayService } from './displayService';
 
 const at = LocalDateTime.of(2025, 3, 5, 20, 7);
-const reading = (fields: Omit<VitalReadingFields, 'timestamp'>) =>
-  new VitalReading({ timestamp: at, createdAt: at, updatedAt: at, ...fields });
+const reading = (fields: Omit<VitalReadingFields, 'timestamp'>) => new VitalReading({ timestamp: at, createdAt: at, updatedAt: at, ...fields });
 
 const metric = new AppSettings({ glucoseUnit: 'mmol/L', temperatureUnit: '°C', weightUnit: 'kg' });
 const us = new AppSettings({ glucoseUnit: 'mg/dL', temperatureUnit: '°F', weightUnit: 'lb' });
@@ -92,7 +91,13 @@ describe('unitText', () => {
 
 describe('mainValue and supportingValue', () => {
   it.each<[string, Omit<VitalReadingFields, 'timestamp'>, Units, string, string]>([
-    ['bp with pulse', { type: 'bloodPressure', primaryValue: 120, secondaryValue: 80, tertiaryValue: 64, context: 'Sitting' }, 'us', '120 / 80', 'Pulse 64 bpm'],
+    [
+      'bp with pulse',
+      { type: 'bloodPressure', primaryValue: 120, secondaryValue: 80, tertiaryValue: 64, context: 'Sitting' },
+      'us',
+      '120 / 80',
+      'Pulse 64 bpm',
+    ],
     ['bp without pulse', { type: 'bloodPressure', primaryValue: 118.5, secondaryValue: 79, context: 'Sitting' }, 'us', '118.5 / 79', 'Sitting'],
     ['bp without diastolic', { type: 'bloodPressure', primaryValue: 120 }, 'us', '120 / 0', ''],
     ['whole heart rate', { type: 'heartRate', primaryValue: 72 }, 'us', '72 bpm', ''],

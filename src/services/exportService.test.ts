@@ -6,19 +6,31 @@ import { FakeSaveDialog } from '../platform/fileSave';
 import { ExportService, csvBytes, plainNumber } from './exportService';
 
 const at = (text: string) => LocalDateTime.parse(text);
-const service = new ExportService(() => new FakeSaveDialog(), () => at('2025-03-05T09:00:00.000'));
+const service = new ExportService(
+  () => new FakeSaveDialog(),
+  () => at('2025-03-05T09:00:00.000'),
+);
 const metric = new AppSettings({ glucoseUnit: 'mmol/L', temperatureUnit: '°C', weightUnit: 'kg' });
 const us = new AppSettings({ glucoseUnit: 'mg/dL', temperatureUnit: '°F', weightUnit: 'lb' });
 
-const reading = (fields: Partial<ConstructorParameters<typeof VitalReading>[0]> & Pick<ConstructorParameters<typeof VitalReading>[0], 'type' | 'primaryValue'>) =>
-  new VitalReading({ timestamp: at('2025-03-05T20:07:00.000'), ...fields });
+const reading = (
+  fields: Partial<ConstructorParameters<typeof VitalReading>[0]> & Pick<ConstructorParameters<typeof VitalReading>[0], 'type' | 'primaryValue'>,
+) => new VitalReading({ timestamp: at('2025-03-05T20:07:00.000'), ...fields });
 
 describe('vital CSV', () => {
   it('writes blood pressure with plain numbers, empty missing fields, quoting only where needed and CRLF between rows', () => {
     const text = service.vitalCsv(
       'bloodPressure',
       [
-        reading({ type: 'bloodPressure', primaryValue: 120, secondaryValue: 80, tertiaryValue: 72, context: 'Sitting', detail: 'Left Arm', notes: 'after "coffee", calm' }),
+        reading({
+          type: 'bloodPressure',
+          primaryValue: 120,
+          secondaryValue: 80,
+          tertiaryValue: 72,
+          context: 'Sitting',
+          detail: 'Left Arm',
+          notes: 'after "coffee", calm',
+        }),
         reading({ type: 'heartRate', primaryValue: 60 }),
         reading({ type: 'bloodPressure', primaryValue: 118.5, timestamp: at('2025-03-04T07:05:00.000'), notes: 'line\nbreak' }),
       ],
@@ -52,7 +64,15 @@ describe('vital CSV', () => {
     const rows = ['=HYPERLINK("x")', '+1', '-2', '@SUM(A1)', '\tx', '\rx', 'plain'].map((notes) => reading({ type: 'weight', primaryValue: 70, notes }));
     const cells = service.vitalCsv('weight', rows, metric).split('\r\n').slice(1).join('|');
     expect(cells).toBe(
-      ["2025-03-05,20:07,70.0,\"'=HYPERLINK(\"\"x\"\")\"", "2025-03-05,20:07,70.0,'+1", "2025-03-05,20:07,70.0,'-2", "2025-03-05,20:07,70.0,'@SUM(A1)", "2025-03-05,20:07,70.0,'\tx", "2025-03-05,20:07,70.0,\"'\rx\"", '2025-03-05,20:07,70.0,plain'].join('|'),
+      [
+        '2025-03-05,20:07,70.0,"\'=HYPERLINK(""x"")"',
+        "2025-03-05,20:07,70.0,'+1",
+        "2025-03-05,20:07,70.0,'-2",
+        "2025-03-05,20:07,70.0,'@SUM(A1)",
+        "2025-03-05,20:07,70.0,'\tx",
+        '2025-03-05,20:07,70.0,"\'\rx"',
+        '2025-03-05,20:07,70.0,plain',
+      ].join('|'),
     );
   });
 });
@@ -76,7 +96,10 @@ describe('CSV bytes and file', () => {
 
   it('saves under the key and the local date', async () => {
     const dialog = new FakeSaveDialog('/saved/x.csv');
-    const exporter = new ExportService(() => dialog, () => at('2025-03-05T23:59:00.000'));
+    const exporter = new ExportService(
+      () => dialog,
+      () => at('2025-03-05T23:59:00.000'),
+    );
     expect(await exporter.saveCsv('blood_pressure', 'Date')).toBe('/saved/x.csv');
     expect(dialog.requests[0]).toMatchObject({ fileName: 'blood_pressure_2025-03-05.csv', bytes: new Uint8Array([68, 97, 116, 101]) });
   });

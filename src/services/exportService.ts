@@ -70,7 +70,16 @@ function header(type: VitalType, settings: AppSettings): string[] {
 function dataRow(r: VitalReading, settings: AppSettings): Cell[] {
   switch (r.type) {
     case 'bloodPressure':
-      return [date(r), time(r), plain(r.primaryValue), plain(r.secondaryValue), plain(r.tertiaryValue), userText(r.context), userText(r.detail), userText(r.notes)];
+      return [
+        date(r),
+        time(r),
+        plain(r.primaryValue),
+        plain(r.secondaryValue),
+        plain(r.tertiaryValue),
+        userText(r.context),
+        userText(r.detail),
+        userText(r.notes),
+      ];
     case 'bloodGlucose':
     case 'temperature':
       return [date(r), time(r), converted(r, settings), userText(r.context), userText(r.notes)];

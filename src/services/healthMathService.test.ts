@@ -26,12 +26,7 @@ describe('bloodPressureAverages', () => {
   });
 
   it('ignores other types and readings without a diastolic value', () => {
-    const readings = [
-      reading('bloodPressure', 120, 80),
-      reading('bloodPressure', 200),
-      reading('spo2', 97, 70),
-      reading('heartRate', 300),
-    ];
+    const readings = [reading('bloodPressure', 120, 80), reading('bloodPressure', 200), reading('spo2', 97, 70), reading('heartRate', 300)];
     expect(HealthMathService.bloodPressureAverages(readings)).toEqual({ systolic: 120, diastolic: 80, pulse: undefined });
   });
 

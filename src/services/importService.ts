@@ -53,7 +53,7 @@ export function workerImportReader(file: Blob, create: () => Worker): ImportRead
     { name: 'The import reader', toError: (info) => (info.code === IMPORT_FORMAT_CODE ? new ImportFormatError(info.message) : new Error(info.message)) },
   );
   // A call still running when the reader is closed ends as cancelled instead of waiting forever.
-  const guarded = <T,>(work: Promise<T>) =>
+  const guarded = <T>(work: Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       if (closed) return reject(new ImportCancelledError());
       rejects.add(reject);

@@ -21,12 +21,12 @@ describe('parseDecimal', () => {
     expect(parseDecimal(text)).toBe(value);
   });
 
-  it.each([
-    '', '.', ',', '1.2.3', '1,2,3', '1.5,0', '-5', '+5', '1e5', '1E5', '0x10', '0b1', 'Infinity', 'NaN',
-    '7 2', '72a', '٧٢', '１２', '1_000',
-  ])('gives no value for %j', (text) => {
-    expect(parseDecimal(text)).toBeUndefined();
-  });
+  it.each(['', '.', ',', '1.2.3', '1,2,3', '1.5,0', '-5', '+5', '1e5', '1E5', '0x10', '0b1', 'Infinity', 'NaN', '7 2', '72a', '٧٢', '１２', '1_000'])(
+    'gives no value for %j',
+    (text) => {
+      expect(parseDecimal(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('positiveNumber', () => {

@@ -4,8 +4,7 @@ import { ReminderItem } from '../models/healthModels';
 import { MemoryNotificationScheduler } from '../platform/notificationScheduler';
 import { NotificationService } from './notificationService';
 
-const at = (local: string, zone: string) =>
-  Temporal.PlainDateTime.from(local).toZonedDateTime(zone).epochMilliseconds;
+const at = (local: string, zone: string) => Temporal.PlainDateTime.from(local).toZonedDateTime(zone).epochMilliseconds;
 
 function reminder(fields: Partial<ConstructorParameters<typeof ReminderItem>[0]> = {}) {
   return new ReminderItem({
@@ -41,15 +40,12 @@ describe('NotificationService', () => {
     expect(service.localZone).toBe('Europe/Berlin');
   });
 
-  it.each([['Mars/Olympus_Mons'], [''], [undefined], ['not a zone at all']])(
-    'falls back to UTC for the device zone %j and schedules in UTC',
-    async (zone) => {
-      const { scheduler, service } = await setup(zone, Date.UTC(2026, 5, 1, 12, 0));
-      expect(service.localZone).toBe('UTC');
-      await service.scheduleDaily(reminder());
-      expect(scheduler.notifications.get(7)).toMatchObject({ zone: 'UTC', nextFiring: Date.UTC(2026, 5, 1, 20, 0) });
-    },
-  );
+  it.each([['Mars/Olympus_Mons'], [''], [undefined], ['not a zone at all']])('falls back to UTC for the device zone %j and schedules in UTC', async (zone) => {
+    const { scheduler, service } = await setup(zone, Date.UTC(2026, 5, 1, 12, 0));
+    expect(service.localZone).toBe('UTC');
+    await service.scheduleDaily(reminder());
+    expect(scheduler.notifications.get(7)).toMatchObject({ zone: 'UTC', nextFiring: Date.UTC(2026, 5, 1, 20, 0) });
+  });
 
   it('falls back to UTC when asking for the zone throws', async () => {
     const scheduler = new MemoryNotificationScheduler();

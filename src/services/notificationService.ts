@@ -1,11 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import type { ReminderItem } from '../models/healthModels';
-import {
-  REMINDER_CHANNEL,
-  checkNotificationId,
-  nextDailyFiring,
-  type NotificationScheduler,
-} from '../platform/notificationScheduler';
+import { REMINDER_CHANNEL, checkNotificationId, nextDailyFiring, type NotificationScheduler } from '../platform/notificationScheduler';
 import { WebNotificationScheduler } from '../platform/notificationWebScheduler';
 
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
@@ -54,9 +49,7 @@ export class NotificationService {
 
   static get instance(): NotificationService {
     if (!NotificationService.current) {
-      NotificationService.current = new NotificationService(
-        NotificationService.configured ?? webNotificationPlatform(),
-      );
+      NotificationService.current = new NotificationService(NotificationService.configured ?? webNotificationPlatform());
     }
     return NotificationService.current;
   }

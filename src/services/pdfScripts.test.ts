@@ -26,7 +26,13 @@ const recording: ReportFontSource = {
 };
 
 async function printed(symptoms: SymptomEntry[], medications: MedicationEntry[] = [], settings = new AppSettings()) {
-  const opts = new ReportOptions({ types: [], includeMedications: true, includeSymptoms: true, start: t('2025-03-01T00:00:00.000'), end: t('2025-03-06T00:00:00.000') });
+  const opts = new ReportOptions({
+    types: [],
+    includeMedications: true,
+    includeSymptoms: true,
+    start: t('2025-03-01T00:00:00.000'),
+    end: t('2025-03-06T00:00:00.000'),
+  });
   const data = ReportService.select(new HealthData([], medications, symptoms, []), opts);
   const pdf = await readPdf(await PdfService.generate(data, opts, settings));
   return { text: pdf.pages.map((p) => p.text).join('\n'), fonts: pdf.fonts, extra: requested.at(-1) };
@@ -77,7 +83,12 @@ describe('right-to-left order', () => {
   it.each([
     ['a right-to-left phrase inside left-to-right text', 'L', ['BP', ' ', 'ضغط', ' ', 'الدم', ' ', 'high'], ['BP', ' ', 'الدم', ' ', 'ضغط', ' ', 'high']],
     ['a right-to-left line', 'R', ['صداع', ' ', 'شديد'], ['شديد', ' ', 'صداع']],
-    ['left-to-right words and numbers inside a right-to-left line', 'R', ['ضغط', ' ', 'blood', ' ', 'pressure', ' ', '120'], ['blood', ' ', 'pressure', ' ', '120', ' ', 'ضغط']],
+    [
+      'left-to-right words and numbers inside a right-to-left line',
+      'R',
+      ['ضغط', ' ', 'blood', ' ', 'pressure', ' ', '120'],
+      ['blood', ' ', 'pressure', ' ', '120', ' ', 'ضغط'],
+    ],
   ] as const)('draws %s from the left in visual order', (_, base, logical, visual) => {
     expect(visualOrder(logical, base)).toEqual(visual);
   });

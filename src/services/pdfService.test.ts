@@ -105,7 +105,13 @@ describe('title and period line', () => {
   });
 
   it('names a period that runs up to the midnight ending its last day by that day', () => {
-    const detail = new ReportOptions({ types: ['weight'], includeMedications: false, includeSymptoms: false, start: t('2025-01-24T15:00:00.000'), end: t('2025-02-01T00:00:00.000') });
+    const detail = new ReportOptions({
+      types: ['weight'],
+      includeMedications: false,
+      includeSymptoms: false,
+      start: t('2025-01-24T15:00:00.000'),
+      end: t('2025-02-01T00:00:00.000'),
+    });
     const doc = buildReportDocument(new ReportData([], [], []), detail, new AppSettings(), NOW);
     expect(JSON.stringify(doc.content)).toContain('"Jan 24, 2025 - Jan 31, 2025"');
   });
@@ -140,7 +146,10 @@ describe('vital sections', () => {
   });
 
   it('says nothing of a limit while the chart shows every reading, and counts one reading and record in the singular', async () => {
-    const { pdf } = await generate(daily('heartRate', 1, () => 60), options(['heartRate']));
+    const { pdf } = await generate(
+      daily('heartRate', 1, () => 60),
+      options(['heartRate']),
+    );
     const text = squash(pdf.pages[0]!.text);
     expect(text).toContain('1 record Generated');
     expect(text).toContain('1 reading | Average: 60 bpm');
@@ -178,7 +187,10 @@ describe('vital sections', () => {
     const wide = new ReportOptions({ types: ['weight'], includeMedications: false, includeSymptoms: false, start: t('2024-01-01T00:00:00.000'), end: END });
     // Every third note wraps onto a second line, so some page would otherwise end inside a row.
     const note = (i: number) => ({ notes: i % 3 === 0 ? 'a note long enough to need a second line in the notes column of this table '.repeat(2) : '' });
-    const { pdf } = await generate(daily('weight', 120, (i) => 70 + i / 10, note), wide);
+    const { pdf } = await generate(
+      daily('weight', 120, (i) => 70 + i / 10, note),
+      wide,
+    );
     expect(pdf.pages.length).toBeGreaterThan(2);
     const row = /^[A-Z][a-z]{2} \d+, 20\d\d 8:00 AM/;
     pdf.pages.forEach((page, n) => {
@@ -208,7 +220,13 @@ describe('vital sections', () => {
     'never ends a page with a heading or chart cut off from its table (first section of %i readings)',
     async (n) => {
       const readings = [...daily('heartRate', n, (i) => 60 + (i % 9)), ...daily('weight', 3, (i) => 70 + i)];
-      const wide = new ReportOptions({ types: ['heartRate', 'weight'], includeMedications: true, includeSymptoms: false, start: t('2024-01-01T00:00:00.000'), end: END });
+      const wide = new ReportOptions({
+        types: ['heartRate', 'weight'],
+        includeMedications: true,
+        includeSymptoms: false,
+        start: t('2024-01-01T00:00:00.000'),
+        end: END,
+      });
       const { pdf } = await generate(readings, wide, new AppSettings(), [
         new MedicationEntry({ name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: NOW }),
       ]);
@@ -242,7 +260,12 @@ describe('vital sections', () => {
         reading('bloodPressure', NOW.minusSeconds(120), 123, { secondaryValue: 79, context: '', detail: '' }),
       ],
       {},
-      ['Date Time Systolic Diastolic Pulse Position / arm Notes', '8:07 PM 120 80 64 Sitting / Left Arm after coffee', '8:06 PM 121 78 Right Arm', 'Average: 121.3 / 79.0 mmHg'],
+      [
+        'Date Time Systolic Diastolic Pulse Position / arm Notes',
+        '8:07 PM 120 80 64 Sitting / Left Arm after coffee',
+        '8:06 PM 121 78 Right Arm',
+        'Average: 121.3 / 79.0 mmHg',
+      ],
     ],
     [
       'blood pressure without diastolic values',
@@ -304,7 +327,9 @@ describe('medicine and notes sections', () => {
     const notes = [new SymptomEntry({ timestamp: t('2025-03-01T09:30:00.000'), category: 'Headache', notes: 'mild', updatedAt: NOW })];
     const { pdf } = await generate([], options([], true, true), new AppSettings(), meds, notes);
     const text = squash(pdf.pages[0]!.text);
-    expect(text).toContain('Medicine List Medicine Strength (mg) Times / day How long Notes Aspirin 81 1 3 months with food Metformin 500.25 2 Digoxin 0.125 1 Levothyroxine 0.025 1');
+    expect(text).toContain(
+      'Medicine List Medicine Strength (mg) Times / day How long Notes Aspirin 81 1 3 months with food Metformin 500.25 2 Digoxin 0.125 1 Levothyroxine 0.025 1',
+    );
     expect(text).toContain('Symptoms and Notes Date Time Category Notes Mar 1, 2025 9:30 AM Headache mild');
     expect(text).toContain('5 records');
   });

@@ -42,12 +42,7 @@ export const PdfService = {
    * fonts or the builder rejects, and no partial document is returned.
    * `onProgress` receives fractions from 0 to 1 while pages are drawn.
    */
-  async generate(
-    data: ReportData,
-    options: ReportOptions,
-    settings: AppSettings,
-    onProgress?: (fraction: number) => void,
-  ): Promise<Uint8Array> {
+  async generate(data: ReportData, options: ReportOptions, settings: AppSettings, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
     const { fonts, engine } = current();
     const generatedAt = LocalDateTime.now();
     const job = toJob(data, options, settings, generatedAt);

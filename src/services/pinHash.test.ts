@@ -3,9 +3,7 @@ import { base64UrlEncode, constantTimeEquals, derivePinHash } from './pinHash';
 
 describe('derivePinHash', () => {
   it('matches the known answer for 120,000 rounds', () => {
-    expect(derivePinHash('1234', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toBe(
-      'Zkvg_n9rPyEMiCHncmiAhAEJ_912JJxbo6OStfTjixA=',
-    );
+    expect(derivePinHash('1234', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).toBe('Zkvg_n9rPyEMiCHncmiAhAEJ_912JJxbo6OStfTjixA=');
   });
 });
 

@@ -3,7 +3,16 @@ import { ReminderItem } from '../models/healthModels';
 import { calendarExport, escapeText, foldLine, parseCalendarExports, reminderCalendar } from './reminderCalendar';
 
 const reminder = (fields: Partial<ConstructorParameters<typeof ReminderItem>[0]> = {}) =>
-  new ReminderItem({ id: 5, type: 'Blood Pressure', title: 'Corvela Reminder', body: 'Time to record your blood pressure.', hour: 20, minute: 0, enabled: true, ...fields });
+  new ReminderItem({
+    id: 5,
+    type: 'Blood Pressure',
+    title: 'Corvela Reminder',
+    body: 'Time to record your blood pressure.',
+    hour: 20,
+    minute: 0,
+    enabled: true,
+    ...fields,
+  });
 
 /** Content lines with folding undone. */
 const unfold = (text: string) => text.replace(/\r\n /g, '').split('\r\n');
@@ -21,7 +30,10 @@ describe('reminderCalendar', () => {
     expect(text.endsWith('\r\n')).toBe(true);
     expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     const lines = unfold(text);
-    const events = text.split('BEGIN:VEVENT').slice(1).map((e) => unfold(e.slice(0, e.indexOf('END:VEVENT'))).filter(Boolean));
+    const events = text
+      .split('BEGIN:VEVENT')
+      .slice(1)
+      .map((e) => unfold(e.slice(0, e.indexOf('END:VEVENT'))).filter(Boolean));
     expect(events).toEqual([
       [
         'UID:corvela-reminder-5',
@@ -92,7 +104,13 @@ describe('reminderCalendar', () => {
 
   it('writes an empty calendar without a zone when no reminder is on', () => {
     expect(unfold(reminderCalendar([reminder({ enabled: false })], 'Europe/Berlin', SPRING_EVENING))).toEqual([
-      'BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Corvela//Reminders//EN', 'CALSCALE:GREGORIAN', 'METHOD:PUBLISH', 'END:VCALENDAR', '',
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Corvela//Reminders//EN',
+      'CALSCALE:GREGORIAN',
+      'METHOD:PUBLISH',
+      'END:VCALENDAR',
+      '',
     ]);
   });
 

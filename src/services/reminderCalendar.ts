@@ -11,7 +11,11 @@ const TRANSITION_YEARS = 25;
 
 /** TEXT value escaping: backslash, semicolon, comma and line breaks. */
 export function escapeText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,').replace(/\r\n|\r|\n/g, '\\n');
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
 }
 
 const encoder = new TextEncoder();
@@ -80,13 +84,7 @@ function timeZoneLines(zone: string, fromMs: number): string[] {
       .toPlainDateTime()
       .round({ smallestUnit: 'second' });
     const kind = after > beforeNs ? 'DAYLIGHT' : 'STANDARD';
-    lines.push(
-      `BEGIN:${kind}`,
-      `DTSTART:${localStamp(localOnset)}`,
-      `TZOFFSETFROM:${offsetText(beforeNs)}`,
-      `TZOFFSETTO:${offsetText(after)}`,
-      `END:${kind}`,
-    );
+    lines.push(`BEGIN:${kind}`, `DTSTART:${localStamp(localOnset)}`, `TZOFFSETFROM:${offsetText(beforeNs)}`, `TZOFFSETTO:${offsetText(after)}`, `END:${kind}`);
     at = next;
   }
   lines.push('END:VTIMEZONE');
@@ -117,7 +115,15 @@ export function parseCalendarExports(text: string | undefined): CalendarExports 
       if (v === null || typeof v !== 'object') continue;
       const e = v as Record<string, unknown>;
       const whole = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max;
-      if (!whole(e.sequence, Number.MAX_SAFE_INTEGER) || typeof e.cancelled !== 'boolean' || typeof e.type !== 'string' || typeof e.body !== 'string' || !whole(e.hour, 23) || !whole(e.minute, 59)) continue;
+      if (
+        !whole(e.sequence, Number.MAX_SAFE_INTEGER) ||
+        typeof e.cancelled !== 'boolean' ||
+        typeof e.type !== 'string' ||
+        typeof e.body !== 'string' ||
+        !whole(e.hour, 23) ||
+        !whole(e.minute, 59)
+      )
+        continue;
       out[id] = { sequence: e.sequence, cancelled: e.cancelled, type: e.type, body: e.body, hour: e.hour, minute: e.minute };
     }
     return out;

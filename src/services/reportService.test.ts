@@ -2,16 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import type { VitalType } from '../models/vitalType';
-import {
-  DATE_RANGE_PRESETS,
-  periodWindow,
-  presetLabel,
-  presetStart,
-  reportWindow,
-  ReportOptions,
-  ReportService,
-  type DateRangePreset,
-} from './reportService';
+import { DATE_RANGE_PRESETS, periodWindow, presetLabel, presetStart, reportWindow, ReportOptions, ReportService, type DateRangePreset } from './reportService';
 
 const t = (text: string) => LocalDateTime.parse(text);
 const stamp = t('2020-01-01T00:00:00.000');
@@ -121,10 +112,7 @@ describe('select', () => {
 
   it('keeps readings of the asked types with both bounds inclusive, in snapshot order', () => {
     const result = ReportService.select(data, options(['heartRate']));
-    expect(result.readings.map((r) => r.timestamp.toString())).toEqual([
-      '2025-03-31T23:59:59.000',
-      '2025-03-01T00:00:00.000',
-    ]);
+    expect(result.readings.map((r) => r.timestamp.toString())).toEqual(['2025-03-31T23:59:59.000', '2025-03-01T00:00:00.000']);
     expect(result.medications).toEqual([]);
     expect(result.symptoms).toEqual([]);
     expect(result.count).toBe(2);

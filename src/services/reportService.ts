@@ -5,14 +5,7 @@ import type { VitalType } from '../models/vitalType';
 /** Reporting periods, in the order of the period chips. */
 export type DateRangePreset = 'sevenDays' | 'thirtyDays' | 'threeMonths' | 'sixMonths' | 'oneYear' | 'custom';
 
-export const DATE_RANGE_PRESETS: readonly DateRangePreset[] = [
-  'sevenDays',
-  'thirtyDays',
-  'threeMonths',
-  'sixMonths',
-  'oneYear',
-  'custom',
-];
+export const DATE_RANGE_PRESETS: readonly DateRangePreset[] = ['sevenDays', 'thirtyDays', 'threeMonths', 'sixMonths', 'oneYear', 'custom'];
 
 const LABELS: Record<DateRangePreset, string> = {
   sevenDays: '7 Days',
@@ -56,11 +49,7 @@ export interface DateRange {
   readonly end: LocalDateTime;
 }
 
-function anchorAndStart(
-  preset: DateRangePreset,
-  customRange: DateRange | undefined,
-  now: LocalDateTime,
-): { anchor: LocalDateTime; start: LocalDateTime } {
+function anchorAndStart(preset: DateRangePreset, customRange: DateRange | undefined, now: LocalDateTime): { anchor: LocalDateTime; start: LocalDateTime } {
   // A chosen custom range keeps anchoring the period even after another chip is picked.
   const anchor = customRange ? customRange.end : now;
   const start = preset === 'custom' && customRange ? customRange.start : presetStart(preset, anchor);

@@ -38,17 +38,14 @@ describe('SecurityService PIN', () => {
     expect(await service.verifyPin('1235')).toBe(false);
   });
 
-  it.each(['123', '123456789', '12a4', '', '1234\n', ' 1234', '١٢٣٤', '１２３４'])(
-    'rejects %j and leaves the stored PIN alone',
-    async (pin) => {
-      const { store, service } = setup();
-      await service.setPin('5678');
-      const before = new Map(store.entries);
-      await expect(service.setPin(pin)).rejects.toThrow('PIN must contain 4 to 8 digits.');
-      expect(store.entries).toEqual(before);
-      expect(await service.verifyPin('5678')).toBe(true);
-    },
-  );
+  it.each(['123', '123456789', '12a4', '', '1234\n', ' 1234', '١٢٣٤', '１２３４'])('rejects %j and leaves the stored PIN alone', async (pin) => {
+    const { store, service } = setup();
+    await service.setPin('5678');
+    const before = new Map(store.entries);
+    await expect(service.setPin(pin)).rejects.toThrow('PIN must contain 4 to 8 digits.');
+    expect(store.entries).toEqual(before);
+    expect(await service.verifyPin('5678')).toBe(true);
+  });
 
   it('accepts 4 and 8 digits; storing the same PIN twice renews salt and hash', async () => {
     const { store, service } = setup();

@@ -9,7 +9,10 @@ import { HealthChart } from './HealthChart';
 afterEach(cleanup);
 
 const readings = (n: number) =>
-  Array.from({ length: n }, (_, i) => new VitalReading({ type: 'bloodPressure', primaryValue: 120 + i, secondaryValue: 80, timestamp: LocalDateTime.of(2025, 3, 1 + i, 8, 0) }));
+  Array.from(
+    { length: n },
+    (_, i) => new VitalReading({ type: 'bloodPressure', primaryValue: 120 + i, secondaryValue: 80, timestamp: LocalDateTime.of(2025, 3, 1 + i, 8, 0) }),
+  );
 
 describe('HealthChart', () => {
   it('asks for a second reading instead of drawing one point', () => {

@@ -94,7 +94,21 @@ const Plot = lazy(async () => {
             {day.summary}
           </Box>
           {/* Every reading of the day, in columns so a busy day still fits beside the chart. */}
-          <Box component="ul" sx={{ m: 0, mt: 0.75, p: 0, listStyle: 'none', columnWidth: '96px', columnGap: 1.5, fontWeight: 400, fontSize: 11, lineHeight: 1.35, textAlign: 'left' }}>
+          <Box
+            component="ul"
+            sx={{
+              m: 0,
+              mt: 0.75,
+              p: 0,
+              listStyle: 'none',
+              columnWidth: '96px',
+              columnGap: 1.5,
+              fontWeight: 400,
+              fontSize: 11,
+              lineHeight: 1.35,
+              textAlign: 'left',
+            }}
+          >
             {day.readings.map((text, i) => (
               <li key={i}>{text}</li>
             ))}
@@ -234,11 +248,7 @@ export function HealthChart({ readings, settings, type }: HealthChartProps) {
         <Box component="ul" aria-label="Chart lines" sx={{ display: 'flex', gap: 2, m: 0, mb: 0.5, p: 0, pl: 1, listStyle: 'none' }}>
           {legend.map((item) => (
             <Box component="li" key={item.name} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-              <Box
-                aria-hidden
-                data-legend-swatch
-                sx={{ width: 16, height: 4, borderRadius: '2px', bgcolor: item.color }}
-              />
+              <Box aria-hidden data-legend-swatch sx={{ width: 16, height: 4, borderRadius: '2px', bgcolor: item.color }} />
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {item.name}
               </Typography>

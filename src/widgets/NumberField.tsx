@@ -3,8 +3,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { acceptInserted, filterTyped, PASTE_REFUSED, type NumberKind } from './numberInput';
 
-export interface NumberFieldProps
-  extends Omit<TextFieldProps, 'value' | 'onChange' | 'error' | 'helperText' | 'type' | 'select' | 'multiline'> {
+export interface NumberFieldProps extends Omit<TextFieldProps, 'value' | 'onChange' | 'error' | 'helperText' | 'type' | 'select' | 'multiline'> {
   readonly value: string;
   /** Called with the field's next text; the form should also clear this field's message here. */
   readonly onValueChange: (text: string) => void;

@@ -60,7 +60,21 @@ export const WIDE_CONTENT_WIDTH = 1200;
  * The bar's title and actions line up with a content column of `contentWidth` (centred, 16 px
  * inset), the column the screen draws its body in.
  */
-export function PageScaffold({ title, actions, back = false, fab, contentWidth = CONTENT_WIDTH, children }: { title: ReactNode; actions?: ReactNode; back?: boolean; fab?: ReactNode; contentWidth?: number; children?: ReactNode }) {
+export function PageScaffold({
+  title,
+  actions,
+  back = false,
+  fab,
+  contentWidth = CONTENT_WIDTH,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  back?: boolean;
+  fab?: ReactNode;
+  contentWidth?: number;
+  children?: ReactNode;
+}) {
   const mainRef = useRef<HTMLElement>(null);
   useKeyboardScrollable(mainRef);
   return (
@@ -72,7 +86,18 @@ export function PageScaffold({ title, actions, back = false, fab, contentWidth =
           <Typography
             component="h1"
             title={typeof title === 'string' ? title : undefined}
-            sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 22, lineHeight: '28px', fontWeight: 400, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', py: 1 }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'start',
+              fontSize: 22,
+              lineHeight: '28px',
+              fontWeight: 400,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              py: 1,
+            }}
           >
             {title}
           </Typography>

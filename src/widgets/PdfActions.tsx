@@ -4,7 +4,17 @@ import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 
 /** The app bar's "as PDF" and "print" buttons of a screen that can report what it lists. */
-export function PdfActions({ saveLabel, printLabel, disabled, onAction }: { saveLabel: string; printLabel: string; disabled: boolean; onAction(kind: 'save' | 'print'): void }) {
+export function PdfActions({
+  saveLabel,
+  printLabel,
+  disabled,
+  onAction,
+}: {
+  saveLabel: string;
+  printLabel: string;
+  disabled: boolean;
+  onAction(kind: 'save' | 'print'): void;
+}) {
   return (
     <>
       <Tooltip title={saveLabel}>

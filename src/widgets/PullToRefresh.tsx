@@ -206,10 +206,7 @@ export function PullToRefresh({ onRefresh, children, label, scrollRef }: PullToR
         {refreshing ? (
           <CircularProgress size={24} />
         ) : pull > 0 ? (
-          <RefreshOutlined
-            color={pull >= PULL_THRESHOLD ? 'primary' : 'action'}
-            sx={{ transform: `rotate(${(pull / PULL_THRESHOLD) * 270}deg)` }}
-          />
+          <RefreshOutlined color={pull >= PULL_THRESHOLD ? 'primary' : 'action'} sx={{ transform: `rotate(${(pull / PULL_THRESHOLD) * 270}deg)` }} />
         ) : null}
       </Box>
       {children}

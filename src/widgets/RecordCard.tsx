@@ -65,7 +65,12 @@ export function RecordCard({ icon: Icon, title, text, clamped, menuLabel, onEdit
   const theme = useTheme();
   return (
     <Card>
-      <ListItem component="div" alignItems="flex-start" secondaryAction={<RowMenu label={menuLabel} onEdit={onEdit} onDelete={onDelete} />} sx={{ py: 1, pr: 8, minHeight }}>
+      <ListItem
+        component="div"
+        alignItems="flex-start"
+        secondaryAction={<RowMenu label={menuLabel} onEdit={onEdit} onDelete={onDelete} />}
+        sx={{ py: 1, pr: 8, minHeight }}
+      >
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light }}>
             <Icon sx={{ color: theme.palette.primary.main }} />

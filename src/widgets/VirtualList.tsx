@@ -25,7 +25,16 @@ export interface VirtualListProps<T extends object> {
  * A list that puts only the rows in and near view into the page. Rows are measured once drawn, so
  * wrapped text keeps its full height; the list tells screen readers its full length.
  */
-export function VirtualList<T extends object>({ items, scroller, itemKey, estimateHeight, renderItem, label, maxWidth = 840, paddingEnd = 24 }: VirtualListProps<T>) {
+export function VirtualList<T extends object>({
+  items,
+  scroller,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  label,
+  maxWidth = 840,
+  paddingEnd = 24,
+}: VirtualListProps<T>) {
   const width = Math.min(scroller?.clientWidth || maxWidth, maxWidth);
   // Where the list starts inside its scroller, for content drawn above it (a banner).
   const listRef = useRef<HTMLDivElement>(null);

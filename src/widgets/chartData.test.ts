@@ -47,14 +47,14 @@ describe('bottom labels', () => {
 
 describe('chartData', () => {
   it('orders readings oldest first and spaces them evenly, whatever the time gaps', () => {
-    const given = [
-      reading('heartRate', day(20), 60),
-      reading('heartRate', day(1, 8, 0), 70),
-      reading('heartRate', day(1, 8, 3), 80),
-    ];
+    const given = [reading('heartRate', day(20), 60), reading('heartRate', day(1, 8, 0), 70), reading('heartRate', day(1, 8, 3), 80)];
     const data = chartData(given, kilograms, 'heartRate');
     expect(data.readings.map((r) => r.primaryValue)).toEqual([70, 80, 60]);
-    expect(data.mainSeries).toEqual([{ x: 0, y: 70 }, { x: 1, y: 80 }, { x: 2, y: 60 }]);
+    expect(data.mainSeries).toEqual([
+      { x: 0, y: 70 },
+      { x: 1, y: 80 },
+      { x: 2, y: 60 },
+    ]);
     expect(data.secondSeries).toBeUndefined();
     expect(given[0]!.primaryValue).toBe(60);
   });
@@ -68,14 +68,16 @@ describe('chartData', () => {
   });
 
   it('draws systolic and diastolic and spans the grid over both', () => {
-    const data = chartData(
-      [reading('bloodPressure', day(2), 142, 90, 70), reading('bloodPressure', day(1), 118, 76)],
-      kilograms,
-      'bloodPressure',
-    );
+    const data = chartData([reading('bloodPressure', day(2), 142, 90, 70), reading('bloodPressure', day(1), 118, 76)], kilograms, 'bloodPressure');
     expect(data.mainSeries.map((p) => p.y)).toEqual([118, 142]);
-    expect(data.secondSeries).toEqual([{ x: 0, y: 76 }, { x: 1, y: 90 }]);
-    expect(data.rows).toEqual([{ x: 0, main: 118, second: 76 }, { x: 1, main: 142, second: 90 }]);
+    expect(data.secondSeries).toEqual([
+      { x: 0, y: 76 },
+      { x: 1, y: 90 },
+    ]);
+    expect(data.rows).toEqual([
+      { x: 0, main: 118, second: 76 },
+      { x: 1, main: 142, second: 90 },
+    ]);
     expect(data.axis.ticks).toEqual([60, 80, 100, 120, 140, 160]);
   });
 
@@ -88,7 +90,10 @@ describe('chartData', () => {
   it('does not draw a blood-oxygen pulse', () => {
     const data = chartData([reading('spo2', day(1), 97, 140), reading('spo2', day(2), 98, 60)], kilograms, 'spo2');
     expect(data.secondSeries).toBeUndefined();
-    expect(data.rows).toEqual([{ x: 0, main: 97 }, { x: 1, main: 98 }]);
+    expect(data.rows).toEqual([
+      { x: 0, main: 97 },
+      { x: 1, main: 98 },
+    ]);
     expect(data.axis.domain).toEqual([97, 98]);
   });
 

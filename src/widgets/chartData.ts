@@ -164,8 +164,7 @@ export function chartAccessibilityLabel(type: VitalType, n: number): string {
 export function chartData(readings: readonly VitalReading[], settings: AppSettings, type: VitalType): ChartData {
   const sorted = sortOldestFirst(readings);
   const mainSeries = sorted.map((r, i) => ({ x: i, y: DisplayService.primary(r, settings) }));
-  const secondSeries =
-    type === 'bloodPressure' ? sorted.map((r, i) => ({ x: i, y: r.secondaryValue ?? 0 })) : undefined;
+  const secondSeries = type === 'bloodPressure' ? sorted.map((r, i) => ({ x: i, y: r.secondaryValue ?? 0 })) : undefined;
   const rows = mainSeries.map((p, i) => {
     const second = secondSeries?.[i];
     return second ? { x: p.x, main: p.y, second: second.y } : { x: p.x, main: p.y };

@@ -67,7 +67,11 @@ describe('daily chart data', () => {
     expect(tip.readings).toHaveLength(61);
     expect(tip.readings[0]).toBe('6:00 AM 60.0');
     expect(dayTooltip(data, 'heartRate', settings, 2)).toBeUndefined();
-    expect(dailyAccessibilityLabel('heartRate', 122, 2)).toBe('Heart Rate trend chart with 122 readings, drawn as the daily mean of 2 days with each day\'s range');
-    expect(dailyAccessibilityLabel('heartRate', 130, 1)).toBe('Heart Rate trend chart with 130 readings, drawn as the daily mean of 1 day with each day\'s range');
+    expect(dailyAccessibilityLabel('heartRate', 122, 2)).toBe(
+      "Heart Rate trend chart with 122 readings, drawn as the daily mean of 2 days with each day's range",
+    );
+    expect(dailyAccessibilityLabel('heartRate', 130, 1)).toBe(
+      "Heart Rate trend chart with 130 readings, drawn as the daily mean of 1 day with each day's range",
+    );
   });
 });

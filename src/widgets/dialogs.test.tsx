@@ -20,9 +20,10 @@ function ask(confirmLabel?: string): Promise<boolean> {
   );
   let answer!: Promise<boolean>;
   act(() => {
-    answer = confirmLabel === undefined
-      ? confirmAction(pages, 'Delete medicine?', 'This medicine will be permanently removed from your list.')
-      : confirmAction(pages, 'Reset Corvela?', 'This permanently removes all records.', confirmLabel);
+    answer =
+      confirmLabel === undefined
+        ? confirmAction(pages, 'Delete medicine?', 'This medicine will be permanently removed from your list.')
+        : confirmAction(pages, 'Reset Corvela?', 'This permanently removes all records.', confirmLabel);
   });
   return answer;
 }
@@ -45,10 +46,15 @@ describe('confirmAction', () => {
     ['the confirm button', async () => userEvent.click(screen.getByRole('button', { name: 'Reset' })), true],
     ['Cancel', async () => userEvent.click(screen.getByRole('button', { name: 'Cancel' })), false],
     ['Escape', async () => userEvent.keyboard('{Escape}'), false],
-    ['browser back', async () => act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 20));
-    }), false],
+    [
+      'browser back',
+      async () =>
+        act(async () => {
+          history.back();
+          await new Promise((r) => setTimeout(r, 20));
+        }),
+      false,
+    ],
   ])('closed by %s gives %s', async (_how, close, expected) => {
     const answer = ask('Reset');
     await screen.findByRole('dialog');

@@ -69,7 +69,11 @@ function dropFirst(id: number): void {
  * bottom navigation bar when one is showing; a screen's own clearance lifts it higher.
  */
 export function MessageHost({ bottomInset = 16 }: { bottomInset?: number }) {
-  const messages = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const messages = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const lift = Math.max(bottomInset, useSyncExternalStore(subscribe, clearance, clearance));
   const current = messages[0];
   const [open, setOpen] = useState(false);

@@ -295,7 +295,11 @@ export function usePageStack(): PageStack {
 /** Whether any full-screen page is open (the shell below is then covered). */
 export function useHasPages(): boolean {
   const stack = usePageStack();
-  return useSyncExternalStore(stack.subscribe, () => stack.layers.some((l) => l.kind === 'page'), () => false);
+  return useSyncExternalStore(
+    stack.subscribe,
+    () => stack.layers.some((l) => l.kind === 'page'),
+    () => false,
+  );
 }
 
 interface PageContextValue {
@@ -383,7 +387,8 @@ function LayerView({ stack, layer, covered }: { stack: PageStack; layer: Layer; 
  * a second). Returns a function that stops waiting.
  */
 function focusPageStart(stack: PageStack, page: HTMLElement): () => void {
-  const TEXT_FIELD = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=range]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled]), select:not([disabled])';
+  const TEXT_FIELD =
+    'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=range]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled]), select:not([disabled])';
   const attempt = (): boolean => {
     if (stack.held) return true;
     // The page's own code (or the user) already put the focus inside it.
@@ -416,7 +421,11 @@ function restoreFocusAfterClose(stack: PageStack, closed: readonly Layer[]): voi
 }
 
 function Layers({ stack }: { stack: PageStack }) {
-  const current = useSyncExternalStore(stack.subscribe, () => stack.layers, () => stack.layers);
+  const current = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.layers,
+    () => stack.layers,
+  );
   const previous = useRef<readonly Layer[]>(current);
   useLayoutEffect(() => {
     const closed = previous.current.filter((l) => !current.includes(l));

@@ -36,7 +36,9 @@ const text = (value: LocalDateTime | null | undefined) => value?.toString();
 
 describe('pickers', () => {
   it('pickDate resolves to midnight of the chosen day and keeps days outside the bounds unavailable', async () => {
-    const result = open(() => pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10, 15, 30), first: LocalDateTime.of(2024, 3, 5), last: LocalDateTime.of(2024, 3, 20, 9) }));
+    const result = open(() =>
+      pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10, 15, 30), first: LocalDateTime.of(2024, 3, 5), last: LocalDateTime.of(2024, 3, 20, 9) }),
+    );
     await screen.findByRole('dialog');
     expect((day(4) as HTMLButtonElement).disabled).toBe(true);
     expect((day(21) as HTMLButtonElement).disabled).toBe(true);
@@ -45,8 +47,10 @@ describe('pickers', () => {
     expect(text(await result)).toBe(LocalDateTime.of(2024, 3, 20).toString());
   });
 
-  it('pickDate takes a day typed in the browser\'s date order, and keeps the last good one while a typed day is out of bounds', async () => {
-    const result = open(() => pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10), first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
+  it("pickDate takes a day typed in the browser's date order, and keeps the last good one while a typed day is out of bounds", async () => {
+    const result = open(() =>
+      pickDate(pages, { initial: LocalDateTime.of(2024, 3, 10), first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }),
+    );
     await screen.findByRole('dialog');
     const sections = screen.getAllByRole('spinbutton');
     // Node's default locale writes month, day, year.
@@ -91,7 +95,11 @@ describe('pickers', () => {
     const result = open(() => pickTime(pages, start));
     const dialog = await screen.findByRole('dialog');
     const minutes = within(dialog).getByRole('listbox', { name: /minutes/i });
-    expect(within(minutes).getAllByRole('option').map((o) => o.textContent)).toEqual(Array.from({ length: 60 }, (_, m) => String(m).padStart(2, '0')));
+    expect(
+      within(minutes)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(Array.from({ length: 60 }, (_, m) => String(m).padStart(2, '0')));
     // A restored time off the five-minute grid is shown chosen.
     expect(within(minutes).getByRole('option', { selected: true }).textContent).toBe(String(start.minute).padStart(2, '0'));
     await userEvent.click(within(minutes).getByRole('option', { name: minute }));
@@ -100,7 +108,13 @@ describe('pickers', () => {
   });
 
   it('pickDateRange never gives a start after the end', async () => {
-    const result = open(() => pickDateRange(pages, { initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) }, first: LocalDateTime.of(2024, 1, 1), last: LocalDateTime.of(2024, 12, 31) }));
+    const result = open(() =>
+      pickDateRange(pages, {
+        initial: { start: LocalDateTime.of(2024, 3, 10), end: LocalDateTime.of(2024, 3, 12) },
+        first: LocalDateTime.of(2024, 1, 1),
+        last: LocalDateTime.of(2024, 12, 31),
+      }),
+    );
     await screen.findByRole('dialog');
     // Start moves past the old end, then an end before the new start swaps the two.
     await userEvent.click(day(15));

@@ -53,7 +53,16 @@ const calendarSx = {
 const twoDigits = (n: string) => n.padStart(2, '0');
 const TIME_LIST_TEXTS = { hoursClockNumberText: twoDigits, minutesClockNumberText: twoDigits };
 
-function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden = false, onConfirm, confirmDisabled, children }: {
+function PickerDialog({
+  dialog,
+  title,
+  headline,
+  headlineSize = 28,
+  titleHidden = false,
+  onConfirm,
+  confirmDisabled,
+  children,
+}: {
   dialog: PageControls<never>;
   title: string;
   headline?: string;
@@ -68,27 +77,33 @@ function PickerDialog({ dialog, title, headline, headlineSize = 28, titleHidden 
   // The pickers bring their own en-US calendar so they work wherever they are opened from.
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS} localeText={TIME_LIST_TEXTS}>
-    <Dialog open onClose={() => dialog.pop()} aria-labelledby={titleId} maxWidth={false} sx={{ '& .MuiDialog-paper': { mx: 1, maxWidth: 'calc(100% - 16px)' } }}>
-      <Box sx={titleHidden ? { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' } : { px: 3, pt: 2.5, pb: 1 }}>
-        <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
-          {title}
-        </Typography>
-        {headline !== undefined && (
-          <Typography component="p" aria-live="polite" sx={{ fontSize: headlineSize, lineHeight: 1.3 }}>
-            {headline}
+      <Dialog
+        open
+        onClose={() => dialog.pop()}
+        aria-labelledby={titleId}
+        maxWidth={false}
+        sx={{ '& .MuiDialog-paper': { mx: 1, maxWidth: 'calc(100% - 16px)' } }}
+      >
+        <Box sx={titleHidden ? { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' } : { px: 3, pt: 2.5, pb: 1 }}>
+          <Typography id={titleId} variant="overline" component="h2" sx={{ color: 'text.secondary', lineHeight: 1.5 }}>
+            {title}
           </Typography>
-        )}
-      </Box>
-      {children}
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        <Button variant="text" onClick={() => dialog.pop()}>
-          Cancel
-        </Button>
-        <Button variant="text" onClick={onConfirm} disabled={confirmDisabled}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+          {headline !== undefined && (
+            <Typography component="p" aria-live="polite" sx={{ fontSize: headlineSize, lineHeight: 1.3 }}>
+              {headline}
+            </Typography>
+          )}
+        </Box>
+        {children}
+        <DialogActions sx={{ px: 2, pb: 2 }}>
+          <Button variant="text" onClick={() => dialog.pop()}>
+            Cancel
+          </Button>
+          <Button variant="text" onClick={onConfirm} disabled={confirmDisabled}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
     </LocalizationProvider>
   );
 }
@@ -138,7 +153,10 @@ function DateDialog({ dialog, initial, first, last }: { dialog: PageControls<Loc
  * Asks for a calendar day between `first` and `last` (inclusive), opening on `initial`. Resolves to
  * midnight of the chosen day, or null when cancelled.
  */
-export async function pickDate(pages: PageStack, { initial, first, last }: { initial: LocalDateTime; first: LocalDateTime; last: LocalDateTime }): Promise<LocalDateTime | null> {
+export async function pickDate(
+  pages: PageStack,
+  { initial, first, last }: { initial: LocalDateTime; first: LocalDateTime; last: LocalDateTime },
+): Promise<LocalDateTime | null> {
   const lo = toCalendarDate(first);
   const hi = toCalendarDate(last);
   const start = clampDay(toCalendarDate(initial), lo, hi);
@@ -192,7 +210,12 @@ function RangeDay({ range, ...props }: PickerDayProps & { range: { start: Date; 
   return <PickerDay {...props} selected={endpoint} sx={inside && !endpoint ? { bgcolor: (theme) => alpha(theme.palette.primary.main, 0.14) } : undefined} />;
 }
 
-function RangeDialog({ dialog, initial, first, last }: {
+function RangeDialog({
+  dialog,
+  initial,
+  first,
+  last,
+}: {
   dialog: PageControls<{ start: LocalDateTime; end: LocalDateTime }>;
   initial: { start: Date; end: Date };
   first: Date;
@@ -250,16 +273,25 @@ function RangeDialog({ dialog, initial, first, last }: {
  * Asks for a range of calendar days between `first` and `last`; both ends resolve to midnight, start
  * never after end. Null when cancelled.
  */
-export async function pickDateRange(pages: PageStack, { initial, first, last }: {
-  initial: { start: LocalDateTime; end: LocalDateTime };
-  first: LocalDateTime;
-  last: LocalDateTime;
-}): Promise<{ start: LocalDateTime; end: LocalDateTime } | null> {
+export async function pickDateRange(
+  pages: PageStack,
+  {
+    initial,
+    first,
+    last,
+  }: {
+    initial: { start: LocalDateTime; end: LocalDateTime };
+    first: LocalDateTime;
+    last: LocalDateTime;
+  },
+): Promise<{ start: LocalDateTime; end: LocalDateTime } | null> {
   const lo = toCalendarDate(first);
   const hi = toCalendarDate(last);
   let start = clampDay(toCalendarDate(initial.start), lo, hi);
   let end = clampDay(toCalendarDate(initial.end), lo, hi);
   if (start.getTime() > end.getTime()) [start, end] = [end, start];
-  const picked = await pages.pushDialog<{ start: LocalDateTime; end: LocalDateTime }>((dialog) => <RangeDialog dialog={dialog} initial={{ start, end }} first={lo} last={hi} />);
+  const picked = await pages.pushDialog<{ start: LocalDateTime; end: LocalDateTime }>((dialog) => (
+    <RangeDialog dialog={dialog} initial={{ start, end }} first={lo} last={hi} />
+  ));
   return picked ?? null;
 }

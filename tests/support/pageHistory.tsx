@@ -28,11 +28,12 @@ export async function landed(): Promise<void> {
 }
 
 /** Presses Back once the history is at rest and waits for it, and what it set off, to land. */
-export const back = () => act(async () => {
-  await landed();
-  pressBack();
-  await landed();
-});
+export const back = () =>
+  act(async () => {
+    await landed();
+    pressBack();
+    await landed();
+  });
 
 /** A page with a heading and a button that closes it with "<name> done". */
 export function Page({ name, page }: { name: string; page: PageControls<string> }) {

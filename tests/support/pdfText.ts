@@ -54,7 +54,12 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       }
       const lines = [...byLine.entries()]
         .sort((p, q) => p[0] - q[0])
-        .map(([, line]) => line.sort((p, q) => p.x - q.x).map((i) => i.text).join(' '));
+        .map(([, line]) =>
+          line
+            .sort((p, q) => p.x - q.x)
+            .map((i) => i.text)
+            .join(' '),
+        );
       pages.push({ items, lines, text: lines.join('\n') });
     }
     const meta = await doc.getMetadata();

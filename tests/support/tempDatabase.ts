@@ -36,9 +36,7 @@ export async function createTempDatabase(options: { storageKind?: StorageKind } 
  * A store over a file that `prepare` writes first (with better-sqlite3, at dir/Corvelan/corvela.db),
  * not opened yet: for start-up with files made by other releases.
  */
-export async function prepareDatabaseFile(
-  prepare: (db: BetterSqlite3.Database) => void,
-): Promise<TempDatabase & { path: string }> {
+export async function prepareDatabaseFile(prepare: (db: BetterSqlite3.Database) => void): Promise<TempDatabase & { path: string }> {
   const dir = await mkdtemp(join(tmpdir(), 'corvela-db-'));
   await mkdir(join(dir, 'Corvelan'));
   const path = join(dir, 'Corvelan', 'corvela.db');

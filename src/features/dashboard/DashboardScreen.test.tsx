@@ -30,13 +30,9 @@ describe('DashboardScreen', () => {
     host = await renderWithStore(<DashboardScreen />, {
       settings: { userName: 'Ann Marie Smith' },
       seed: async (db) => {
-        await db.service.upsertRecord(
-          new VitalReading({ type: 'bloodPressure', timestamp: newer, primaryValue: 120, secondaryValue: 80, tertiaryValue: 64 }),
-        );
+        await db.service.upsertRecord(new VitalReading({ type: 'bloodPressure', timestamp: newer, primaryValue: 120, secondaryValue: 80, tertiaryValue: 64 }));
         // Entered later, but older by its time stamp: it must not win.
-        await db.service.upsertRecord(
-          new VitalReading({ type: 'bloodPressure', timestamp: older, primaryValue: 150, secondaryValue: 95 }),
-        );
+        await db.service.upsertRecord(new VitalReading({ type: 'bloodPressure', timestamp: older, primaryValue: 150, secondaryValue: 95 }));
         await db.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: older, primaryValue: 72 }));
       },
     });

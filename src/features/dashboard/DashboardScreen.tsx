@@ -63,10 +63,7 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
   return (
     <Card sx={{ display: 'flex', alignItems: 'stretch' }} data-vital={type}>
       {/* Named by what it shows, so the spoken name always matches the visible text. */}
-      <CardActionArea
-        onClick={onOpen}
-        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, p: 2, minWidth: 0 }}
-      >
+      <CardActionArea onClick={onOpen} sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: 2, p: 2, minWidth: 0 }}>
         <Box
           sx={{
             width: 48,
@@ -88,7 +85,12 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
           {reading ? (
             // A value and its unit, or a date and its time, never part; the smaller step keeps
             // "120/80 mmHg" on one line at 320 px.
-            <Typography variant="h6" component="p" data-one-line="" sx={{ fontWeight: 700, lineHeight: 1.3, whiteSpace: 'nowrap', fontSize: { xs: '1.125rem', sm: '1.25rem' } }}>
+            <Typography
+              variant="h6"
+              component="p"
+              data-one-line=""
+              sx={{ fontWeight: 700, lineHeight: 1.3, whiteSpace: 'nowrap', fontSize: { xs: '1.125rem', sm: '1.25rem' } }}
+            >
               {unbroken(value)}
             </Typography>
           ) : (
@@ -103,10 +105,7 @@ export function LatestCard({ type, reading, settings, onLog, onOpen }: LatestCar
           )}
         </Box>
       </CardActionArea>
-      <Box
-        onClick={onOpen}
-        sx={{ display: 'flex', alignItems: 'center', pr: 2, cursor: 'pointer' }}
-      >
+      <Box onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', pr: 2, cursor: 'pointer' }}>
         <Button
           variant="contained"
           color="secondary"
@@ -163,8 +162,8 @@ function PrivacySheet({ onClose }: { onClose: () => void }) {
           Private by Design
         </Typography>
         <Typography sx={{ mb: 1.5 }}>
-          Corvela stores your health records locally on your device. No Corvela account is required, and your
-          health records are not automatically uploaded to Halvorn Inc. or a Corvela server.
+          Corvela stores your health records locally on your device. No Corvela account is required, and your health records are not automatically uploaded to
+          Halvorn Inc. or a Corvela server.
         </Typography>
         <Typography>Files leave local app storage only when you explicitly choose to export, print, or share them.</Typography>
       </Box>

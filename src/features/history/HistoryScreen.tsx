@@ -43,7 +43,16 @@ import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
 import { openAddVital } from '../vitals/AddVitalScreen';
-import { buildHistoryItems, filterHistory, HISTORY_CATEGORIES, searchFold, type DateRangeFilter, type HistoryCategory, type HistoryItem, type HistoryItemCache } from './historyItems';
+import {
+  buildHistoryItems,
+  filterHistory,
+  HISTORY_CATEGORIES,
+  searchFold,
+  type DateRangeFilter,
+  type HistoryCategory,
+  type HistoryItem,
+  type HistoryItemCache,
+} from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
 
@@ -120,7 +129,11 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
   const menuLabel = item.showDate ? `Actions for ${item.title}, ${formatPattern(item.date, STAMP)}` : `Actions for ${item.title}`;
   return (
     <Card>
-      <ListItem component="div" disablePadding secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(pages, item)} onDelete={() => onDelete(item)} />}>
+      <ListItem
+        component="div"
+        disablePadding
+        secondaryAction={<RowMenu plain label={menuLabel} onEdit={() => edit(pages, item)} onDelete={() => onDelete(item)} />}
+      >
         <ListItemButton alignItems="flex-start" onClick={() => edit(pages, item)} sx={{ py: 1, pr: 8, minHeight: ROW_MIN }}>
           <ListItemAvatar>
             <Avatar sx={{ bgcolor: theme.md3?.primaryContainer ?? theme.palette.primary.light, color: theme.palette.primary.main }}>
@@ -150,7 +163,15 @@ function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem
   const renderItem = useCallback((item: HistoryItem) => <HistoryRow item={item} onDelete={onDelete} />, [onDelete]);
   return (
     <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
-      <VirtualList items={rows} scroller={scroller} itemKey={historyKey} estimateHeight={estimateRowHeight} renderItem={renderItem} label="History" maxWidth={MAX_WIDTH} />
+      <VirtualList
+        items={rows}
+        scroller={scroller}
+        itemKey={historyKey}
+        estimateHeight={estimateRowHeight}
+        renderItem={renderItem}
+        label="History"
+        maxWidth={MAX_WIDTH}
+      />
     </PullToRefresh>
   );
 }

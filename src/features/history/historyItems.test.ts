@@ -9,7 +9,15 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.of
 const stamp = at(2025, 1, 1);
 
 const readings = [
-  new VitalReading({ type: 'bloodPressure', timestamp: at(2025, 3, 10, 8), primaryValue: 120, secondaryValue: 80, tertiaryValue: 64, context: 'Sitting', notes: 'After coffee' }),
+  new VitalReading({
+    type: 'bloodPressure',
+    timestamp: at(2025, 3, 10, 8),
+    primaryValue: 120,
+    secondaryValue: 80,
+    tertiaryValue: 64,
+    context: 'Sitting',
+    notes: 'After coffee',
+  }),
   new VitalReading({ type: 'spo2', timestamp: at(2025, 3, 9, 8), primaryValue: 97, secondaryValue: 70 }),
   new VitalReading({ type: 'heartRate', timestamp: at(2025, 3, 8, 8), primaryValue: 72, context: 'Resting' }),
   new VitalReading({ type: 'weight', timestamp: at(2025, 3, 7, 8), primaryValue: 70, notes: '' }),
@@ -71,7 +79,11 @@ describe('history items', () => {
     ['the search reads notes and categories, lower-cased', { query: 'midnight' }, ['Sleep']],
     ['the search finds medicine notes', { query: 'food' }, ['Aspirin']],
     ['the search does not read the date line', { query: 'mar' }, []],
-    ['a 1–31 March range keeps 31 March 23:59, not 1 April 00:00, and dates medicines by creation', { range: { start: at(2025, 3, 1), end: at(2025, 3, 31) } }, ['Headache', 'Zinc', 'Blood Pressure', 'SpO₂', 'Heart Rate', 'Weight']],
+    [
+      'a 1–31 March range keeps 31 March 23:59, not 1 April 00:00, and dates medicines by creation',
+      { range: { start: at(2025, 3, 1), end: at(2025, 3, 31) } },
+      ['Headache', 'Zinc', 'Blood Pressure', 'SpO₂', 'Heart Rate', 'Weight'],
+    ],
     ['a one-day range', { range: { start: at(2025, 3, 9), end: at(2025, 3, 9) } }, ['SpO₂']],
     ['all three filters together', { category: 'Symptoms', query: 'late', range: { start: at(2025, 3, 1), end: at(2025, 4, 1) } }, ['Headache']],
   ])('%s', (_name, filter, expected) => expect(titles(filter)).toEqual(expected));

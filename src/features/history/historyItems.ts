@@ -30,17 +30,7 @@ export interface HistoryItem {
 }
 
 /** The chips, in order; each label is also the `kind` it selects ("All" selects every kind). */
-export const HISTORY_CATEGORIES = [
-  'All',
-  'Blood Pressure',
-  'Blood Sugar',
-  'Heart Rate',
-  'SpO₂',
-  'Temperature',
-  'Weight',
-  'Medication',
-  'Symptoms',
-] as const;
+export const HISTORY_CATEGORIES = ['All', 'Blood Pressure', 'Blood Sugar', 'Heart Rate', 'SpO₂', 'Temperature', 'Weight', 'Medication', 'Symptoms'] as const;
 
 export type HistoryCategory = (typeof HISTORY_CATEGORIES)[number];
 
@@ -170,9 +160,6 @@ export function filterHistory(items: readonly HistoryItem[], filter: HistoryFilt
   const bounds = range ? rangeBounds(range) : undefined;
   if (all && !bounds && query === '') return items;
   return items.filter(
-    (i) =>
-      (all || i.kind === category) &&
-      (!bounds || (i.at >= bounds.from && i.at < bounds.to)) &&
-      (query === '' || i.searchText.includes(query)),
+    (i) => (all || i.kind === category) && (!bounds || (i.at >= bounds.from && i.at < bounds.to)) && (query === '' || i.searchText.includes(query)),
   );
 }

@@ -48,7 +48,14 @@ const medicineKey = (entry: MedicationEntry) => entry.id;
 const MedicineCard = memo(function MedicineCard({ entry, onDelete }: { entry: MedicationEntry; onDelete: (entry: MedicationEntry) => Promise<void> }) {
   const pages = usePageStack();
   return (
-    <RecordCard icon={MedicationOutlined} title={entry.name} text={medicineLines(entry)} menuLabel={`Actions for ${entry.name}`} onEdit={() => void openAddMedication(pages, entry)} onDelete={() => void onDelete(entry)} />
+    <RecordCard
+      icon={MedicationOutlined}
+      title={entry.name}
+      text={medicineLines(entry)}
+      menuLabel={`Actions for ${entry.name}`}
+      onEdit={() => void openAddMedication(pages, entry)}
+      onDelete={() => void onDelete(entry)}
+    />
   );
 });
 
@@ -122,7 +129,16 @@ export function MedicationsScreen() {
               message="Corvela never recommends doses or tells you to start or stop a medicine."
             />
           </Box>
-          <VirtualList items={medicines} scroller={scroller} itemKey={medicineKey} estimateHeight={estimateMedicineHeight} renderItem={renderItem} label="Medicines" maxWidth={720} paddingEnd={96} />
+          <VirtualList
+            items={medicines}
+            scroller={scroller}
+            itemKey={medicineKey}
+            estimateHeight={estimateMedicineHeight}
+            renderItem={renderItem}
+            label="Medicines"
+            maxWidth={720}
+            paddingEnd={96}
+          />
         </Box>
       )}
     </PageScaffold>

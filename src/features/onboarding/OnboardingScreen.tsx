@@ -261,12 +261,7 @@ function PageFrame({
         py: { xs: 1.5, sm: 2 },
         '@keyframes corvelaFadeIn': { from: { opacity: 0 }, to: { opacity: 1 } },
         '@keyframes corvelaFadeOut': { from: { opacity: 1 }, to: { opacity: 0 } },
-        animation:
-          fade === 'in'
-            ? `corvelaFadeIn ${FADE_MS}ms ease-in-out both`
-            : fade === 'out'
-              ? `corvelaFadeOut ${FADE_MS}ms ease-in-out both`
-              : 'none',
+        animation: fade === 'in' ? `corvelaFadeIn ${FADE_MS}ms ease-in-out both` : fade === 'out' ? `corvelaFadeOut ${FADE_MS}ms ease-in-out both` : 'none',
         pointerEvents: fade === 'out' ? 'none' : undefined,
       }}
     >
@@ -299,7 +294,6 @@ function Intro() {
     </Stack>
   );
 }
-
 
 function Benefit({ icon: Icon, title, text }: { icon: SvgIconComponent; title: string; text: string }) {
   return (
@@ -364,9 +358,7 @@ function Profile({ choices, update, onPickDate }: PageProps & { onPickDate: () =
     <Stack spacing={2.5}>
       <Box>
         <Heading>Optional profile</Heading>
-        <Typography color="text.secondary">
-          This information appears only on reports you generate. It is stored on this device.
-        </Typography>
+        <Typography color="text.secondary">This information appears only on reports you generate. It is stored on this device.</Typography>
       </Box>
       <TextField
         label="Name (optional)"
@@ -411,16 +403,13 @@ function Profile({ choices, update, onPickDate }: PageProps & { onPickDate: () =
   );
 }
 
-
 function Security({ choices, update }: PageProps) {
   const id = useId();
   return (
     <Stack spacing={2.5}>
       <Box>
         <Heading>Protect Corvela</Heading>
-        <Typography color="text.secondary">
-          App Lock is optional. Your PIN is securely hashed and is never stored as readable text.
-        </Typography>
+        <Typography color="text.secondary">App Lock is optional. Your PIN is securely hashed and is never stored as readable text.</Typography>
       </Box>
       <Stack
         direction="row"

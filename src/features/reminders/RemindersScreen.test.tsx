@@ -195,7 +195,6 @@ describe('RemindersScreen', () => {
     }
   });
 
-
   it('lists reminders by time under the local-notifications note, with on and off badges', async () => {
     await show([reminder({ id: 2, hour: 21, minute: 5, type: 'Medication', body: 'Pills.' }), reminder({ id: 1, enabled: false })]);
     expect(screen.getByText('Local notifications only')).toBeTruthy();

@@ -24,13 +24,7 @@ import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthD
 import { useAppContainer, type HealthDataNotifier } from '../../providers/appProviders';
 import { formatTimeOfDay } from '../../services/dateFormat';
 import type { NotificationService } from '../../services/notificationService';
-import {
-  CALENDAR_FILE_NAME,
-  CALENDAR_MIME_TYPE,
-  calendarExport,
-  parseCalendarExports,
-  type CalendarExports,
-} from '../../services/reminderCalendar';
+import { CALENDAR_FILE_NAME, CALENDAR_MIME_TYPE, calendarExport, parseCalendarExports, type CalendarExports } from '../../services/reminderCalendar';
 
 /** The settings key under which the reminders given to a calendar are remembered. */
 export const CALENDAR_EXPORTS_KEY = 'calendar_exports';
@@ -46,7 +40,12 @@ export const BROWSER_LIMIT_TEXT =
   'A browser shows reminders only while Corvela is open. To be reminded when it is closed, add your reminders to the calendar on your phone.';
 
 /** Turns a reminder on or off from the list: stored first, then mirrored into the scheduler. */
-export async function toggleReminder(notifications: NotificationService, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
+export async function toggleReminder(
+  notifications: NotificationService,
+  notifier: HealthDataNotifier,
+  screen: ScreenHandle,
+  reminder: ReminderItem,
+): Promise<void> {
   const next = new ReminderItem({ ...reminder, enabled: !reminder.enabled });
   try {
     await notifier.save(next);
@@ -60,7 +59,13 @@ export async function toggleReminder(notifications: NotificationService, notifie
  * The row goes even when its notification cannot be cancelled: a reminder must never become
  * impossible to delete. Only a failed store delete keeps it, still scheduled as before.
  */
-export async function deleteReminder(pages: PageStack, notifications: NotificationService, notifier: HealthDataNotifier, screen: ScreenHandle, reminder: ReminderItem): Promise<void> {
+export async function deleteReminder(
+  pages: PageStack,
+  notifications: NotificationService,
+  notifier: HealthDataNotifier,
+  screen: ScreenHandle,
+  reminder: ReminderItem,
+): Promise<void> {
   if (!(await confirmAction(pages, 'Delete reminder?', 'This local notification schedule will be removed.', 'Delete'))) return;
   let cancelFailure: unknown;
   try {
@@ -91,7 +96,12 @@ function ReminderCard({ reminder, onEdit, onToggle, onDelete }: { reminder: Remi
   return (
     <Card component="li" sx={{ listStyle: 'none' }}>
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center', p: 2, pr: 1 }}>
-        <Avatar sx={{ bgcolor: (t) => (reminder.enabled ? t.md3.primaryContainer : t.md3.surfaceContainerHighest), color: (t) => (reminder.enabled ? t.md3.onPrimaryContainer : t.md3.onSurfaceVariant) }}>
+        <Avatar
+          sx={{
+            bgcolor: (t) => (reminder.enabled ? t.md3.primaryContainer : t.md3.surfaceContainerHighest),
+            color: (t) => (reminder.enabled ? t.md3.onPrimaryContainer : t.md3.onSurfaceVariant),
+          }}
+        >
           {reminder.enabled ? <NotificationsActiveOutlined aria-label="On" /> : <NotificationsOffOutlined aria-label="Off" />}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -102,7 +112,12 @@ function ReminderCard({ reminder, onEdit, onToggle, onDelete }: { reminder: Remi
             {`${time} • ${reminder.body}`}
           </Typography>
         </Box>
-        <IconButton aria-label={`Actions for ${reminder.type} at ${time}`} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={`Actions for ${reminder.type} at ${time}`}
+          aria-haspopup="menu"
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
           <MoreVert />
         </IconButton>
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -151,7 +166,12 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
     try {
       const previous = parseCalendarExports(await database.getSettingText(CALENDAR_EXPORTS_KEY));
       const { text, exports } = calendarExport(reminders, notifications.localZone, Date.now(), previous);
-      const where = await saveDialog.save({ fileName: CALENDAR_FILE_NAME, bytes: new TextEncoder().encode(text), mimeType: CALENDAR_MIME_TYPE, title: 'Save calendar file' });
+      const where = await saveDialog.save({
+        fileName: CALENDAR_FILE_NAME,
+        bytes: new TextEncoder().encode(text),
+        mimeType: CALENDAR_MIME_TYPE,
+        title: 'Save calendar file',
+      });
       if (where === null) return;
       // Remembered only once the file exists, so a cancelled save raises no sequence.
       await database.saveSettingText(CALENDAR_EXPORTS_KEY, JSON.stringify(exports));
@@ -168,7 +188,13 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
   if (presentation === 'loading') body = <CenteredProgress />;
   else if (presentation === 'error') body = <CenteredMessage text={`Could not load reminders: ${errorText(state.kind === 'error' ? state.error : '')}`} />;
   else if (reminders.length === 0) {
-    body = <EmptyState icon={<NotificationsNoneOutlined />} title="No reminders" message="Add an optional reminder. Notifications are scheduled only on this device." />;
+    body = (
+      <EmptyState
+        icon={<NotificationsNoneOutlined />}
+        title="No reminders"
+        message="Add an optional reminder. Notifications are scheduled only on this device."
+      />
+    );
   } else {
     const anyEnabled = reminders.some((r) => r.enabled);
     // With every reminder off, a new file still takes back the events a calendar was given.
@@ -176,14 +202,23 @@ export function RemindersScreen({ saveDialog = webSaveDialog }: { saveDialog?: S
     body = (
       // Room at the end so the floating button never covers the last card.
       <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 12 }}>
-        <InfoBanner icon={<PhoneAndroidOutlined />} title="Local notifications only" message="Reminders are scheduled on this device. Corvela uses no remote notification server." />
+        <InfoBanner
+          icon={<PhoneAndroidOutlined />}
+          title="Local notifications only"
+          message="Reminders are scheduled on this device. Corvela uses no remote notification server."
+        />
         <InfoBanner
           icon={<TodayOutlined />}
           title="While Corvela is closed"
           message={
             <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
               <span>{BROWSER_LIMIT_TEXT}</span>
-              <Button variant="outlined" startIcon={<EventOutlined />} disabled={(!anyEnabled && !anyToCancel) || exporting} onClick={() => void addToCalendar()}>
+              <Button
+                variant="outlined"
+                startIcon={<EventOutlined />}
+                disabled={(!anyEnabled && !anyToCancel) || exporting}
+                onClick={() => void addToCalendar()}
+              >
                 Add to calendar
               </Button>
               {!anyEnabled && <span>Turn on a reminder to add it to your calendar.</span>}

@@ -32,11 +32,19 @@ describe('HomeWeekScreen', () => {
     for (let d = 1; d <= 7; d++) {
       for (const hour of [7, 8, 19, 20]) if (!(d === 7 && hour === 20)) readings.push(bp(LocalDateTime.of(2026, 3, d, hour), 120 + d));
     }
-    host = await renderWithStore(<HomeWeekScreen />, { seed: async (db) => { for (const r of readings) await db.service.upsertRecord(r); } });
+    host = await renderWithStore(<HomeWeekScreen />, {
+      seed: async (db) => {
+        for (const r of readings) await db.service.upsertRecord(r);
+      },
+    });
     expect(await screen.findByText('Mar 2 – Mar 7, 2026')).toBeTruthy();
     expect(screen.getByText('The first day, Mar 1, is left out.')).toBeTruthy();
     const table = screen.getByRole('table', { name: 'Daily means' });
-    expect(within(table).getAllByRole('row').map((r) => r.textContent)).toContain('Sat, Mar 7127 / 80127 / 80');
+    expect(
+      within(table)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toContain('Sat, Mar 7127 / 80127 / 80');
     expect(screen.getByText('Mar 7: only 1 evening reading')).toBeTruthy();
     expect(screen.getByText('23')).toBeTruthy();
 
@@ -49,7 +57,11 @@ describe('HomeWeekScreen', () => {
   });
 
   it('says how many days are still missing', async () => {
-    host = await renderWithStore(<HomeWeekScreen />, { seed: async (db) => { await db.service.upsertRecord(bp(LocalDateTime.of(2026, 3, 1, 7), 120)); } });
+    host = await renderWithStore(<HomeWeekScreen />, {
+      seed: async (db) => {
+        await db.service.upsertRecord(bp(LocalDateTime.of(2026, 3, 1, 7), 120));
+      },
+    });
     expect(await screen.findByText('Not enough days yet: 1 of 7')).toBeTruthy();
     await waitFor(() => expect((screen.getByRole('button', { name: 'Save week as PDF' }) as HTMLButtonElement).disabled).toBe(true));
   });

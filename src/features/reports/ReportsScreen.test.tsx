@@ -97,15 +97,24 @@ describe('ReportsScreen', () => {
 
   it.each([
     ['a reading is saved', (h: MeasureHost) => h.container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: now, primaryValue: 70 }))],
-    ['a medicine is edited', async (h: MeasureHost) => {
-      const [aspirin] = await h.db.service.getRecords('medication');
-      await h.container.healthDataProvider.save(new MedicationEntry({ ...aspirin!, mg: 100 }));
-    }],
-    ['a medicine is deleted', async (h: MeasureHost) => h.container.healthDataProvider.delete('medication', (await h.db.service.getRecords('medication'))[0]!.id)],
-    ['all health records are deleted', async (h: MeasureHost) => {
-      await h.db.service.deleteHealthRecords();
-      h.container.healthDataProvider.invalidate();
-    }],
+    [
+      'a medicine is edited',
+      async (h: MeasureHost) => {
+        const [aspirin] = await h.db.service.getRecords('medication');
+        await h.container.healthDataProvider.save(new MedicationEntry({ ...aspirin!, mg: 100 }));
+      },
+    ],
+    [
+      'a medicine is deleted',
+      async (h: MeasureHost) => h.container.healthDataProvider.delete('medication', (await h.db.service.getRecords('medication'))[0]!.id),
+    ],
+    [
+      'all health records are deleted',
+      async (h: MeasureHost) => {
+        await h.db.service.deleteHealthRecords();
+        h.container.healthDataProvider.invalidate();
+      },
+    ],
     ['a unit is changed', (h: MeasureHost) => h.container.settingsProvider.modify((s) => s.copyWith({ weightUnit: 'kg' }))],
   ])('no longer offers the report once %s', async (_label, change) => {
     const user = await open();
@@ -219,7 +228,9 @@ describe('ReportsScreen for a clinic', () => {
   });
 
   it('tells how far the home week is', async () => {
-    const days = [3, 2, 1].map((d) => new VitalReading({ type: 'bloodPressure', timestamp: now.minusSeconds(d * 86_400).withTime(8, 0), primaryValue: 120, secondaryValue: 80 }));
+    const days = [3, 2, 1].map(
+      (d) => new VitalReading({ type: 'bloodPressure', timestamp: now.minusSeconds(d * 86_400).withTime(8, 0), primaryValue: 120, secondaryValue: 80 }),
+    );
     await open(days);
     expect(await screen.findByText('Not enough days yet: 3 of 7')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open home week' })).toBeTruthy();

@@ -37,14 +37,7 @@ import { countedSpan, notEnoughText, pressureText } from '../../services/clinic/
 import { counted } from '../../services/fixed';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
-import {
-  ReportOptions,
-  ReportService,
-  reportWindow,
-  type DateRange,
-  type DateRangePreset,
-  type ReportData,
-} from '../../services/reportService';
+import { ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset, type ReportData } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
@@ -292,7 +285,11 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     }
   };
 
-  const title = <Box component="span" sx={{ fontWeight: 700 }}>Health Reports</Box>;
+  const title = (
+    <Box component="span" sx={{ fontWeight: 700 }}>
+      Health Reports
+    </Box>
+  );
   const presentation = presentationOf(health);
   let body: ReactNode;
   if (presentation === 'loading') {

@@ -35,9 +35,7 @@ export function LockLayer({ children }: { children: ReactNode }) {
 
   if (host === null) return null;
   return createPortal(
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: LOCK_Z_INDEX, bgcolor: 'background.default', color: 'text.primary', overflow: 'hidden' }}>
-      {children}
-    </Box>,
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: LOCK_Z_INDEX, bgcolor: 'background.default', color: 'text.primary', overflow: 'hidden' }}>{children}</Box>,
     host,
   );
 }

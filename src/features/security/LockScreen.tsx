@@ -49,15 +49,7 @@ function ForgotPin() {
       <Button variant="text" onClick={() => setStep('explain')}>
         Forgot PIN?
       </Button>
-      <Dialog
-        open={step !== 'closed'}
-        onClose={close}
-        disablePortal
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        maxWidth="xs"
-        fullWidth
-      >
+      <Dialog open={step !== 'closed'} onClose={close} disablePortal aria-labelledby={titleId} aria-describedby={textId} maxWidth="xs" fullWidth>
         <DialogTitle id={titleId}>{explaining ? 'Forgot PIN?' : RESET_TITLE}</DialogTitle>
         <DialogContent>
           <DialogContentText id={textId}>{explaining ? FORGOT_PIN_TEXT : RESET_TEXT}</DialogContentText>
@@ -149,10 +141,7 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{ height: '100%', minHeight: '100dvh', overflowY: 'auto', display: 'flex', bgcolor: 'background.default' }}
-    >
+    <Box component="main" sx={{ height: '100%', minHeight: '100dvh', overflowY: 'auto', display: 'flex', bgcolor: 'background.default' }}>
       <Box
         component="form"
         noValidate
@@ -178,14 +167,7 @@ export function LockScreen({ biometricsEnabled, onUnlocked }: LockScreenProps) {
         <Typography variant="body1" sx={{ textAlign: 'center', color: 'text.secondary' }}>
           Enter your PIN to view your private health records.
         </Typography>
-        <PinField
-          label="PIN"
-          value={pin}
-          onChange={setPin}
-          autoFocus={!biometricsEnabled}
-          error={error}
-          enterKeyHint="done"
-        />
+        <PinField label="PIN" value={pin} onChange={setPin} autoFocus={!biometricsEnabled} error={error} enterKeyHint="done" />
         <Button type="submit" variant="contained" size="large" fullWidth>
           Unlock
         </Button>

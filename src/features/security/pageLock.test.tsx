@@ -38,7 +38,10 @@ describe('page lock', () => {
     // Something portalled to the body while locked is shut out as well.
     const message = document.body.appendChild(document.createElement('div'));
     await Promise.resolve();
-    expect([menu, message].map((el) => [el.hasAttribute('inert'), el.style.visibility])).toEqual([[true, 'hidden'], [true, 'hidden']]);
+    expect([menu, message].map((el) => [el.hasAttribute('inert'), el.style.visibility])).toEqual([
+      [true, 'hidden'],
+      [true, 'hidden'],
+    ]);
     expect(lockScreen.hasAttribute('inert')).toBe(false);
     expect(document.body.textContent).not.toContain('Detail');
     await back();
@@ -51,5 +54,4 @@ describe('page lock', () => {
     await back();
     await expect(page).resolves.toBeUndefined();
   });
-
 });

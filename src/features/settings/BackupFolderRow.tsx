@@ -46,7 +46,11 @@ function lines(state: BackupFolderState): ReactNode {
 }
 
 /** Settings → Data → "Backup folder": where the daily backup goes, how the last write went. */
-export function BackupFolderRow({ writer: given, choose = chooseFolder, offered = canChooseFolder() }: {
+export function BackupFolderRow({
+  writer: given,
+  choose = chooseFolder,
+  offered = canChooseFolder(),
+}: {
   writer?: BackupFolderWriter;
   choose?: () => Promise<BackupDirectoryHandle | null>;
   offered?: boolean;

@@ -46,7 +46,12 @@ export function BackupReminderBanner({ now = () => new Date(), className }: { no
     };
   }, [container, version]);
   if (oldest === undefined) return null;
-  const since = backupReminderSince({ now: now(), lastBackupAt: settings.lastBackupAt, dismissedAt: settings.backupReminderDismissedAt, oldestRecordAt: oldest });
+  const since = backupReminderSince({
+    now: now(),
+    lastBackupAt: settings.lastBackupAt,
+    dismissedAt: settings.backupReminderDismissedAt,
+    oldestRecordAt: oldest,
+  });
   if (since === null) return null;
   const dismiss = () => void container.settingsProvider.modify((s) => s.copyWith({ backupReminderDismissedAt: now().toISOString() })).catch(() => undefined);
   return (

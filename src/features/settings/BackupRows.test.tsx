@@ -45,7 +45,9 @@ async function open() {
   host = await renderWithStore(<BackupRows />, {
     settings: { temperatureUnit: '°F' },
     seed: async (db) => {
-      await db.service.upsertRecord(new VitalReading({ id: 'old', type: 'temperature', timestamp: T, primaryValue: 37, notes: '=1+1', createdAt: T, updatedAt: T }));
+      await db.service.upsertRecord(
+        new VitalReading({ id: 'old', type: 'temperature', timestamp: T, primaryValue: 37, notes: '=1+1', createdAt: T, updatedAt: T }),
+      );
       await db.service.upsertRecord(new ReminderItem({ id: 3, type: 'Weight', title: 'Corvela Reminder', body: 'Weigh', hour: 6, minute: 0, enabled: true }));
     },
   });
@@ -158,7 +160,11 @@ describe('Restore Backup', () => {
     // Merge, which loses nothing, is the prominent choice; the buttons keep their order.
     expect(merge.className).toMatch(/MuiButton-contained/);
     expect(screen.getByRole('button', { name: 'Replace' }).className).toMatch(/MuiButton-text/);
-    expect(within(screen.getByRole('dialog')).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancel', 'Merge', 'Replace']);
+    expect(
+      within(screen.getByRole('dialog'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Merge', 'Replace']);
     await user.click(merge);
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
     await waitFor(() => expect(readingIds()).toEqual(['old', 'r1', 'r2']));
@@ -225,9 +231,11 @@ describe('Export CSV', () => {
     const user = await open();
     await user.click(row(/Export CSV/));
     const sheet = await screen.findByRole('dialog', { name: 'Export CSV' });
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Blood Pressure', 'Blood Sugar', 'Heart Rate', 'Blood Oxygen', 'Temperature', 'Weight', 'Medication History',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Blood Pressure', 'Blood Sugar', 'Heart Rate', 'Blood Oxygen', 'Temperature', 'Weight', 'Medication History']);
     await user.click(within(sheet).getByRole('button', { name: 'Temperature' }));
     expect(await screen.findByText('CSV export saved.')).toBeTruthy();
     const [request] = saver.requests;

@@ -35,10 +35,7 @@ export function BackupRows() {
   // One restore at a time: a second tap while one runs would ask for another file on top of it.
   const restoring = useRef(false);
 
-  const listener = useMemo(
-    () => Object.assign((p: RestoreProgress) => setProgress(p), { done: () => setProgress(null) }),
-    [],
-  );
+  const listener = useMemo(() => Object.assign((p: RestoreProgress) => setProgress(p), { done: () => setProgress(null) }), []);
 
   const restore = useCallback(async () => {
     if (restoring.current) return;
@@ -64,7 +61,12 @@ export function BackupRows() {
         onClick={() => void createBackup(screen, pages, container)}
       />
       <Divider />
-      <Row icon={<RestoreOutlined color="primary" aria-hidden />} title="Restore Backup" subtitle="Restore a Windows or Android backup" onClick={() => void restore()} />
+      <Row
+        icon={<RestoreOutlined color="primary" aria-hidden />}
+        title="Restore Backup"
+        subtitle="Restore a Windows or Android backup"
+        onClick={() => void restore()}
+      />
       <Divider />
       <Row
         icon={<FileUploadOutlined color="primary" aria-hidden />}

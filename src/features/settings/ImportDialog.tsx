@@ -48,7 +48,11 @@ function Progress({ text, percent }: { text: string; percent: number | undefined
       <Typography role="status" sx={{ mb: 2 }}>
         {line}
       </Typography>
-      <LinearProgress aria-label={line} variant={percent === undefined ? 'indeterminate' : 'determinate'} {...(percent === undefined ? {} : { value: percent })} />
+      <LinearProgress
+        aria-label={line}
+        variant={percent === undefined ? 'indeterminate' : 'determinate'}
+        {...(percent === undefined ? {} : { value: percent })}
+      />
     </Box>
   );
 }
@@ -69,7 +73,13 @@ function MappingStep({ preview, onChange }: { preview: ImportPreview; onChange: 
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mb: 2 }}>
         <FormControl size="small" sx={{ minWidth: 180 }}>
           <InputLabel id={timeId}>Time column</InputLabel>
-          <Select labelId={timeId} label="Time column" value={mapping.time} onChange={(e) => onChange({ ...mapping, time: Number(e.target.value) })} sx={{ minHeight: 48 }}>
+          <Select
+            labelId={timeId}
+            label="Time column"
+            value={mapping.time}
+            onChange={(e) => onChange({ ...mapping, time: Number(e.target.value) })}
+            sx={{ minHeight: 48 }}
+          >
             {columns.names.map((name, i) => (
               <MenuItem key={i} value={i} sx={{ minHeight: 48 }}>
                 {name}
@@ -79,7 +89,13 @@ function MappingStep({ preview, onChange }: { preview: ImportPreview; onChange: 
         </FormControl>
         <FormControl size="small" sx={{ minWidth: 180 }}>
           <InputLabel id={dayTimeId}>Time of day column</InputLabel>
-          <Select labelId={dayTimeId} label="Time of day column" value={mapping.timeOfDay} onChange={(e) => onChange({ ...mapping, timeOfDay: Number(e.target.value) })} sx={{ minHeight: 48 }}>
+          <Select
+            labelId={dayTimeId}
+            label="Time of day column"
+            value={mapping.timeOfDay}
+            onChange={(e) => onChange({ ...mapping, timeOfDay: Number(e.target.value) })}
+            sx={{ minHeight: 48 }}
+          >
             <MenuItem value={-1} sx={{ minHeight: 48 }}>
               In the time column
             </MenuItem>
@@ -92,7 +108,14 @@ function MappingStep({ preview, onChange }: { preview: ImportPreview; onChange: 
         </FormControl>
       </Box>
       <Box sx={{ overflowX: 'auto' }}>
-        <Box component="table" sx={{ borderCollapse: 'collapse', fontSize: 14, '& td, & th': { p: 0.75, borderBottom: 1, borderColor: 'divider', textAlign: 'left', whiteSpace: 'nowrap' } }}>
+        <Box
+          component="table"
+          sx={{
+            borderCollapse: 'collapse',
+            fontSize: 14,
+            '& td, & th': { p: 0.75, borderBottom: 1, borderColor: 'divider', textAlign: 'left', whiteSpace: 'nowrap' },
+          }}
+        >
           <thead>
             <tr>
               {columns.names.map((name, i) => (
@@ -113,7 +136,12 @@ function MappingStep({ preview, onChange }: { preview: ImportPreview; onChange: 
                         size="small"
                         value={mapping.roles[i] ?? 'ignore'}
                         inputProps={{ 'aria-label': `What ${name} holds` }}
-                        onChange={(e) => onChange({ ...mapping, roles: columns.names.map((_, k) => (k === i ? (e.target.value as ColumnRole) : (mapping.roles[k] ?? 'ignore'))) })}
+                        onChange={(e) =>
+                          onChange({
+                            ...mapping,
+                            roles: columns.names.map((_, k) => (k === i ? (e.target.value as ColumnRole) : (mapping.roles[k] ?? 'ignore'))),
+                          })
+                        }
                         sx={{ minHeight: 48, minWidth: 150 }}
                       >
                         {COLUMN_ROLES.map(({ role, label: text }) => (
@@ -143,7 +171,17 @@ function MappingStep({ preview, onChange }: { preview: ImportPreview; onChange: 
   );
 }
 
-function PreviewBody({ preview, stored, options, onOptions }: { preview: ImportPreview; stored: number; options: ImportOptions; onOptions: (next: ImportOptions) => void }) {
+function PreviewBody({
+  preview,
+  stored,
+  options,
+  onOptions,
+}: {
+  preview: ImportPreview;
+  stored: number;
+  options: ImportOptions;
+  onOptions: (next: ImportOptions) => void;
+}) {
   const fresh = preview.total - stored;
   const span = spanText(preview.span);
   const unitId = useId();
@@ -157,7 +195,12 @@ function PreviewBody({ preview, stored, options, onOptions }: { preview: ImportP
           <Typography id={unitId} variant="subtitle2" component="h3" sx={{ mb: 1 }}>
             Weights in this file are in
           </Typography>
-          <ToggleButtonGroup exclusive aria-labelledby={unitId} value={preview.weightUnit} onChange={(_, unit: ScaleUnit | null) => unit && onOptions({ ...options, weightUnit: unit })}>
+          <ToggleButtonGroup
+            exclusive
+            aria-labelledby={unitId}
+            value={preview.weightUnit}
+            onChange={(_, unit: ScaleUnit | null) => unit && onOptions({ ...options, weightUnit: unit })}
+          >
             {UNITS.map((unit) => (
               <ToggleButton key={unit} value={unit} sx={{ minWidth: 56, minHeight: 48 }}>
                 {unit}
@@ -242,7 +285,11 @@ export function ImportDialog({ session, finish }: { session: ImportSession; fini
         const preview = await session.read(options, (done, total) => current() && setStep({ kind: 'reading', percent: percentOf(done, total) }));
         if (!current()) return;
         setStep({ kind: 'checking', percent: undefined, preview });
-        const stored = await session.countStored(preview, (done, total) => current() && setStep({ kind: 'checking', percent: percentOf(done, total), preview }), () => !current());
+        const stored = await session.countStored(
+          preview,
+          (done, total) => current() && setStep({ kind: 'checking', percent: percentOf(done, total), preview }),
+          () => !current(),
+        );
         if (current()) setStep({ kind: 'preview', preview, stored });
       } catch (error) {
         if (mine !== run.current) return;
@@ -255,7 +302,11 @@ export function ImportDialog({ session, finish }: { session: ImportSession; fini
     writing.current = true;
     setStep({ kind: 'writing', percent: 0, preview, stored });
     try {
-      const added = await session.write(preview, (done, total) => setStep({ kind: 'writing', percent: percentOf(done, total), preview, stored }), () => cancelled.current);
+      const added = await session.write(
+        preview,
+        (done, total) => setStep({ kind: 'writing', percent: percentOf(done, total), preview, stored }),
+        () => cancelled.current,
+      );
       end({ added });
     } catch (error) {
       end(error instanceof ImportCancelledError || cancelled.current ? { cancelled: true } : { error });

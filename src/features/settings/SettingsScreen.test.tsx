@@ -388,11 +388,7 @@ describe('SettingsScreen about', () => {
     host = await renderWithStore(<SettingsScreen readStorage={async () => ({ persisted: false, usage: 3_400_000 })} />);
     expect(await screen.findByText(/^Version \d+\.\d+\.\d+/)).toBeTruthy();
     // "In use" is what the records take, not the browser's figure with the cached app files.
-    expect(
-      await screen.findByText(
-        /^The browser may clear it when space runs short: make backups\. In use: \d+(\.\d)? KB\.$/,
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText(/^The browser may clear it when space runs short: make backups\. In use: \d+(\.\d)? KB\.$/)).toBeTruthy();
   });
 
   it('opens the privacy and disclaimer texts, also over an empty store', async () => {

@@ -42,16 +42,7 @@ import { BackupFolderRow } from './BackupFolderRow';
 import { BackupRows } from './BackupRows';
 import { openDisclaimerScreen } from './DisclaimerScreen';
 import { openPrivacyScreen } from './PrivacyScreen';
-import {
-  changePin,
-  changeSetting,
-  checkForUpdates,
-  deleteRecords,
-  reset,
-  toggleBiometrics,
-  toggleLock,
-  type SettingsActionContext,
-} from './settingsActions';
+import { changePin, changeSetting, checkForUpdates, deleteRecords, reset, toggleBiometrics, toggleLock, type SettingsActionContext } from './settingsActions';
 import { StorageStatusRow } from './StorageStatusRow';
 
 export const APP_NAME = 'Corvela';
@@ -96,7 +87,14 @@ function Chevron() {
 }
 
 /** A row that runs an action or opens a page. */
-export function ActionRow({ icon, title, subtitle, onClick, disabled, chevron = false }: {
+export function ActionRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  disabled,
+  chevron = false,
+}: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
@@ -113,7 +111,14 @@ export function ActionRow({ icon, title, subtitle, onClick, disabled, chevron = 
   );
 }
 
-function SwitchRow({ icon, title, subtitle, checked, disabled, onChange }: {
+function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  disabled,
+  onChange,
+}: {
   icon: ReactNode;
   title: string;
   subtitle: string;
@@ -288,7 +293,13 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
             onChange={(on) => void toggleBiometrics(ctx, on)}
           />
           <Divider />
-          <ActionRow icon={<PinOutlined color={lockOn ? 'primary' : 'disabled'} />} title="Change PIN" disabled={!lockOn} chevron onClick={() => void changePin(ctx)} />
+          <ActionRow
+            icon={<PinOutlined color={lockOn ? 'primary' : 'disabled'} />}
+            title="Change PIN"
+            disabled={!lockOn}
+            chevron
+            onClick={() => void changePin(ctx)}
+          />
         </SettingsCard>
 
         <SectionHeader title="Reminders" />
@@ -342,7 +353,13 @@ export function SettingsScreen({ updater = webAppUpdater, readStorage }: { updat
   }
 
   return (
-    <PageScaffold title={<Box component="span" sx={{ fontWeight: 700 }}>Settings</Box>}>
+    <PageScaffold
+      title={
+        <Box component="span" sx={{ fontWeight: 700 }}>
+          Settings
+        </Box>
+      }
+    >
       {body}
     </PageScaffold>
   );

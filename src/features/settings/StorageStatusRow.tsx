@@ -13,7 +13,8 @@ export const STORAGE_TITLE = 'Storage on this device';
 export const PERSISTENT_TEXT = 'Kept by the browser.';
 export const NOT_PERSISTENT_TEXT = 'The browser may clear it when space runs short: make backups.';
 
-export const SLOWER_STORAGE_TEXT = 'This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save.';
+export const SLOWER_STORAGE_TEXT =
+  'This browser gives Corvela only a slower kind of storage: your records are safe, but very large histories take longer to save.';
 export const MEMORY_ONLY_TEXT = 'This window keeps nothing: your records vanish when it closes. A backup keeps them.';
 
 /** The sentences the row shows for a status and the storage the records are in. */

@@ -57,7 +57,9 @@ export function createdLine(createdAt: string): string {
 }
 
 function chooseRestore(pages: PageStack, summary: BackupSummary): Promise<RestoreChoice | undefined> {
-  return pages.pushDialog<RestoreChoice>((dialog) => <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />);
+  return pages.pushDialog<RestoreChoice>((dialog) => (
+    <RestoreChoiceDialog dialog={dialog} summary={summaryLine(summary)} created={createdLine(summary.createdAt)} />
+  ));
 }
 
 /**
@@ -91,7 +93,10 @@ export async function restoreBackup(
         const kept: AppSettings = device;
         const restored = await database.getSettings().catch(() => null);
         // A backup without settings leaves none stored (the defaults); that stays so.
-        if (restored?.onboardingComplete && (restored.lastBackupAt !== kept.lastBackupAt || restored.backupReminderDismissedAt !== kept.backupReminderDismissedAt)) {
+        if (
+          restored?.onboardingComplete &&
+          (restored.lastBackupAt !== kept.lastBackupAt || restored.backupReminderDismissedAt !== kept.backupReminderDismissedAt)
+        ) {
           await database
             .saveSettings(restored.copyWith({ lastBackupAt: kept.lastBackupAt, backupReminderDismissedAt: kept.backupReminderDismissedAt }))
             .catch(() => undefined);
@@ -113,7 +118,13 @@ function chooseCsv(pages: PageStack): Promise<CsvChoice | undefined> {
 }
 
 /** Offers a CSV of one vital type or the medicine list, in the current units. */
-export async function exportCsv(screen: ScreenHandle, pages: PageStack, container: AppContainer, settings: AppSettings, exporter: ExportService = exportService): Promise<void> {
+export async function exportCsv(
+  screen: ScreenHandle,
+  pages: PageStack,
+  container: AppContainer,
+  settings: AppSettings,
+  exporter: ExportService = exportService,
+): Promise<void> {
   const choice = await chooseCsv(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
@@ -122,7 +133,10 @@ export async function exportCsv(screen: ScreenHandle, pages: PageStack, containe
     const location =
       choice === 'medications'
         ? await exporter.saveCsv('medications', exporter.medicationCsv(await container.databaseProvider.getRecords('medication')))
-        : await exporter.saveCsv(key(choice as VitalType), exporter.vitalCsv(choice as VitalType, await container.repositoryProvider.readingsOfType(choice as VitalType), settings));
+        : await exporter.saveCsv(
+            key(choice as VitalType),
+            exporter.vitalCsv(choice as VitalType, await container.repositoryProvider.readingsOfType(choice as VitalType), settings),
+          );
     if (location !== null && screen.mounted) screen.showMessage('CSV export saved.');
   } catch (error) {
     if (screen.mounted) screen.showMessage(`Could not export CSV: ${errorText(error)}`);

@@ -30,8 +30,8 @@ export function RestoreChoiceDialog({ dialog, summary, created }: { dialog: Page
       <DialogTitle id={titleId}>Restore validated backup</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>
-          This shared backup can come from Corvela on Windows or Android. Merge keeps existing records and adds or updates
-          matching records. Replace removes current records and settings first.
+          This shared backup can come from Corvela on Windows or Android. Merge keeps existing records and adds or updates matching records. Replace removes
+          current records and settings first.
         </DialogContentText>
         <Box sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
           <Typography variant="body2" sx={{ fontWeight: 600 }}>

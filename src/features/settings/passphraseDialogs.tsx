@@ -20,7 +20,13 @@ export const PROTECTED_NOTE =
 /** What the create-backup flow should write: the plain file, or one protected with a passphrase. */
 export type BackupChoice = { readonly passphrase: string | null };
 
-function Frame({ dialog, title, confirmLabel, onConfirm, children }: {
+function Frame({
+  dialog,
+  title,
+  confirmLabel,
+  onConfirm,
+  children,
+}: {
   dialog: { pop(): void };
   title: string;
   confirmLabel: string;
@@ -52,7 +58,14 @@ function Frame({ dialog, title, confirmLabel, onConfirm, children }: {
   );
 }
 
-function PassphraseField({ label, value, onChange, error, autoFocus, autoComplete }: {
+function PassphraseField({
+  label,
+  value,
+  onChange,
+  error,
+  autoFocus,
+  autoComplete,
+}: {
   label: string;
   value: string;
   onChange: (v: string) => void;
@@ -83,7 +96,13 @@ export function passphraseProblem(passphrase: string, repeated: string): { field
 }
 
 /** Two fields for a new passphrase, with the sentence of the last failed attempt under its field. */
-function NewPassphraseFields({ passphrase, repeated, setPassphrase, setRepeated, problem }: {
+function NewPassphraseFields({
+  passphrase,
+  repeated,
+  setPassphrase,
+  setRepeated,
+  problem,
+}: {
   passphrase: string;
   repeated: string;
   setPassphrase: (v: string) => void;

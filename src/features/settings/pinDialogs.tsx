@@ -10,7 +10,13 @@ import { PinField } from '../../widgets/PinField';
 
 export const PIN_MISMATCH_TEXT = 'PINs must match';
 
-function PinDialogFrame({ dialog, title, confirmLabel, onConfirm, children }: {
+function PinDialogFrame({
+  dialog,
+  title,
+  confirmLabel,
+  onConfirm,
+  children,
+}: {
   dialog: PageControls<string>;
   title: string;
   confirmLabel: string;

@@ -191,7 +191,9 @@ export const RESET_TEXT = 'This permanently removes all records, reminders, prof
 export const RESET_LABEL = 'Reset';
 
 /** The reset itself, once the user has confirmed it (here, or on the lock screen). */
-export async function resetConfirmed(ctx: Pick<SettingsActionContext, 'settings' | 'healthData' | 'database' | 'screen' | 'security' | 'notifications'>): Promise<void> {
+export async function resetConfirmed(
+  ctx: Pick<SettingsActionContext, 'settings' | 'healthData' | 'database' | 'screen' | 'security' | 'notifications'>,
+): Promise<void> {
   const prefix = 'Could not reset Corvela: ';
   const notifications = ctx.notifications;
   try {

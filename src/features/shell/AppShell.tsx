@@ -190,29 +190,27 @@ export function AppShell({ initialIndex = 0 }: { initialIndex?: number }) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column', bgcolor: 'background.default' }}>
       {wide && <NavigationRail index={index} onSelect={select} />}
       <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-      {withoutSaving && <UnsavedBanner />}
-      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
-        {SHELL_TABS.map((tab, i) => {
-          const shown = i === index;
-          return (
-            // A named group, not a landmark: each screen brings its own header and main.
-            <Box
-              key={tab.label}
-              role="group"
-              aria-label={tab.label}
-              id={`corvela-tab-${i}`}
-              inert={!shown}
-              aria-hidden={!shown || undefined}
-              // Hidden tabs keep their layout (visibility, not display) so their scroll offsets survive.
-              sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
-            >
-              <TabBoundary>
-                {built.has(i) && <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>}
-              </TabBoundary>
-            </Box>
-          );
-        })}
-      </Box>
+        {withoutSaving && <UnsavedBanner />}
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
+          {SHELL_TABS.map((tab, i) => {
+            const shown = i === index;
+            return (
+              // A named group, not a landmark: each screen brings its own header and main.
+              <Box
+                key={tab.label}
+                role="group"
+                aria-label={tab.label}
+                id={`corvela-tab-${i}`}
+                inert={!shown}
+                aria-hidden={!shown || undefined}
+                // Hidden tabs keep their layout (visibility, not display) so their scroll offsets survive.
+                sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden', visibility: shown ? 'visible' : 'hidden' }}
+              >
+                <TabBoundary>{built.has(i) && <Suspense fallback={<CenteredProgress />}>{tab.screen()}</Suspense>}</TabBoundary>
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
       {!wide && <BottomBar index={index} onSelect={select} />}
     </Box>

@@ -68,7 +68,12 @@ function AppFrame({ mode, onboardingComplete }: { mode: Brightness; onboardingCo
   const overShell = onboardingComplete && !hasPages && !wide;
   return (
     <>
-      <Box data-theme-mode={mode} inert={hasPages} aria-hidden={hasPages || undefined} sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}>
+      <Box
+        data-theme-mode={mode}
+        inert={hasPages}
+        aria-hidden={hasPages || undefined}
+        sx={{ minHeight: '100dvh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms ease, color 200ms ease' }}
+      >
         <RootGate />
       </Box>
       <MessageHost bottomInset={overShell ? 88 : 16} />

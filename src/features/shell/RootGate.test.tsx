@@ -47,7 +47,11 @@ describe('RootGate', () => {
     await save({ onboardingComplete: true });
     showApp();
     const nav = await screen.findByRole('navigation', { name: 'Main' });
-    expect(within(nav).getAllByRole('button').map((b) => b.textContent)).toEqual(['Dashboard', 'Vitals', 'History', 'Reports', 'Settings']);
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Dashboard', 'Vitals', 'History', 'Reports', 'Settings']);
     expect(navButton('Dashboard').getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('group', { name: 'Dashboard' })).toBeTruthy();
     expect(document.title).toBe('Corvela');

@@ -42,7 +42,21 @@ export function StartupMessage({
   const [busy, setBusy] = useState(false);
   const button = action ?? (onRetry ? { label: 'Try again', run: onRetry } : undefined);
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: '24px', textAlign: 'center', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: '24px',
+        textAlign: 'center',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
         {title}
       </Typography>

@@ -90,7 +90,7 @@ describe('start-up', () => {
   it('offers no way on without saving for any other failure', async () => {
     const { start } = run({
       openDatabase: async () => {
-        throw new Error('The browser could not open Corvela\'s storage. Try again; if it keeps failing, reload the page.');
+        throw new Error("The browser could not open Corvela's storage. Try again; if it keeps failing, reload the page.");
       },
       openDatabaseWithoutSaving: vi.fn(),
     });
@@ -118,7 +118,11 @@ describe('start-up', () => {
   });
 
   describe('with a records file that is not a database', () => {
-    const damaged = () => vi.fn().mockRejectedValueOnce(Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' })).mockResolvedValue(undefined);
+    const damaged = () =>
+      vi
+        .fn()
+        .mockRejectedValueOnce(Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }))
+        .mockResolvedValue(undefined);
 
     it('says so in a sentence and starts over only after a confirmation', async () => {
       const { steps, start } = run({ openDatabase: damaged() });

@@ -58,7 +58,11 @@ describe('AddSymptomScreen', () => {
     await user.type(notesField(), 'Dizzy');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     const ask = await screen.findByRole('dialog', { name: 'Discard changes?' });
-    expect(within(ask).getAllByRole('button').map((b) => b.textContent)).toEqual(['Keep editing', 'Discard']);
+    expect(
+      within(ask)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Keep editing', 'Discard']);
     await user.click(within(ask).getByRole('button', { name: 'Keep editing' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(notesField().value).toBe('Dizzy');
@@ -87,12 +91,20 @@ describe('AddSymptomScreen', () => {
 
   it('offers the eleven categories in order, plus a stored one outside them, which it saves unchanged', async () => {
     const created = LocalDateTime.of(2024, 6, 1, 9, 0);
-    const existing = new SymptomEntry({ timestamp: LocalDateTime.of(2024, 6, 1, 8, 15), category: 'Allergy', notes: 'Sneezing', createdAt: created, updatedAt: created });
+    const existing = new SymptomEntry({
+      timestamp: LocalDateTime.of(2024, 6, 1, 8, 15),
+      category: 'Allergy',
+      notes: 'Sneezing',
+      createdAt: created,
+      updatedAt: created,
+    });
     const { closed, user } = await openForm(existing);
     expect(screen.getByText('Edit Health Note')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Date, Jun 1, 2024' })).toBeTruthy();
     await user.click(screen.getByRole('combobox'));
-    const options = within(await screen.findByRole('listbox')).getAllByRole('option').map((o) => o.textContent);
+    const options = within(await screen.findByRole('listbox'))
+      .getAllByRole('option')
+      .map((o) => o.textContent);
     expect(options).toEqual([...NOTE_CATEGORIES, 'Allergy']);
     await user.keyboard('{Escape}');
     await user.type(notesField(), ' in the garden');

@@ -94,10 +94,24 @@ export function AddSymptomScreen({ existing }: { existing?: SymptomEntry | undef
         />
         {/* Each button keeps its date or time on one line; on the narrowest phones they stack. */}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > button': { flex: '1 1 136px', whiteSpace: 'nowrap' } }}>
-          <Button fullWidth variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void chooseDate()} aria-label={`Date, ${dateText}`} sx={{ minHeight: 48 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<CalendarTodayOutlined />}
+            onClick={() => void chooseDate()}
+            aria-label={`Date, ${dateText}`}
+            sx={{ minHeight: 48 }}
+          >
             {dateText}
           </Button>
-          <Button fullWidth variant="outlined" startIcon={<ScheduleOutlined />} onClick={() => void chooseTime()} aria-label={`Time, ${timeText}`} sx={{ minHeight: 48 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<ScheduleOutlined />}
+            onClick={() => void chooseTime()}
+            aria-label={`Time, ${timeText}`}
+            sx={{ minHeight: 48 }}
+          >
             {timeText}
           </Button>
         </Box>

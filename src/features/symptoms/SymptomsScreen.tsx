@@ -102,7 +102,16 @@ export function SymptomsScreen() {
         />
       ) : (
         <Box ref={setScroller} sx={{ height: '100%', overflowY: 'auto', pt: 2 }}>
-          <VirtualList items={notes} scroller={scroller} itemKey={noteKey} estimateHeight={estimateNoteHeight} renderItem={renderItem} label="Health notes" maxWidth={720} paddingEnd={96} />
+          <VirtualList
+            items={notes}
+            scroller={scroller}
+            itemKey={noteKey}
+            estimateHeight={estimateNoteHeight}
+            renderItem={renderItem}
+            label="Health notes"
+            maxWidth={720}
+            paddingEnd={96}
+          />
         </Box>
       )}
     </PageScaffold>

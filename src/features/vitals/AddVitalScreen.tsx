@@ -52,10 +52,7 @@ export function measurementFields(type: VitalType, settings: AppSettings): Field
     case 'heartRate':
       return [[{ key: 'first', label: 'Heart rate', suffix: 'bpm', required: true }]];
     case 'spo2':
-      return [
-        [{ key: 'first', label: 'Blood oxygen', suffix: '%', required: true }],
-        [{ key: 'second', label: 'Pulse', suffix: 'bpm', required: false }],
-      ];
+      return [[{ key: 'first', label: 'Blood oxygen', suffix: '%', required: true }], [{ key: 'second', label: 'Pulse', suffix: 'bpm', required: false }]];
     case 'temperature':
       return [[{ key: 'first', label: 'Temperature', suffix: settings.temperatureUnit, required: true }]];
     case 'weight':
@@ -157,8 +154,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   const rows = measurementFields(type, settings);
   const options = contextOptions(type);
   const ctxLabel = contextLabel(type);
-  const armOptions =
-    form.detail !== undefined && !ARM_OPTIONS.includes(form.detail) ? [...ARM_OPTIONS, form.detail] : ARM_OPTIONS;
+  const armOptions = form.detail !== undefined && !ARM_OPTIONS.includes(form.detail) ? [...ARM_OPTIONS, form.detail] : ARM_OPTIONS;
 
   const setText = (key: FieldKey) => (text: string) => {
     clearError(key);
@@ -198,9 +194,7 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
 
     const now = LocalDateTime.now();
     // Re-saving an unchanged field must not round its stored value to the one decimal it was shown with.
-    const primaryValue = untouched('first')
-      ? existing!.primaryValue
-      : DisplayService.canonicalFromDisplay(type, s, parseDecimal(form.texts.first)!);
+    const primaryValue = untouched('first') ? existing!.primaryValue : DisplayService.canonicalFromDisplay(type, s, parseDecimal(form.texts.first)!);
     const secondaryValue = untouched('second') ? existing!.secondaryValue : parseOptional(form.texts.second);
     const tertiaryValue = untouched('third') ? existing!.tertiaryValue : parseOptional(form.texts.third);
     const reading = new VitalReading({
@@ -222,15 +216,9 @@ export function AddVitalScreen({ type, existing }: AddVitalScreenProps) {
   return (
     <PageScaffold title={`${existing ? 'Edit ' : 'Log '}${label(type)}`} back>
       <EntryForm onSubmit={save}>
-        <Stack
-          direction="row"
-          spacing={1.5}
-          sx={{ alignItems: 'center', p: 2, borderRadius: '16px', bgcolor: alpha(color, 0.1) }}
-        >
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', p: 2, borderRadius: '16px', bgcolor: alpha(color, 0.1) }}>
           <VitalIcon type={type} sx={{ color }} />
-          <Typography variant="body2">
-            Enter the reading exactly as measured. Corvela will not interpret or diagnose it.
-          </Typography>
+          <Typography variant="body2">Enter the reading exactly as measured. Corvela will not interpret or diagnose it.</Typography>
         </Stack>
 
         {rows.map((row) => (

@@ -68,8 +68,7 @@ describe('VitalDetailScreen', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 0, 31, 12, 0));
     const user = userEvent.setup();
-    const at = (time: string, value: number) =>
-      new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
+    const at = (time: string, value: number) => new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
     const readings = [
       at('2024-12-31T23:59:00.000', 60),
       at('2025-01-01T00:00:00.000', 61),
@@ -87,7 +86,9 @@ describe('VitalDetailScreen', () => {
     });
     const listed = async () => {
       const list = await screen.findByRole('list', { name: 'Readings' });
-      return within(list).getAllByText(/ bpm$/).map((e) => e.textContent);
+      return within(list)
+        .getAllByText(/ bpm$/)
+        .map((e) => e.textContent);
     };
     const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
 
@@ -123,8 +124,7 @@ describe('VitalDetailScreen', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 10, 15, 0));
     const user = userEvent.setup();
-    const at = (time: string, value: number) =>
-      new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
+    const at = (time: string, value: number) => new VitalReading({ type: 'heartRate', primaryValue: value, timestamp: LocalDateTime.parse(time) });
     const save = vi.spyOn(CategoryPdfService, 'save').mockResolvedValue();
     host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
       seed: async (db) => {
@@ -135,17 +135,22 @@ describe('VitalDetailScreen', () => {
     });
     await user.click(await screen.findByRole('button', { name: '7 Days' }));
     const list = await screen.findByRole('list', { name: 'Readings' });
-    expect(within(list).getAllByText(/ bpm$/).map((e) => e.textContent)).toEqual(['72 bpm', '71 bpm']);
+    expect(
+      within(list)
+        .getAllByText(/ bpm$/)
+        .map((e) => e.textContent),
+    ).toEqual(['72 bpm', '71 bpm']);
     await user.click(screen.getByRole('button', { name: 'Export this tab as PDF' }));
     const [, , data, options] = save.mock.calls[0]!;
     expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([72, 71]);
   });
 
-  it('keeps a long period\'s list to the rows near view, each knowing its place, and charts it by day', async () => {
+  it("keeps a long period's list to the rows near view, each knowing its place, and charts it by day", async () => {
     const now = LocalDateTime.now();
     // 600 readings over the last 20 days, newest first as the store lists them.
-    const readings = Array.from({ length: 600 }, (_, i) =>
-      new VitalReading({ type: 'heartRate', primaryValue: 60 + (i % 40), timestamp: now.minusSeconds(600 + i * 2_800) }),
+    const readings = Array.from(
+      { length: 600 },
+      (_, i) => new VitalReading({ type: 'heartRate', primaryValue: 60 + (i % 40), timestamp: now.minusSeconds(600 + i * 2_800) }),
     );
     host = await renderWithStore(<VitalDetailScreen type="heartRate" />, {
       seed: async (db) => {
@@ -160,6 +165,8 @@ describe('VitalDetailScreen', () => {
     expect(rows[0]!.getAttribute('aria-posinset')).toBe('1');
     expect(rows.every((row) => row.getAttribute('aria-setsize') === '600')).toBe(true);
     expect(within(rows[0]!).getByText(`${60} bpm`)).toBeTruthy();
-    expect(screen.getByRole('img', { name: /^Heart Rate trend chart with 600 readings, drawn as the daily mean of 2\d days with each day's range$/ })).toBeTruthy();
+    expect(
+      screen.getByRole('img', { name: /^Heart Rate trend chart with 600 readings, drawn as the daily mean of 2\d days with each day's range$/ }),
+    ).toBeTruthy();
   });
 });

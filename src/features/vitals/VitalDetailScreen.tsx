@@ -25,13 +25,7 @@ import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
-import {
-  inRange,
-  periodWindow,
-  ReportOptions,
-  type DateRange,
-  type DateRangePreset,
-} from '../../services/reportService';
+import { inRange, periodWindow, ReportOptions, type DateRange, type DateRangePreset } from '../../services/reportService';
 import type { ScreenHandle } from '../../services/screenHandle';
 import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
@@ -65,17 +59,7 @@ function Stat({ label: title, value }: { label: string; value: string }) {
   );
 }
 
-function Overview({
-  type,
-  all,
-  period,
-  settings,
-}: {
-  type: VitalType;
-  all: readonly VitalReading[];
-  period: readonly VitalReading[];
-  settings: AppSettings;
-}) {
+function Overview({ type, all, period, settings }: { type: VitalType; all: readonly VitalReading[]; period: readonly VitalReading[]; settings: AppSettings }) {
   const color = useVitalColor(type);
   const latest = all[0];
   const stat = useMemo(() => overviewStat(type, period, settings), [type, period, settings]);
@@ -112,17 +96,7 @@ function Overview({
   );
 }
 
-function ReadingTile({
-  reading,
-  settings,
-  onEdit,
-  onDelete,
-}: {
-  reading: VitalReading;
-  settings: AppSettings;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
+function ReadingTile({ reading, settings, onEdit, onDelete }: { reading: VitalReading; settings: AppSettings; onEdit: () => void; onDelete: () => void }) {
   const supporting = DisplayService.supportingValue(reading);
   const lines = [formatPattern(reading.timestamp, STAMP), supporting, reading.notes].filter((l) => l !== '');
   const mainValue = DisplayService.mainValue(reading, settings);
@@ -272,42 +246,32 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
         }}
       >
         <Box sx={{ minWidth: 0 }}>
-        <Overview type={type} all={all} period={period} settings={settings} />
-        {type === 'bloodPressure' && (
-          <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek(pages)}>
-            Home blood-pressure week
-          </Button>
-        )}
-        <SectionHeader title="Trend" />
-        <PeriodChips
-          selected={preset}
-          onSelect={onSelect}
-          label="Period"
-          sx={{ pb: 2 }}
-        />
-        <HealthChart readings={period} settings={settings} type={type} />
+          <Overview type={type} all={all} period={period} settings={settings} />
+          {type === 'bloodPressure' && (
+            <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek(pages)}>
+              Home blood-pressure week
+            </Button>
+          )}
+          <SectionHeader title="Trend" />
+          <PeriodChips selected={preset} onSelect={onSelect} label="Period" sx={{ pb: 2 }} />
+          <HealthChart readings={period} settings={settings} type={type} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-        <SectionHeader title="Reading history" />
-        {period.length === 0 ? (
-          <EmptyState
-            icon={<VitalIcon type={type} />}
-            title="No readings in this period"
-            message="Choose another date range or log a new reading."
-          />
-        ) : (
-          <ReadingList
-            readings={period}
-            scroller={scroller}
-            settings={settings}
-            onEdit={(reading) => void openAddVital(pages, type, reading)}
-            onDelete={(reading) => void remove(reading)}
-          />
-        )}
-        <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 3, px: 0.5 }}>
-          Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine
-          whether a reading is medically safe.
-        </Typography>
+          <SectionHeader title="Reading history" />
+          {period.length === 0 ? (
+            <EmptyState icon={<VitalIcon type={type} />} title="No readings in this period" message="Choose another date range or log a new reading." />
+          ) : (
+            <ReadingList
+              readings={period}
+              scroller={scroller}
+              settings={settings}
+              onEdit={(reading) => void openAddVital(pages, type, reading)}
+              onDelete={(reading) => void remove(reading)}
+            />
+          )}
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 3, px: 0.5 }}>
+            Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine whether a reading is medically safe.
+          </Typography>
         </Box>
       </Box>
     </PullToRefresh>
@@ -386,15 +350,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       ) : presentation === 'error' ? (
         <CenteredMessage text={`Could not load readings: ${errorText('error' in state ? state.error : undefined)}`} />
       ) : (
-        <DetailBody
-          type={type}
-          all={snapshot!}
-          settings={settings}
-          preset={preset}
-          bounds={bounds}
-          onSelect={(p) => void selectRange(p)}
-          screen={screen}
-        />
+        <DetailBody type={type} all={snapshot!} settings={settings} preset={preset} bounds={bounds} onSelect={(p) => void selectRange(p)} screen={screen} />
       )}
     </PageScaffold>
   );

@@ -51,11 +51,7 @@ export function VitalGrid({ children }: { children?: ReactNode }) {
   const [ref, width] = useContentWidth<HTMLDivElement>();
   const columns = gridColumns(width);
   return (
-    <Box
-      ref={ref}
-      data-columns={columns}
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}
-    >
+    <Box ref={ref} data-columns={columns} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: '12px' }}>
       {children}
     </Box>
   );
@@ -70,9 +66,7 @@ export function VitalButton({ type }: { type: VitalType }) {
         onClick={() => void openVitalDetail(pages, type)}
         sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1.5 }}
       >
-        <Box
-          sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12) }}
-        >
+        <Box sx={{ width: 48, height: 48, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12) }}>
           <VitalIcon type={type} sx={{ color }} />
         </Box>
         <Typography variant="subtitle1" component="span" sx={{ fontWeight: 700, lineHeight: 1.25 }}>
@@ -127,10 +121,7 @@ export function VitalsScreen() {
                 <ListItemIcon>
                   <StickyNote2Outlined color="primary" />
                 </ListItemIcon>
-                <ListItemText
-                  primary="Symptoms & Notes"
-                  secondary="Keep dated notes about symptoms, meals, sleep, or exercise"
-                />
+                <ListItemText primary="Symptoms & Notes" secondary="Keep dated notes about symptoms, meals, sleep, or exercise" />
                 <ChevronRightRounded sx={{ color: 'text.secondary' }} />
               </ListItemButton>
             </List>

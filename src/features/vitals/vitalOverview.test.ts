@@ -8,8 +8,7 @@ import { deleteMessage, overviewStat } from './vitalOverview';
 /** Readings of one type, newest first as the snapshot holds them; each entry is [primary, secondary?]. */
 function period(type: VitalType, values: readonly (readonly [number, number?])[]): VitalReading[] {
   return values.map(
-    ([primaryValue, secondaryValue], i) =>
-      new VitalReading({ type, primaryValue, secondaryValue, timestamp: LocalDateTime.of(2025, 3, 20 - i, 8, 0) }),
+    ([primaryValue, secondaryValue], i) => new VitalReading({ type, primaryValue, secondaryValue, timestamp: LocalDateTime.of(2025, 3, 20 - i, 8, 0) }),
   );
 }
 
@@ -24,7 +23,17 @@ describe('overviewStat', () => {
     ['a gain has no plus sign', 'weight', [[80.0], [79.0]], kg, 'Change', '1.0 kg'],
     ['change is newest minus oldest, ignoring the middle', 'weight', [[81], [70], [80]], kg, 'Change', '1.0 kg'],
     ['a single weight shows the mean', 'weight', [[70]], lb, 'Average', '154.3 lb'],
-    ['blood pressure means with 0 decimals', 'bloodPressure', [[130, 86], [120, 80]], AppSettings.defaults, 'Average', '125 / 83'],
+    [
+      'blood pressure means with 0 decimals',
+      'bloodPressure',
+      [
+        [130, 86],
+        [120, 80],
+      ],
+      AppSettings.defaults,
+      'Average',
+      '125 / 83',
+    ],
     ['blood pressure without diastolic falls back to the systolic mean', 'bloodPressure', [[121], [121]], AppSettings.defaults, 'Average', '121.0 mmHg'],
     ['glucose mean in the display unit', 'bloodGlucose', [[5.5], [5.5]], new AppSettings({ glucoseUnit: 'mg/dL' }), 'Average', '99.1 mg/dL'],
     ['heart rate mean with one decimal', 'heartRate', [[72], [73]], AppSettings.defaults, 'Average', '72.5 bpm'],

@@ -110,7 +110,7 @@ describe('SQLite in memory saved to IndexedDB', () => {
     images.failWith = new Error('disk gone');
     const db = await client.opener.open('/a.db');
     await expect(db.execute('CREATE TABLE t (id TEXT)')).rejects.toThrow('Could not save the database image: disk gone');
-    expect(await db.query("SELECT name FROM sqlite_master")).toEqual([]);
+    expect(await db.query('SELECT name FROM sqlite_master')).toEqual([]);
   });
 
   it('runs the store: creates, copies the earlier file, keeps records across a reload', async () => {

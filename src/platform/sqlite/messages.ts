@@ -46,9 +46,7 @@ export type SqlRequest = {
 /** `code` is SQLite's result code name, e.g. "SQLITE_CONSTRAINT_CHECK", when the failure came from SQLite. */
 export type SqlErrorInfo = WorkerErrorInfo;
 
-export type SqlReply =
-  | { id: number; ok: true; result: SqlCommands[SqlCommandName]['result'] }
-  | { id: number; ok: false; error: SqlErrorInfo };
+export type SqlReply = { id: number; ok: true; result: SqlCommands[SqlCommandName]['result'] } | { id: number; ok: false; error: SqlErrorInfo };
 
 /** A failure reported by the database engine, carrying SQLite's own message. */
 export class SqliteError extends WorkerError {

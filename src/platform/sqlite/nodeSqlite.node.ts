@@ -41,7 +41,12 @@ class NodeSqlDatabase implements SqlDatabase {
 
   textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
     return this.queue.run(() => {
-      const value = (this.raw.prepare(sql).raw().get(...args) as unknown[] | undefined)?.[0];
+      const value = (
+        this.raw
+          .prepare(sql)
+          .raw()
+          .get(...args) as unknown[] | undefined
+      )?.[0];
       return value === null || value === undefined ? new Uint8Array(0) : new Uint8Array(Buffer.from(String(value), 'utf8'));
     });
   }

@@ -140,7 +140,7 @@ describe.each(engines)('$name', (engine) => {
     ["INSERT INTO t VALUES ('b', NULL, NULL)", 'NOT NULL constraint failed: t.v'],
     ["INSERT INTO t VALUES ('b', -1, NULL)", 'CHECK constraint failed: v > 0'],
     ['INSERT INTO missing VALUES (1)', 'no such table: missing'],
-  ])('%s fails with SQLite\'s message', async (sql, message) => {
+  ])("%s fails with SQLite's message", async (sql, message) => {
     await db.execute("INSERT INTO t VALUES ('a', 1, NULL)");
     const error = await db.execute(sql).then(
       () => undefined,
@@ -188,14 +188,19 @@ describe.each(engines)('$name', (engine) => {
   });
 
   it('names columns as SQLite does and keeps the query order', async () => {
-    for (const [id, v] of [['b', 2], ['a', 3], ['c', 1]] as const) await db.execute('INSERT INTO t VALUES (?, ?, NULL)', [id, v]);
+    for (const [id, v] of [
+      ['b', 2],
+      ['a', 3],
+      ['c', 1],
+    ] as const)
+      await db.execute('INSERT INTO t VALUES (?, ?, NULL)', [id, v]);
     expect(await db.query('SELECT id, v * 2, 1 + 1 AS two FROM t ORDER BY v DESC')).toEqual([
       { id: 'a', 'v * 2': 6, two: 2 },
       { id: 'b', 'v * 2': 4, two: 2 },
       { id: 'c', 'v * 2': 2, two: 2 },
     ]);
     expect(await db.query('SELECT * FROM t WHERE id = ?', ['zzz'])).toEqual([]);
-    expect(await db.query("SELECT id FROM t WHERE v > ? ORDER BY id; -- the rest\n", [1])).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(await db.query('SELECT id FROM t WHERE v > ? ORDER BY id; -- the rest\n', [1])).toEqual([{ id: 'a' }, { id: 'b' }]);
     expect(await db.query('PRAGMA table_info(t)')).toHaveLength(3);
   });
 });

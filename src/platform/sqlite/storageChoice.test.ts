@@ -22,7 +22,7 @@ describe('choosing the storage at start', () => {
   });
 
   it.each([domError('NoModificationAllowedError'), domError('NotSupportedError', 'Backend does not support this operation'), new Error('boom at 0x1f')])(
-    'says %s in a sentence without the browser\'s text',
+    "says %s in a sentence without the browser's text",
     (error) => {
       const sentence = startFailureSentence(error);
       expect(sentence).toMatch(/^[A-Z].*\.$/);

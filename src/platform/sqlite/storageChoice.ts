@@ -16,10 +16,11 @@ export function fastStorageRefused(error: unknown): boolean {
 export function startFailureSentence(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
   if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
-    return 'Corvela\'s records are still held by another window or an earlier page. Close other Corvela windows and try again.';
+    return "Corvela's records are still held by another window or an earlier page. Close other Corvela windows and try again.";
   }
-  if (fastStorageRefused(error)) return 'The browser no longer gives Corvela the storage that holds its records. Try again; if it keeps failing, open Corvela in the window where you used it before.';
-  return 'The browser could not open Corvela\'s storage. Try again; if it keeps failing, reload the page.';
+  if (fastStorageRefused(error))
+    return 'The browser no longer gives Corvela the storage that holds its records. Try again; if it keeps failing, open Corvela in the window where you used it before.';
+  return "The browser could not open Corvela's storage. Try again; if it keeps failing, reload the page.";
 }
 
 /** A start that cannot go on; its message is already a sentence for the screen. */

@@ -119,7 +119,7 @@ describe('worker client', () => {
     await expect(api.call('unclonable', {})).rejects.toThrow(/^The worker's reply could not be sent: /);
   });
 
-  it('builds the page\'s own error from the worker\'s message and code', async () => {
+  it("builds the page's own error from the worker's message and code", async () => {
     class CodedError extends Error {}
     const api = workerClient<TestCommands>(() => new ChannelWorker(), {
       name: 'The test worker',

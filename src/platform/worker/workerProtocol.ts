@@ -19,6 +19,4 @@ export type WorkerRequest<C extends WorkerCommands = WorkerCommands> = {
 
 /** Any number of progress replies, then exactly one result or error for the request's id. */
 export type WorkerReply<Result = unknown, Progress = unknown> =
-  | { id: number; ok: true; result: Result }
-  | { id: number; ok: false; error: WorkerErrorInfo }
-  | { id: number; progress: Progress };
+  { id: number; ok: true; result: Result } | { id: number; ok: false; error: WorkerErrorInfo } | { id: number; progress: Progress };

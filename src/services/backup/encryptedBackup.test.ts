@@ -97,11 +97,17 @@ describe('a wrong passphrase or a changed file', () => {
     ['a flipped IV', edit((w) => (w.cipher.iv = flip(w.cipher.iv, () => 11)))],
     ['fewer rounds named', edit((w) => (w.kdf.iterations -= 1))],
     ['a file cut off inside a chunk', (t) => t.slice(0, 900)],
-    ['the last chunk left out (cut at a chunk boundary)', edit((w) => (w.ciphertext = Buffer.from(w.ciphertext, 'base64').subarray(0, 1040).toString('base64')))],
-    ['chunks swapped', edit((w) => {
-      const b = Buffer.from(w.ciphertext, 'base64');
-      w.ciphertext = Buffer.concat([b.subarray(1040, 2080), b.subarray(0, 1040), b.subarray(2080)]).toString('base64');
-    })],
+    [
+      'the last chunk left out (cut at a chunk boundary)',
+      edit((w) => (w.ciphertext = Buffer.from(w.ciphertext, 'base64').subarray(0, 1040).toString('base64'))),
+    ],
+    [
+      'chunks swapped',
+      edit((w) => {
+        const b = Buffer.from(w.ciphertext, 'base64');
+        w.ciphertext = Buffer.concat([b.subarray(1040, 2080), b.subarray(0, 1040), b.subarray(2080)]).toString('base64');
+      }),
+    ],
     ['a character that is not base64', (t) => t.replace(/"ciphertext": "(.)/, '"ciphertext": "*')],
   ])('%s is refused with the one sentence, and nothing is written', async (_, change, passphrase = PASS) => {
     const db = await createTempDatabase();
@@ -127,7 +133,9 @@ describe('a wrong passphrase or a changed file', () => {
     const target = await createTempDatabase();
     cleanups.push(source.cleanup, target.cleanup);
     const t = LocalDateTime.parse('2025-03-05T20:07:00.000');
-    await source.service.upsertRecord(new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }));
+    await source.service.upsertRecord(
+      new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }),
+    );
     const crypto = { deriveKey: () => key(), encrypt: (p: Uint8Array<ArrayBuffer>, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
     const bytes = await new BackupService(source.service, { crypto }).createBackupFileBytes({ passphrase: PASS });
     expect(new TextDecoder().decode(bytes)).not.toContain('Zoë');

@@ -187,13 +187,7 @@ async function readLayout(file: Blob): Promise<Layout> {
   if (!isObject(kdf) || kdf.name !== 'PBKDF2' || kdf.hash !== 'SHA-256' || !isInt(kdf.iterations, 1, MAX_ITERATIONS) || typeof kdf.salt !== 'string') {
     throw changed();
   }
-  if (
-    !isObject(cipher) ||
-    cipher.name !== 'AES-GCM' ||
-    cipher.keyLength !== 256 ||
-    typeof cipher.iv !== 'string' ||
-    !isInt(cipher.chunkSize, 1024, 64 << 20)
-  ) {
+  if (!isObject(cipher) || cipher.name !== 'AES-GCM' || cipher.keyLength !== 256 || typeof cipher.iv !== 'string' || !isInt(cipher.chunkSize, 1024, 64 << 20)) {
     throw changed();
   }
   const salt = fromBase64(kdf.salt);

@@ -69,7 +69,7 @@ async function restoreFile(bytes: Uint8Array, replace: boolean): Promise<Outcome
   expect(prototypeNames(Object.prototype)).toEqual(pristine.object);
   expect(prototypeNames(Array.prototype)).toEqual(pristine.array);
   expect(prototypeNames(Function.prototype)).toEqual(pristine.func);
-  expect((({}) as Record<string, unknown>).polluted).toBeUndefined();
+  expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   return outcome;
 }
 
@@ -108,8 +108,18 @@ const mutation = fc.oneof(
   fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }),
   fc.record({ kind: fc.constant('retype' as const), at: fc.nat(), value: fc.jsonValue({ maxDepth: 2 }) }),
   fc.record({ kind: fc.constant('huge' as const), at: fc.nat(), raw: fc.constantFrom(...HUGE) }),
-  fc.record({ kind: fc.constant('deep' as const), at: fc.nat(), depth: fc.constantFrom(2, 50, 5000, 100_000), shape: fc.constantFrom('array' as const, 'object' as const) }),
-  fc.record({ kind: fc.constant('key' as const), at: fc.nat(), key: fc.constantFrom(...HOSTILE_KEYS), value: fc.oneof(fc.constant({ polluted: 'yes' }), fc.jsonValue({ maxDepth: 2 })) }),
+  fc.record({
+    kind: fc.constant('deep' as const),
+    at: fc.nat(),
+    depth: fc.constantFrom(2, 50, 5000, 100_000),
+    shape: fc.constantFrom('array' as const, 'object' as const),
+  }),
+  fc.record({
+    kind: fc.constant('key' as const),
+    at: fc.nat(),
+    key: fc.constantFrom(...HOSTILE_KEYS),
+    value: fc.oneof(fc.constant({ polluted: 'yes' }), fc.jsonValue({ maxDepth: 2 })),
+  }),
   fc.record({ kind: fc.constant('desktop' as const), pascal: fc.boolean() }),
   fc.record({ kind: fc.constant('bytes' as const), at: fc.nat(), bytes: fc.constantFrom(...BAD_BYTES) }),
 );

@@ -63,11 +63,21 @@ export const ClinicExportService = {
    * The same file with the readings' entries written by the store, which is much faster for a large
    * selection; `data` gives the medicines, notes and the home week, `options` the readings.
    */
-  async fhirFromStore(db: SqlDatabase, data: ReportData, options: ReportOptions, settings: AppSettings, generatedAt = Date.now(), zone = deviceZone()): Promise<Uint8Array> {
+  async fhirFromStore(
+    db: SqlDatabase,
+    data: ReportData,
+    options: ReportOptions,
+    settings: AppSettings,
+    generatedAt = Date.now(),
+    zone = deviceZone(),
+  ): Promise<Uint8Array> {
     const selection = { types: [...options.types], start: options.start.toString(), end: options.end.toString() };
     const written = await storeEntries(db, selection, settings, zone, reservedIds(data.medications, data.symptoms));
     const week = homeBloodPressureWeek(data.readings);
-    const job = { ...fhirJob({ readings: [], medications: data.medications, symptoms: data.symptoms, settings, generatedAt, zone, week }), readings: written.rest };
+    const job = {
+      ...fhirJob({ readings: [], medications: data.medications, symptoms: data.symptoms, settings, generatedAt, zone, week }),
+      readings: written.rest,
+    };
     engine ??= defaultEngine();
     return engine.build(job, written.bytes);
   },

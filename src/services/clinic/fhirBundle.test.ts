@@ -17,7 +17,13 @@ const at = (day: number, hour = 8, minute = 0) => LocalDateTime.of(2026, 3, day,
 const reading = (fields: Omit<VitalReadingFields, 'timestamp'> & { timestamp?: LocalDateTime }) =>
   new VitalReading({ timestamp: at(5), createdAt: at(5), updatedAt: at(5), ...fields });
 
-const METRIC = new AppSettings({ userName: 'Zoë Ångström-Núñez 王', dateOfBirth: '1980-01-01', glucoseUnit: 'mmol/L', weightUnit: 'kg', temperatureUnit: '°C' });
+const METRIC = new AppSettings({
+  userName: 'Zoë Ångström-Núñez 王',
+  dateOfBirth: '1980-01-01',
+  glucoseUnit: 'mmol/L',
+  weightUnit: 'kg',
+  temperatureUnit: '°C',
+});
 const IMPERIAL = new AppSettings({ userName: '', dateOfBirth: '', glucoseUnit: 'mg/dL', weightUnit: 'lb', temperatureUnit: '°F' });
 
 /** Every kind, every body position and arm, empty and non-ASCII notes. */
@@ -26,7 +32,15 @@ function store(): Pick<FhirExportInput, 'readings' | 'medications' | 'symptoms'>
   const arms = ['Left', 'Right', 'Not Specified', undefined, 'Left'];
   const readings = [
     ...positions.map((context, i) =>
-      reading({ type: 'bloodPressure', primaryValue: 120 + i, secondaryValue: 80, tertiaryValue: i % 2 ? 64 : undefined, context, detail: arms[i], notes: i ? '' : 'nach dem Frühstück ☕' }),
+      reading({
+        type: 'bloodPressure',
+        primaryValue: 120 + i,
+        secondaryValue: 80,
+        tertiaryValue: i % 2 ? 64 : undefined,
+        context,
+        detail: arms[i],
+        notes: i ? '' : 'nach dem Frühstück ☕',
+      }),
     ),
     reading({ type: 'bloodPressure', primaryValue: 131 }),
     reading({ type: 'bloodGlucose', primaryValue: 5.5, context: 'Fasting' }),
@@ -55,7 +69,10 @@ const input = (settings: AppSettings, extra: Partial<FhirExportInput> = {}): Fhi
 });
 
 const entries = (bundle: Record<string, unknown>) => bundle.entry as Entry[];
-const observations = (bundle: Record<string, unknown>) => entries(bundle).map((e) => e.resource).filter((r) => r.resourceType === 'Observation');
+const observations = (bundle: Record<string, unknown>) =>
+  entries(bundle)
+    .map((e) => e.resource)
+    .filter((r) => r.resourceType === 'Observation');
 
 describe('FHIR bundle', () => {
   it.each([
@@ -74,7 +91,12 @@ describe('FHIR bundle', () => {
   it('writes the patient from the profile and references it from every record', () => {
     const bundle = buildFhirBundle(input(METRIC));
     const [patient, ...rest] = entries(bundle);
-    expect(patient!.resource).toEqual({ resourceType: 'Patient', id: patient!.resource.id, name: [{ text: 'Zoë Ångström-Núñez 王' }], birthDate: '1980-01-01' });
+    expect(patient!.resource).toEqual({
+      resourceType: 'Patient',
+      id: patient!.resource.id,
+      name: [{ text: 'Zoë Ångström-Núñez 王' }],
+      birthDate: '1980-01-01',
+    });
     for (const e of rest) expect(e.resource.subject).toEqual({ reference: patient!.fullUrl });
     expect(entries(buildFhirBundle(input(IMPERIAL)))[0]!.resource).toEqual({ resourceType: 'Patient', id: patient!.resource.id });
   });
@@ -92,7 +114,9 @@ describe('FHIR bundle', () => {
     const r = store().readings.find((x) => x.type === type)!;
     const [obs] = observations(buildFhirBundle({ ...input(settings), readings: [r], medications: [], symptoms: [] }));
     expect(obs!.code.coding.map((c: { system: string; code: string }) => `${c.system} ${c.code}`)).toEqual(codes.map((c) => `http://loinc.org ${c}`));
-    expect(obs!.category).toEqual([{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/observation-category', code: category, display: expect.any(String) }] }]);
+    expect(obs!.category).toEqual([
+      { coding: [{ system: 'http://terminology.hl7.org/CodeSystem/observation-category', code: category, display: expect.any(String) }] },
+    ]);
     expect(obs!.valueQuantity).toEqual({ ...value, system: 'http://unitsofmeasure.org' });
     expect(obs!.meta).toEqual(profile ? { profile: [`http://hl7.org/fhir/StructureDefinition/${profile}`] } : undefined);
     expect(obs!.status).toBe('final');
@@ -173,13 +197,13 @@ describe('FHIR bundle', () => {
     ['Australia/Sydney', LocalDateTime.of(2026, 10, 4, 2, 15), '2026-10-04T03:15:00+11:00'],
     ['Australia/Sydney', LocalDateTime.of(2026, 12, 20, 9, 0), '2026-12-20T09:00:00+11:00'],
     ['Asia/Kolkata', LocalDateTime.of(2026, 1, 1, 0, 0), '2026-01-01T00:00:00+05:30'],
-  ])('writes %s %s with that moment\'s offset', (zone, t, expected) => {
+  ])("writes %s %s with that moment's offset", (zone, t, expected) => {
     const r = new VitalReading({ type: 'heartRate', timestamp: t, primaryValue: 60 });
     const [obs] = observations(buildFhirBundle({ ...input(METRIC), zone, readings: [r, r], medications: [], symptoms: [] }));
     expect(obs!.effectiveDateTime).toBe(expected);
   });
 
-  it('stamps the bundle with the zone\'s offset of the export instant', () => {
+  it("stamps the bundle with the zone's offset of the export instant", () => {
     expect(buildFhirBundle({ ...input(METRIC), zone: 'Australia/Sydney' }).timestamp).toBe('2026-12-20T23:00:00.000+11:00');
   });
 
@@ -197,7 +221,13 @@ describe('FHIR bundle', () => {
       ['96608-5', 125.5],
       ['96609-3', 80.5],
     ]);
-    const none = buildFhirBundle({ ...input(METRIC), readings: readings.slice(0, 4), medications: [], symptoms: [], week: homeBloodPressureWeek(readings.slice(0, 4)) });
+    const none = buildFhirBundle({
+      ...input(METRIC),
+      readings: readings.slice(0, 4),
+      medications: [],
+      symptoms: [],
+      week: homeBloodPressureWeek(readings.slice(0, 4)),
+    });
     expect(observations(none).some((o) => o.code.coding?.[0].code === '96607-7')).toBe(false);
   });
 

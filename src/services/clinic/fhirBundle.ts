@@ -281,7 +281,10 @@ export const HEADS = {
   temperature: head('bodytemp', VITAL_SIGNS, { coding: [loinc('8310-5', 'Body temperature')], text: label('temperature') }),
   weight: head('bodyweight', VITAL_SIGNS, { coding: [loinc('29463-7', 'Body weight')], text: label('weight') }),
   // Glucose is a laboratory value, not a vital sign: no vital-signs profile applies.
-  glucoseMass: head(undefined, LABORATORY, { coding: [loinc('41653-7', 'Glucose [Mass/volume] in Capillary blood by Glucometer')], text: label('bloodGlucose') }),
+  glucoseMass: head(undefined, LABORATORY, {
+    coding: [loinc('41653-7', 'Glucose [Mass/volume] in Capillary blood by Glucometer')],
+    text: label('bloodGlucose'),
+  }),
   glucoseMoles: head(undefined, LABORATORY, { coding: [loinc('15074-8', 'Glucose [Moles/volume] in Blood')], text: label('bloodGlucose') }),
 };
 
@@ -371,7 +374,9 @@ class BundleBuilder {
     switch (r.type) {
       case 'bloodPressure': {
         const diastolic =
-          r.secondaryValue === undefined ? `{"code":${DIASTOLIC},"dataAbsentReason":${ABSENT}}` : `{"code":${DIASTOLIC},"valueQuantity":${Q.mmHg(r.secondaryValue)}}`;
+          r.secondaryValue === undefined
+            ? `{"code":${DIASTOLIC},"dataAbsentReason":${ABSENT}}`
+            : `{"code":${DIASTOLIC},"valueQuantity":${Q.mmHg(r.secondaryValue)}}`;
         const position = snomed(POSITIONS, r.context);
         const body =
           opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined) +
@@ -383,7 +388,12 @@ class BundleBuilder {
         return;
       }
       case 'heartRate':
-        this.observation(this.ids.reading(r.id), HEADS.heartRate, r.timestamp, `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`);
+        this.observation(
+          this.ids.reading(r.id),
+          HEADS.heartRate,
+          r.timestamp,
+          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`,
+        );
         return;
       case 'spo2':
         this.observation(this.ids.reading(r.id), HEADS.spo2, r.timestamp, `,"valueQuantity":${Q.percent(r.primaryValue)}${notes}`);
@@ -459,7 +469,9 @@ class BundleBuilder {
       code: { coding: [loinc('96607-7', 'Blood pressure panel mean systolic and mean diastolic')], text: 'Home blood-pressure week' },
       subject: SUBJECT,
       effectivePeriod: { start: this.times.stored(week.start), end: this.times.stored(week.end) },
-      note: [{ text: `Mean of ${counted(week.counted, 'reading')} taken mornings and evenings over ${week.days} days; the first day of the week is left out.` }],
+      note: [
+        { text: `Mean of ${counted(week.counted, 'reading')} taken mornings and evenings over ${week.days} days; the first day of the week is left out.` },
+      ],
       component: [mean('96608-5', 'Systolic blood pressure mean', week.systolic), mean('96609-3', 'Diastolic blood pressure mean', week.diastolic)],
     });
   }

@@ -18,15 +18,48 @@ afterEach(async () => {
 });
 
 const t = (text: string) => LocalDateTime.parse(text);
-const reading = (fields: Omit<VitalReadingFields, 'createdAt' | 'updatedAt'>) => new VitalReading({ createdAt: fields.timestamp, updatedAt: fields.timestamp, ...fields });
-const medicine = new MedicationEntry({ id: '0b5e6c1a-3f1e-4c55-9a57-1c2a3b4c5d6e', name: 'Aspirin', mg: 81, timesPerDay: 1, duration: '', notes: '', updatedAt: t('2026-03-01T08:00:00.000') });
+const reading = (fields: Omit<VitalReadingFields, 'createdAt' | 'updatedAt'>) =>
+  new VitalReading({ createdAt: fields.timestamp, updatedAt: fields.timestamp, ...fields });
+const medicine = new MedicationEntry({
+  id: '0b5e6c1a-3f1e-4c55-9a57-1c2a3b4c5d6e',
+  name: 'Aspirin',
+  mg: 81,
+  timesPerDay: 1,
+  duration: '',
+  notes: '',
+  updatedAt: t('2026-03-01T08:00:00.000'),
+});
 
 /** Every kind and slot, and the readings the store leaves to the page: odd ids, a taken id, clock changes. */
 const READINGS = [
-  reading({ type: 'bloodPressure', timestamp: t('2026-03-05T08:00:00.000'), primaryValue: 120, secondaryValue: 80, tertiaryValue: 64, context: ' Sitting ', detail: 'Left', notes: 'nach dem Frühstück "☕"' }),
+  reading({
+    type: 'bloodPressure',
+    timestamp: t('2026-03-05T08:00:00.000'),
+    primaryValue: 120,
+    secondaryValue: 80,
+    tertiaryValue: 64,
+    context: ' Sitting ',
+    detail: 'Left',
+    notes: 'nach dem Frühstück "☕"',
+  }),
   reading({ type: 'bloodPressure', timestamp: t('2026-03-05T20:00:00.250'), primaryValue: 131.5, context: 'Lying Down', detail: 'right arm' }),
-  reading({ type: 'bloodPressure', timestamp: t('2026-03-06T08:00:00.000'), primaryValue: 118, secondaryValue: 76, context: 'Not Specified', detail: 'Not Specified', notes: '\n\t' }),
-  reading({ id: '8A4E5C1A-3F1E-8C55-9A57-1C2A3B4C5D6E', type: 'bloodPressure', timestamp: t('2026-03-06T09:00:00.000'), primaryValue: 119, secondaryValue: 77, tertiaryValue: 70 }),
+  reading({
+    type: 'bloodPressure',
+    timestamp: t('2026-03-06T08:00:00.000'),
+    primaryValue: 118,
+    secondaryValue: 76,
+    context: 'Not Specified',
+    detail: 'Not Specified',
+    notes: '\n\t',
+  }),
+  reading({
+    id: '8A4E5C1A-3F1E-8C55-9A57-1C2A3B4C5D6E',
+    type: 'bloodPressure',
+    timestamp: t('2026-03-06T09:00:00.000'),
+    primaryValue: 119,
+    secondaryValue: 77,
+    tertiaryValue: 70,
+  }),
   reading({ type: 'bloodGlucose', timestamp: t('2026-03-05T07:00:00.000'), primaryValue: 5.5, context: 'Fasting', notes: 'x' }),
   reading({ type: 'heartRate', timestamp: t('2026-03-05T07:10:00.000'), primaryValue: 72.5, context: 'Resting' }),
   reading({ type: 'spo2', timestamp: t('2026-03-05T07:20:00.000'), primaryValue: 97, secondaryValue: 71, notes: 'بعد المشي' }),
@@ -63,7 +96,7 @@ describe('FHIR entries written by the store', () => {
   it.each([
     ['metric, New York', new AppSettings({ weightUnit: 'kg', glucoseUnit: 'mmol/L', temperatureUnit: '°C' }), 'America/New_York'],
     ['imperial, Sydney', new AppSettings({ weightUnit: 'lb', glucoseUnit: 'mg/dL', temperatureUnit: '°F' }), 'Australia/Sydney'],
-  ])('equal the page writer\'s entries (%s)', async (_, settings, zone) => {
+  ])("equal the page writer's entries (%s)", async (_, settings, zone) => {
     const { page, store, written } = await bothWriters(settings, zone);
     expect(byUrl(store.entry)).toEqual(byUrl(page.entry));
     expect(new Validator().validate(store)).toEqual([]);

@@ -4,19 +4,7 @@ import type { Row } from '../../models/healthModels';
 import { key, type VitalType } from '../../models/vitalType';
 import type { SqlDatabase } from '../../platform/sql';
 import { LB_PER_KG, MG_DL_PER_MMOL_L } from '../displayService';
-import {
-  ABSENT,
-  ARMS,
-  BODY_POSITION,
-  DIASTOLIC,
-  HEADS,
-  POSITIONS,
-  quantityRest,
-  snomedCoding,
-  offsetText,
-  SYSTOLIC,
-  type SnomedTable,
-} from './fhirBundle';
+import { ABSENT, ARMS, BODY_POSITION, DIASTOLIC, HEADS, POSITIONS, quantityRest, snomedCoding, offsetText, SYSTOLIC, type SnomedTable } from './fhirBundle';
 
 /** The readings of a report selection: its types and its inclusive period, as stored time texts. */
 export interface ReadingSelection {
@@ -93,14 +81,17 @@ export function offsetRuns(zone: string, first: string, last: string): OffsetRun
       break;
     }
     const before = changed.subtract({ days: 1 });
-    if (Temporal.PlainDate.compare(before, from) > 0) runs.push({ from: from.toString(), to: before.subtract({ days: 1 }).toString(), offset: offsetText(start.offsetNanoseconds / 1e9) });
+    if (Temporal.PlainDate.compare(before, from) > 0)
+      runs.push({ from: from.toString(), to: before.subtract({ days: 1 }).toString(), offset: offsetText(start.offsetNanoseconds / 1e9) });
     from = changed.add({ days: 1 });
   }
   return runs;
 }
 
 function offsetCase(q: Statement, runs: OffsetRuns): string {
-  const whens = runs.filter((r) => r.offset !== null).map((r) => `WHEN substr(r.timestamp, 1, 10) BETWEEN ${q.arg(r.from)} AND ${q.arg(r.to)} THEN ${q.arg(r.offset!)}`);
+  const whens = runs
+    .filter((r) => r.offset !== null)
+    .map((r) => `WHEN substr(r.timestamp, 1, 10) BETWEEN ${q.arg(r.from)} AND ${q.arg(r.to)} THEN ${q.arg(r.offset!)}`);
   return whens.length ? `CASE ${whens.join(' ')} END` : 'NULL';
 }
 
@@ -177,7 +168,10 @@ export async function storeEntries(
   reserved: ReadonlySet<string>,
 ): Promise<StoreEntries> {
   const pick = new Statement();
-  const [span] = await db.query(`SELECT min(r.timestamp) AS first, max(r.timestamp) AS last FROM vital_readings r WHERE ${selectionWhere(pick, selection)}`, []);
+  const [span] = await db.query(
+    `SELECT min(r.timestamp) AS first, max(r.timestamp) AS last FROM vital_readings r WHERE ${selectionWhere(pick, selection)}`,
+    [],
+  );
   const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\d/.test(v) ? v.slice(0, 10) : undefined);
   const [first, last] = [day(span?.first), day(span?.last)];
   let runs: OffsetRuns = [];

@@ -53,13 +53,7 @@ describe('homeBloodPressureWeek', () => {
   });
 
   it('takes the morning and evening means separately, rounding as the detail screen does', () => {
-    const w = complete([
-      ...fullDays([1, 2, 3, 4, 5, 6]),
-      '7 06:00 121/81',
-      '7 06:10 122/80',
-      '7 18:00 131/85',
-      '7 18:10 130/86',
-    ]);
+    const w = complete([...fullDays([1, 2, 3, 4, 5, 6]), '7 06:00 121/81', '7 06:10 122/80', '7 18:00 131/85', '7 18:10 130/86']);
     const last = w.days[5]!;
     expect([pressureText(last.morningMean), pressureText(last.eveningMean)]).toEqual(['122 / 81', '131 / 86']);
     // 10 mornings of 120/80 and 121, 122 / 81, 80 → (1200+243)/12 = 120.25; evenings (1200+261)/12 = 121.75
@@ -70,11 +64,7 @@ describe('homeBloodPressureWeek', () => {
   it.each([
     ['a missing evening', [...fullDays([1, 2, 3, 5, 6, 7]), '4 07:00 120/80', '4 07:05 120/80'], ['Mar 4: no evening reading']],
     ['one evening reading', [...fullDays([1, 2, 3, 5, 6, 7]), '4 07:00 120/80', '4 07:05 120/80', '4 20:00 120/80'], ['Mar 4: only 1 evening reading']],
-    [
-      'a day with only a morning reading',
-      [...fullDays([1, 2, 3, 4, 5, 6]), '7 08:00 120/80'],
-      ['Mar 7: only 1 morning reading', 'Mar 7: no evening reading'],
-    ],
+    ['a day with only a morning reading', [...fullDays([1, 2, 3, 4, 5, 6]), '7 08:00 120/80'], ['Mar 7: only 1 morning reading', 'Mar 7: no evening reading']],
   ])('names the short sessions: %s', (_, specs, gaps) => {
     expect(complete(specs).gaps).toEqual(gaps);
   });
@@ -111,7 +101,15 @@ describe('homeBloodPressureWeek', () => {
   });
 
   it('runs across a month end and does not depend on the readings order', () => {
-    const days: [number, number][] = [[3, 28], [3, 29], [3, 30], [3, 31], [4, 1], [4, 2], [4, 3]];
+    const days: [number, number][] = [
+      [3, 28],
+      [3, 29],
+      [3, 30],
+      [3, 31],
+      [4, 1],
+      [4, 2],
+      [4, 3],
+    ];
     const readings = days.map(([month, day]) => {
       const t = LocalDateTime.of(2026, month, day, 7);
       return new VitalReading({ type: 'bloodPressure', timestamp: t, primaryValue: 120, secondaryValue: 80 });

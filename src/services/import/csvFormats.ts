@@ -70,7 +70,10 @@ class RowReadings {
   }
 }
 
-const INTAKE: SkipReason = { one: 'medicine intake: Corvela keeps medicines in their own list', many: 'medicine intakes: Corvela keeps medicines in their own list' };
+const INTAKE: SkipReason = {
+  one: 'medicine intake: Corvela keeps medicines in their own list',
+  many: 'medicine intakes: Corvela keeps medicines in their own list',
+};
 
 /** timestampUnixMs;systolic;diastolic;pulse;notes;color;intakes;bodyweight (and older forms). */
 export function bloodPressureApp(out: ReadingCollector): CsvFormat {

@@ -21,5 +21,8 @@ defineWorker<ImportReaderCommands>(
       return last.chunk(index);
     },
   },
-  { name: 'import reader', describe: (error) => (error instanceof ImportFormatError ? { message: error.message, code: IMPORT_FORMAT_CODE } : errorInfo(error)) },
+  {
+    name: 'import reader',
+    describe: (error) => (error instanceof ImportFormatError ? { message: error.message, code: IMPORT_FORMAT_CODE } : errorInfo(error)),
+  },
 );

@@ -231,7 +231,15 @@ describe('files Corvela refuses', () => {
   });
 
   it('refuses a file over 2 GB by its size, without reading it', async () => {
-    const huge = { size: 2 * 1024 ** 3 + 1, slice: () => { throw new Error('read'); }, stream: () => { throw new Error('read'); } } as unknown as Blob;
+    const huge = {
+      size: 2 * 1024 ** 3 + 1,
+      slice: () => {
+        throw new Error('read');
+      },
+      stream: () => {
+        throw new Error('read');
+      },
+    } as unknown as Blob;
     expect((await refused(huge)).message).toBe('This file is larger than 2 GB, more than Corvela can import.');
   });
 

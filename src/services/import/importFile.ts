@@ -113,7 +113,11 @@ function textDecoder(encoding: Encoding, strict = false): { decode(bytes: Uint8A
 
 /** The delimiter the header line uses most, outside quotes: ";", "," or tab. */
 function delimiterOf(line: string): string | undefined {
-  const counts = new Map<string, number>([[';', 0], [',', 0], ['\t', 0]]);
+  const counts = new Map<string, number>([
+    [';', 0],
+    [',', 0],
+    ['\t', 0],
+  ]);
   let quoted = false;
   for (const c of line) {
     if (c === '"') quoted = !quoted;
@@ -133,7 +137,9 @@ export function detectFormat(head: Uint8Array): Detected {
   }
   const encoding: Encoding = hasBom(head) || validUtf8(head) ? 'utf-8' : 'latin1';
   const strict = encoding === 'utf-8' && !hasBom(head);
-  const text = textDecoder(encoding).decode(head).replace(/^\uFEFF/, '');
+  const text = textDecoder(encoding)
+    .decode(head)
+    .replace(/^\uFEFF/, '');
   const start = text.trimStart();
   if (start.startsWith('<')) {
     // The root element after the declaration, comments and the document type.
@@ -264,7 +270,11 @@ function validMapping(mapping: ColumnMapping | undefined, columns: number): mapp
  * reading with the store's rules into a collector. Throws `ImportFormatError` for a file that
  * cannot be imported at all.
  */
-export async function readImportFile(blob: Blob, options: ImportOptions = {}, onProgress?: ReadProgress): Promise<{ preview: ImportPreview; readings: ReadingCollector }> {
+export async function readImportFile(
+  blob: Blob,
+  options: ImportOptions = {},
+  onProgress?: ReadProgress,
+): Promise<{ preview: ImportPreview; readings: ReadingCollector }> {
   if (blob.size > MAX_IMPORT_BYTES) throw new ImportFormatError('This file is larger than 2 GB, more than Corvela can import.');
   if (blob.size === 0) throw new ImportFormatError(NOT_A_FORMAT);
   const detected = detectFormat(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
@@ -277,7 +287,12 @@ export async function readImportFile(blob: Blob, options: ImportOptions = {}, on
   }
 }
 
-async function readDetected(blob: Blob, detected: Detected, options: ImportOptions, onProgress?: ReadProgress): Promise<{ preview: ImportPreview; readings: ReadingCollector }> {
+async function readDetected(
+  blob: Blob,
+  detected: Detected,
+  options: ImportOptions,
+  onProgress?: ReadProgress,
+): Promise<{ preview: ImportPreview; readings: ReadingCollector }> {
   const readings = new ReadingCollector();
   let columns: ImportPreview['columns'];
   let mapping = options.mapping;

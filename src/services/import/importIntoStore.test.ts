@@ -37,7 +37,8 @@ beforeAll(async () => {
 afterAll(() => store.cleanup());
 
 /** A reading as the comparison sees it: time to the minute, values as the file carried them. */
-const seen = (r: VitalReading) => [r.type, r.timestamp.toString().slice(0, 16), r.primaryValue, r.secondaryValue, r.tertiaryValue, r.context, r.detail, r.notes] as const;
+const seen = (r: VitalReading) =>
+  [r.type, r.timestamp.toString().slice(0, 16), r.primaryValue, r.secondaryValue, r.tertiaryValue, r.context, r.detail, r.notes] as const;
 const byKey = (a: readonly unknown[], b: readonly unknown[]) => JSON.stringify(a).localeCompare(JSON.stringify(b));
 
 describe('importing into the store', () => {
@@ -75,7 +76,10 @@ describe('importing into the store', () => {
       minute: fc.integer({ min: 0, max: 60_000_000 }),
       primary: fc.double({ min: 1, max: 500, noNaN: true }).map((v) => Math.round(v * 100) / 100),
       secondary: fc.option(fc.integer({ min: 30, max: 200 }), { nil: undefined }),
-      tertiary: fc.option(fc.double({ min: 30, max: 200, noNaN: true }).map((v) => Math.round(v * 10) / 10), { nil: undefined }),
+      tertiary: fc.option(
+        fc.double({ min: 30, max: 200, noNaN: true }).map((v) => Math.round(v * 10) / 10),
+        { nil: undefined },
+      ),
       context: fc.option(fc.constantFrom('Sitting', 'Fasting', 'Oral', '-odd'), { nil: undefined }),
       detail: fc.option(fc.constantFrom('Left Arm', 'Right Arm'), { nil: undefined }),
       notes: text,
@@ -97,12 +101,23 @@ describe('importing into the store', () => {
             detail: d.type === 'bloodPressure' ? d.detail : undefined,
           };
           const timestamp = LocalDateTime.parse('1990-01-01T00:00:00.000').plusSeconds(d.minute * 60 + (d.minute % 60));
-          return new VitalReading({ type: d.type, timestamp, primaryValue: d.primary, secondaryValue: slots.secondary, tertiaryValue: slots.tertiary, context: slots.context, detail: slots.detail, notes: d.notes });
+          return new VitalReading({
+            type: d.type,
+            timestamp,
+            primaryValue: d.primary,
+            secondaryValue: slots.secondary,
+            tertiaryValue: slots.tertiary,
+            context: slots.context,
+            detail: slots.detail,
+            notes: d.notes,
+          });
         });
         // What the file says: converted kinds carry one decimal of the display unit.
         const expected = records.map((r) => {
           const converted = r.type === 'bloodGlucose' || r.type === 'temperature' || r.type === 'weight';
-          const primary = converted ? DisplayService.canonicalFromDisplay(r.type, s, Number(fixed(DisplayService.displayFromCanonical(r.type, s, r.primaryValue), 1))) : r.primaryValue;
+          const primary = converted
+            ? DisplayService.canonicalFromDisplay(r.type, s, Number(fixed(DisplayService.displayFromCanonical(r.type, s, r.primaryValue), 1)))
+            : r.primaryValue;
           return seen(new VitalReading({ ...r, primaryValue: primary, id: r.id, type: r.type, timestamp: r.timestamp }));
         });
         for (const type of VITAL_TYPES) {

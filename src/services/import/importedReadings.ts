@@ -103,7 +103,16 @@ export function wallMsOfInstant(epochMs: number): number | undefined {
 export type KindCounts = Readonly<Record<VitalType, number>>;
 
 /** One reading ready for the store, as the import's row arrays carry it. */
-export type ImportRowValues = [type: string, timestamp: string, primary: number, secondary: number | null, tertiary: number | null, context: string | null, detail: string | null, notes: string];
+export type ImportRowValues = [
+  type: string,
+  timestamp: string,
+  primary: number,
+  secondary: number | null,
+  tertiary: number | null,
+  context: string | null,
+  detail: string | null,
+  notes: string,
+];
 
 /** Readings per statement of the write, and per worker message. */
 export const IMPORT_ROWS_PER_CHUNK = 10_000;
@@ -184,7 +193,14 @@ export class ReadingCollector {
     for (let k = 0; k < n; k++) {
       const i = order[k]!;
       const prev = kept > 0 ? order[kept - 1]! : -1;
-      if (prev >= 0 && this.types[prev] === this.types[i] && minute(prev) === minute(i) && v(prev, 0) === v(i, 0) && v(prev, 1) === v(i, 1) && v(prev, 2) === v(i, 2)) {
+      if (
+        prev >= 0 &&
+        this.types[prev] === this.types[i] &&
+        minute(prev) === minute(i) &&
+        v(prev, 0) === v(i, 0) &&
+        v(prev, 1) === v(i, 1) &&
+        v(prev, 2) === v(i, 2)
+      ) {
         this.skip(DUPLICATE_IN_FILE);
         continue;
       }
@@ -248,7 +264,16 @@ export class ReadingCollector {
     const rows: ImportRowValues[] = [];
     for (let p = k * IMPORT_ROWS_PER_CHUNK; p < end; p++) {
       const r = this.reading(p);
-      rows.push([KEYS[TYPE_INDEX.get(r.type)!]!, wallText(r.wallMs), r.primary, r.secondary ?? null, r.tertiary ?? null, r.context ?? null, r.detail ?? null, r.notes ?? '']);
+      rows.push([
+        KEYS[TYPE_INDEX.get(r.type)!]!,
+        wallText(r.wallMs),
+        r.primary,
+        r.secondary ?? null,
+        r.tertiary ?? null,
+        r.context ?? null,
+        r.detail ?? null,
+        r.notes ?? '',
+      ]);
     }
     return JSON.stringify(rows);
   }

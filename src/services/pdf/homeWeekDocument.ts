@@ -11,15 +11,34 @@ const subheading = (text: string): Content => ({ text, fontSize: 13, bold: true,
 export const HOME_WEEK_TITLE = 'Home Blood-Pressure Week';
 
 /** One page: the counted days' means, the week's averages, the short sessions and the disclaimer. */
-export function buildHomeWeekDocument(sheet: WeekSheet, settings: AppSettings, generatedAt: LocalDateTime, printer: TextPrinter = plainPrinter): TDocumentDefinitions {
+export function buildHomeWeekDocument(
+  sheet: WeekSheet,
+  settings: AppSettings,
+  generatedAt: LocalDateTime,
+  printer: TextPrinter = plainPrinter,
+): TDocumentDefinitions {
   const body: Content[] = [
     documentTitle(HOME_WEEK_TITLE),
     mutedLine(`${sheet.span}. ${sheet.leftOut}`),
     spaced(profile(settings, sheet.counted, generatedAt, printer, 'reading'), [0, 14, 0, 0]),
     subheading('Daily means'),
-    dataTable([...WEEK_HEADERS], sheet.rows.map((r) => [...r]), ['*', 150, 150], true, () => false, printer),
+    dataTable(
+      [...WEEK_HEADERS],
+      sheet.rows.map((r) => [...r]),
+      ['*', 150, 150],
+      true,
+      () => false,
+      printer,
+    ),
     subheading('The week'),
-    dataTable(['Counted days', 'mmHg'], sheet.summary.map((r) => [...r]), ['*', 150], true, () => false, printer),
+    dataTable(
+      ['Counted days', 'mmHg'],
+      sheet.summary.map((r) => [...r]),
+      ['*', 150],
+      true,
+      () => false,
+      printer,
+    ),
   ];
   if (sheet.gaps.length > 0) {
     body.push(subheading('Sessions with fewer than two readings'), { ul: [...sheet.gaps], fontSize: 9 });

@@ -11,16 +11,21 @@ defineWorker<PdfWorkerCommands>({
     const rendered = queue.then(async () => {
       const pdfmake = await loadPdfMake();
       let reported = 0;
-      const bytes = await renderJob(pdfmake, {
-        regular: new Uint8Array(regular),
-        bold: new Uint8Array(bold),
-        extra: Object.fromEntries(Object.entries(extra).map(([file, bytes]) => [file, new Uint8Array(bytes)])),
-      }, job, (fraction) => {
-        // The builder reports every drawn item; whole percents are plenty for a progress bar.
-        if (fraction - reported < 0.01 && fraction < 1) return;
-        reported = fraction;
-        progress(fraction);
-      });
+      const bytes = await renderJob(
+        pdfmake,
+        {
+          regular: new Uint8Array(regular),
+          bold: new Uint8Array(bold),
+          extra: Object.fromEntries(Object.entries(extra).map(([file, bytes]) => [file, new Uint8Array(bytes)])),
+        },
+        job,
+        (fraction) => {
+          // The builder reports every drawn item; whole percents are plenty for a progress bar.
+          if (fraction - reported < 0.01 && fraction < 1) return;
+          reported = fraction;
+          progress(fraction);
+        },
+      );
       const out = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       transfer(out.buffer);
       return out.buffer as ArrayBuffer;

@@ -33,7 +33,9 @@ const LETTER = /\p{L}/u;
 const DIGIT = /\p{Nd}/u;
 // Characters that belong to the glyph before them: marks, joiners, variation selectors, keycaps, tags.
 function attached(cp: number): boolean {
-  return cp === 0x200c || cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || cp === 0x20e3 || (cp >= 0xe0020 && cp <= 0xe007f) || MARK.test(String.fromCodePoint(cp));
+  return (
+    cp === 0x200c || cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f) || cp === 0x20e3 || (cp >= 0xe0020 && cp <= 0xe007f) || MARK.test(String.fromCodePoint(cp))
+  );
 }
 const MARK = /^\p{M}$/u;
 
@@ -62,7 +64,7 @@ export function visualOrder(tokens: readonly string[], base: 'L' | 'R'): string[
   }
   // Numbers count as right-to-left for the neutrals around them.
   const strong = (d: Dir): 'L' | 'R' => (d === 'L' ? 'L' : 'R');
-  for (let i = 0; i < dirs.length; ) {
+  for (let i = 0; i < dirs.length;) {
     if (dirs[i] !== 'N') {
       i++;
       continue;
@@ -82,7 +84,7 @@ export function visualOrder(tokens: readonly string[], base: 'L' | 'R'): string[
   const order = tokens.map((_, i) => i);
   const max = Math.max(0, ...levels);
   for (let level = max; level >= 1; level--) {
-    for (let i = 0; i < order.length; ) {
+    for (let i = 0; i < order.length;) {
       if (levels[order[i]!]! < level) {
         i++;
         continue;

@@ -29,12 +29,7 @@ export async function loadPdfMake(): Promise<PdfMakeModule> {
   return mod.default ?? mod;
 }
 
-export async function renderJob(
-  pdfmake: PdfMakeModule,
-  fonts: ReportFonts,
-  job: PdfJob,
-  onProgress?: (fraction: number) => void,
-): Promise<Uint8Array> {
+export async function renderJob(pdfmake: PdfMakeModule, fonts: ReportFonts, job: PdfJob, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
   const families: Record<string, Record<string, unknown>> = {
     [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
   };

@@ -1,10 +1,4 @@
-import type {
-  CanvasElement,
-  Content,
-  CustomTableLayout,
-  TableCell,
-  TDocumentDefinitions,
-} from 'pdfmake/interfaces';
+import type { CanvasElement, Content, CustomTableLayout, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { AppSettings } from '../../models/appSettings';
 import { compareOldestFirst, type MedicationEntry, type SymptomEntry, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -94,7 +88,6 @@ function dateTime(t: LocalDateTime): [string, string] {
   return [formatPattern(t, 'MMM d, yyyy'), formatPattern(t, 'h:mm a')];
 }
 
-
 // ---- boxes with rounded corners -------------------------------------------------------------
 //
 // The builder fills table cells only with square corners, so a box is a one-cell table whose
@@ -132,12 +125,52 @@ function cornerVectors(style: BoxStyle, width: number, edge: 'top' | 'bottom'): 
   const corners: { cx: number; cy: number; from: number; to: number; outside: Point[] }[] =
     edge === 'top'
       ? [
-          { cx: r, cy: r, from: 180, to: 270, outside: [{ x: r, y: -e }, { x: -e, y: -e }, { x: -e, y: r }] },
-          { cx: w - r, cy: r, from: 270, to: 360, outside: [{ x: w + e, y: r }, { x: w + e, y: -e }, { x: w - r, y: -e }] },
+          {
+            cx: r,
+            cy: r,
+            from: 180,
+            to: 270,
+            outside: [
+              { x: r, y: -e },
+              { x: -e, y: -e },
+              { x: -e, y: r },
+            ],
+          },
+          {
+            cx: w - r,
+            cy: r,
+            from: 270,
+            to: 360,
+            outside: [
+              { x: w + e, y: r },
+              { x: w + e, y: -e },
+              { x: w - r, y: -e },
+            ],
+          },
         ]
       : [
-          { cx: r, cy: 0, from: 90, to: 180, outside: [{ x: -e, y: 0 }, { x: -e, y: r + e }, { x: r, y: r + e }] },
-          { cx: w - r, cy: 0, from: 0, to: 90, outside: [{ x: w - r, y: r + e }, { x: w + e, y: r + e }, { x: w + e, y: 0 }] },
+          {
+            cx: r,
+            cy: 0,
+            from: 90,
+            to: 180,
+            outside: [
+              { x: -e, y: 0 },
+              { x: -e, y: r + e },
+              { x: r, y: r + e },
+            ],
+          },
+          {
+            cx: w - r,
+            cy: 0,
+            from: 0,
+            to: 90,
+            outside: [
+              { x: w - r, y: r + e },
+              { x: w + e, y: r + e },
+              { x: w + e, y: 0 },
+            ],
+          },
         ];
   const out: CanvasElement[] = [];
   for (const c of corners) {
@@ -229,13 +262,10 @@ function noRecords(): Content {
 }
 
 export function disclaimer(): Content {
-  return roundedBox(
-    { fill: COLORS.disclaimerFill, radius: 6, padding: 12, border: { width: 1, color: COLORS.disclaimerBorder } },
-    [
-      { text: 'Important Information', bold: true, color: COLORS.disclaimerTitle },
-      { text: DISCLAIMER_TEXT, fontSize: 9, margin: [0, 4, 0, 0] },
-    ],
-  );
+  return roundedBox({ fill: COLORS.disclaimerFill, radius: 6, padding: 12, border: { width: 1, color: COLORS.disclaimerBorder } }, [
+    { text: 'Important Information', bold: true, color: COLORS.disclaimerTitle },
+    { text: DISCLAIMER_TEXT, fontSize: 9, margin: [0, 4, 0, 0] },
+  ]);
 }
 
 export function spaced(content: Content, margin: [number, number, number, number]): Content {
@@ -503,7 +533,11 @@ function medicationSection(medications: readonly MedicationEntry[], printer: Tex
 function symptomSection(symptoms: readonly SymptomEntry[], printer: TextPrinter): Content[] {
   if (symptoms.length === 0) return [];
   const rows = symptoms.map((s) => [...dateTime(s.timestamp), s.category, s.notes]);
-  return keptWithTable([heading('Symptoms and Notes', 0)], 8, dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false, (i) => i >= 2, printer));
+  return keptWithTable(
+    [heading('Symptoms and Notes', 0)],
+    8,
+    dataTable(['Date', 'Time', 'Category', 'Notes'], rows, [70, 50, 90, '*'], false, (i) => i >= 2, printer),
+  );
 }
 
 function pageHeader(): Content {
@@ -570,7 +604,14 @@ export function buildReportDocument(
   body.push(spaced(profile(settings, data.count, generatedAt, printer), [0, 14, 0, 18]));
   if (data.count === 0) body.push(noRecords());
   for (const type of options.types) {
-    body.push(...vitalSection(type, data.readings.filter((r) => r.type === type), settings, printer));
+    body.push(
+      ...vitalSection(
+        type,
+        data.readings.filter((r) => r.type === type),
+        settings,
+        printer,
+      ),
+    );
   }
   if (options.includeMedications) body.push(...medicationSection(data.medications, printer));
   if (options.includeSymptoms) body.push(...symptomSection(data.symptoms, printer));
