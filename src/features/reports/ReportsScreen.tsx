@@ -19,7 +19,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { focusElement } from '../../widgets/focus';
 import type { AppSettings } from '../../models/appSettings';
 import type { HealthData } from '../../models/healthModels';
@@ -84,6 +84,40 @@ function TypeTick({ type, checked, onChange }: { type: VitalType; checked: boole
   return <TickRow checked={checked} onChange={onChange} icon={<VitalIcon type={type} sx={{ color }} />} text={label(type)} />;
 }
 
+/** A file made from the selection: its name, "N records • K KB", and what can be done with it. */
+function ReadyCard({
+  title,
+  made,
+  actions,
+  cardRef,
+}: {
+  title: string;
+  made: Report;
+  actions: readonly { label: string; icon: ReactNode; run: () => Promise<void> }[];
+  cardRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <Card ref={cardRef} variant="outlined" role="region" aria-label={title} sx={{ p: 2 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <CheckCircle color="primary" aria-hidden />
+        <Typography sx={{ fontWeight: 700 }} role="status">
+          {title}
+        </Typography>
+      </Stack>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+        {readyLine(made.data.count, made.bytes.byteLength)}
+      </Typography>
+      <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
+        {actions.map((a) => (
+          <Button key={a.label} variant="outlined" startIcon={a.icon} sx={ACTION_SX} onClick={() => void a.run()}>
+            {a.label}
+          </Button>
+        ))}
+      </Stack>
+    </Card>
+  );
+}
+
 /** The latest home week in one line, and the way to its screen and PDF. */
 function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
   const pages = usePageStack();
@@ -129,11 +163,12 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [made, setReport] = useState<Report | undefined>(undefined);
   // Every save, edit, delete, wipe, restore or unit change publishes a new snapshot or settings
   // value, so a report holding records or units the store no longer has is never offered.
-  const report = made && made.source === currentValue(health) && made.settings === settings ? made : undefined;
+  const fresh = (r: Report | undefined) => (r && r.source === currentValue(health) && r.settings === settings ? r : undefined);
+  const report = fresh(made);
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [madeClinicFile, setClinicFile] = useState<Report | undefined>(undefined);
-  const clinicFile = madeClinicFile && madeClinicFile.source === currentValue(health) && madeClinicFile.settings === settings ? madeClinicFile : undefined;
+  const clinicFile = fresh(madeClinicFile);
   const [exporting, setExporting] = useState(false);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
   const selection = useRef(0);
@@ -183,20 +218,26 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     return new ReportOptions({ types, includeMedications: medications, includeSymptoms: notes, start: period.start, end: period.end });
   };
 
-  const generate = async () => {
-    if (generating) return;
+  /** The records a report or export takes, or nothing (with the reason said) when there are none to take. */
+  const selected = () => {
     if (types.length === 0 && !medications && !notes) {
       screen.showMessage('Select at least one category for the report.');
-      return;
+      return undefined;
     }
     const snapshot = currentValue(health);
-    if (!snapshot) return;
-    const started = selection.current;
+    if (!snapshot) return undefined;
+    const opts = options();
+    return { snapshot, opts, data: ReportService.select(snapshot, opts), started: selection.current };
+  };
+
+  const generate = async () => {
+    if (generating) return;
+    const chosen = selected();
+    if (!chosen) return;
+    const { snapshot, opts, data, started } = chosen;
     setGenerating(true);
     setProgress(undefined);
     try {
-      const opts = options();
-      const data = ReportService.select(snapshot, opts);
       const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
@@ -217,17 +258,11 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   // The same selection as the PDF, as a FHIR collection for a clinic's system; built off the page's thread.
   const exportFhir = async () => {
     if (exporting) return;
-    if (types.length === 0 && !medications && !notes) {
-      screen.showMessage('Select at least one category for the report.');
-      return;
-    }
-    const snapshot = currentValue(health);
-    if (!snapshot) return;
-    const started = selection.current;
+    const chosen = selected();
+    if (!chosen) return;
+    const { snapshot, opts, data, started } = chosen;
     setExporting(true);
     try {
-      const opts = options();
-      const data = ReportService.select(snapshot, opts);
       const bytes = await ClinicExportService.fhirFromStore(await database.database(), data, opts, settings);
       if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
     } catch (error) {
@@ -368,28 +403,16 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
         </Box>
 
         {report && (
-          <Card ref={readyCard} variant="outlined" role="region" aria-label="Report ready" sx={{ p: 2 }}>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <CheckCircle color="primary" aria-hidden />
-              <Typography sx={{ fontWeight: 700 }} role="status">
-                Report ready
-              </Typography>
-            </Stack>
-            <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {readyLine(report.data.count, report.bytes.byteLength)}
-            </Typography>
-            <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
-              <Button variant="outlined" startIcon={<Download />} sx={ACTION_SX} onClick={() => void save()}>
-                Save PDF
-              </Button>
-              <Button variant="outlined" startIcon={<Print />} sx={ACTION_SX} onClick={() => void print()}>
-                Print
-              </Button>
-              <Button variant="outlined" startIcon={<Share />} sx={ACTION_SX} onClick={() => void share()}>
-                Share
-              </Button>
-            </Stack>
-          </Card>
+          <ReadyCard
+            cardRef={readyCard}
+            title="Report ready"
+            made={report}
+            actions={[
+              { label: 'Save PDF', icon: <Download />, run: save },
+              { label: 'Print', icon: <Print />, run: print },
+              { label: 'Share', icon: <Share />, run: share },
+            ]}
+          />
         )}
 
         <Box>
@@ -406,25 +429,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
         </Box>
 
         {clinicFile && (
-          <Card variant="outlined" role="region" aria-label="Clinic file ready" sx={{ p: 2 }}>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <CheckCircle color="primary" aria-hidden />
-              <Typography sx={{ fontWeight: 700 }} role="status">
-                Clinic file ready
-              </Typography>
-            </Stack>
-            <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-              {readyLine(clinicFile.data.count, clinicFile.bytes.byteLength)}
-            </Typography>
-            <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
-              <Button variant="outlined" startIcon={<Download />} sx={ACTION_SX} onClick={() => void saveClinicFile()}>
-                Save file
-              </Button>
-              <Button variant="outlined" startIcon={<Share />} sx={ACTION_SX} onClick={() => void shareClinicFile()}>
-                Share
-              </Button>
-            </Stack>
-          </Card>
+          <ReadyCard
+            title="Clinic file ready"
+            made={clinicFile}
+            actions={[
+              { label: 'Save file', icon: <Download />, run: saveClinicFile },
+              { label: 'Share', icon: <Share />, run: shareClinicFile },
+            ]}
+          />
         )}
 
         <HomeWeekSection snapshot={currentValue(health)} />

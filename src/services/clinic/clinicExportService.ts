@@ -49,19 +49,9 @@ export const ClinicExportService = {
   },
 
   /**
-   * The FHIR collection of a report selection. When the selection holds blood pressure, its latest
-   * complete home week (if any) goes in as one average Observation too.
-   */
-  async fhir(data: ReportData, settings: AppSettings, generatedAt = Date.now(), zone = deviceZone()): Promise<Uint8Array> {
-    const week = homeBloodPressureWeek(data.readings);
-    const job = fhirJob({ readings: data.readings, medications: data.medications, symptoms: data.symptoms, settings, generatedAt, zone, week });
-    engine ??= defaultEngine();
-    return engine.build(job);
-  },
-
-  /**
-   * The same file with the readings' entries written by the store, which is much faster for a large
-   * selection; `data` gives the medicines, notes and the home week, `options` the readings.
+   * The FHIR collection of a report selection. The store writes the readings' entries (a large
+   * selection costs about what its backup does); `data` gives the medicines, the notes and the home
+   * week, which goes in as one average Observation when the selection holds a complete one.
    */
   async fhirFromStore(
     db: SqlDatabase,

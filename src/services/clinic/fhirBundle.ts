@@ -149,15 +149,6 @@ export class ZonedTimes {
     return local(zoned) + offsetText(zoned.offsetNanoseconds / 1e9);
   }
 
-  /** The offset that holds all day ("+01:00"), or null on a day the clocks change. */
-  dayOffset(day: string): string | null {
-    const cached = this.days.get(day);
-    if (cached !== undefined) return cached;
-    const t = LocalDateTime.parse(`${day}T00:00:00.000`);
-    this.dateTime(t);
-    return this.days.get(day) ?? null;
-  }
-
   instant(epochMs: number): string {
     const zoned = Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(this.zone);
     return `${local(zoned, true)}${offsetText(zoned.offsetNanoseconds / 1e9)}`;
