@@ -22,7 +22,7 @@ import { PdfService } from '../../services/pdfService';
 import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { useScreenHandle, type PageStack } from '../../widgets/navigator';
-import { PageScaffold } from '../../widgets/PageScaffold';
+import { CONTENT_WIDTH, PageScaffold } from '../../widgets/PageScaffold';
 import { PdfActions } from '../../widgets/PdfActions';
 
 export const HOME_WEEK_SCREEN_TITLE = 'Home blood-pressure week';
@@ -161,7 +161,7 @@ export function HomeWeekScreen() {
       ) : presentation === 'error' && !week ? (
         <CenteredMessage text={`Could not load readings: ${errorText(health.kind === 'error' ? health.error : undefined)}`} />
       ) : (
-        <Stack spacing={2} sx={{ p: 2 }}>
+        <Stack spacing={2} sx={{ p: 2, maxWidth: CONTENT_WIDTH, mx: 'auto' }}>
           <Typography variant="body2">{WEEK_METHOD}</Typography>
           {week && <WeekBody week={week} />}
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
