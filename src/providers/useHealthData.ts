@@ -12,6 +12,15 @@ export function useHealthData(): AsyncValue<HealthData> {
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
 }
 
+/**
+ * A number that changes after every write and invalidation of the records; the component re-renders
+ * then. For screens that read what they show from the store themselves.
+ */
+export function useStoreChanges(): number {
+  const notifier = useHealthDataNotifier();
+  return useSyncExternalStore(notifier.subscribeChanges, notifier.getChanges, notifier.getChanges);
+}
+
 /** The notifier for record changes (saves, deletes, refresh, invalidate); does not subscribe. */
 export function useHealthDataNotifier(): HealthDataNotifier {
   return useAppContainer().healthDataProvider;
