@@ -20,6 +20,27 @@ export interface SqlExecutor {
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/**
+ * One piece of a long text that SQLite writes in parts (see `SqlDatabase.textBlob`): a fixed text,
+ * the text of a one-row query, or a list read page by page.
+ */
+export type TextPiece =
+  | { readonly text: string }
+  | { readonly sql: string; readonly params?: readonly SqlValue[] }
+  | {
+      /**
+       * Takes the previous page's last key (for the first page `from`) as its only parameter and
+       * answers one row: the page's text, NULL once no row is left, and the page's last key.
+       */
+      readonly pages: string;
+      readonly from: SqlValue;
+      /** Written before the first page, between two pages and after the last; `empty` alone when no page has text. */
+      readonly open: string;
+      readonly separator: string;
+      readonly close: string;
+      readonly empty: string;
+    };
+
 export interface SqlDatabase extends SqlExecutor {
   /**
    * Runs `fn` inside BEGIN … COMMIT. If `fn` or any statement fails, the transaction is rolled back
@@ -33,6 +54,12 @@ export interface SqlDatabase extends SqlExecutor {
    * or no row). A large document leaves the engine as bytes, without becoming a string on the way.
    */
   textBytes(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * The pieces' texts one after the other as UTF-8 bytes in a Blob, all read in one snapshot. Each
+   * page leaves the engine as bytes on its own, so a text far larger than the engine's memory (or
+   * the longest string) can be written without ever being whole in one buffer.
+   */
+  textBlob(pieces: readonly TextPiece[]): Promise<Blob>;
 }
 
 /** Opens a database file; a second open of the same path while the first is open yields the same connection. */

@@ -2,8 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlRow, type SqlValue } from '../sql';
+import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlRow, type SqlValue, type TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
+import { piecesBlob } from './textPieces';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -48,6 +49,27 @@ class NodeSqlDatabase implements SqlDatabase {
           .get(...args) as unknown[] | undefined
       )?.[0];
       return value === null || value === undefined ? new Uint8Array(0) : new Uint8Array(Buffer.from(String(value), 'utf8'));
+    });
+  }
+
+  textBlob(pieces: readonly TextPiece[]): Promise<Blob> {
+    return this.queue.run(() => {
+      const db = this.raw;
+      const statements = new Map<string, Statement>();
+      const own = !db.inTransaction;
+      if (own) db.exec('BEGIN');
+      try {
+        return piecesBlob(pieces, (sql, params) => {
+          let statement = statements.get(sql);
+          if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
+          const row = statement.get(...params) as unknown[] | undefined;
+          const value = row?.[0];
+          if (value === null || value === undefined) return { bytes: null, key: null };
+          return { bytes: new Uint8Array(Buffer.from(String(value), 'utf8')), key: (row![1] ?? null) as SqlValue };
+        });
+      } finally {
+        if (own) db.exec('COMMIT');
+      }
     });
   }
 
