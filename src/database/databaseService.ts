@@ -12,6 +12,8 @@ import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumen
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -229,6 +231,19 @@ export class DatabaseService {
   async getReadingsOfType(type: VitalType): Promise<VitalReading[]> {
     const rows = await (await this.database()).query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER}`, [vitalKey(type)]);
     return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  /**
+   * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
+   * transaction so the three agree: what a detail screen shows, at any size of the store.
+   */
+  async getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
+    return (await this.database()).transaction(async (tx) => {
+      const readings = await readingsInSpan(tx, type, span);
+      const stats = await readingStats(tx, type, span);
+      const latest = await latestOfType(tx, type);
+      return { type, span, readings, stats, latest };
+    });
   }
 
   // ---- what backups need to know ----
