@@ -368,11 +368,10 @@ class BundleBuilder {
           r.secondaryValue === undefined
             ? `{"code":${DIASTOLIC},"dataAbsentReason":${ABSENT}}`
             : `{"code":${DIASTOLIC},"valueQuantity":${Q.mmHg(r.secondaryValue)}}`;
-        const position = snomed(POSITIONS, r.context);
         const body =
-          opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined) +
+          positionText(r.context) +
           notes +
-          opt('bodySite', snomed(ARMS, r.detail)) +
+          bodySiteText(r.detail) +
           `,"component":[{"code":${SYSTOLIC},"valueQuantity":${Q.mmHg(r.primaryValue)}},${diastolic}]`;
         this.observation(this.ids.reading(r.id), HEADS.bloodPressure, r.timestamp, body);
         if (r.tertiaryValue !== undefined) this.pulse(r, r.tertiaryValue);
@@ -383,7 +382,7 @@ class BundleBuilder {
           this.ids.reading(r.id),
           HEADS.heartRate,
           r.timestamp,
-          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`,
+          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), r.context))}`,
         );
         return;
       case 'spo2':
@@ -395,8 +394,7 @@ class BundleBuilder {
           settings.temperatureUnit === '°F'
             ? Q.fahrenheit(converted(DisplayService.displayFromCanonical('temperature', settings, r.primaryValue)))
             : Q.celsius(r.primaryValue);
-        const method = nonEmpty(r.context) ? { text: trimWhite(r.context!) } : undefined;
-        this.observation(this.ids.reading(r.id), HEADS.temperature, r.timestamp, `,"valueQuantity":${value}${opt('method', method)}${notes}`);
+        this.observation(this.ids.reading(r.id), HEADS.temperature, r.timestamp, `,"valueQuantity":${value}${methodText(r.context)}${notes}`);
         return;
       }
       case 'weight': {
@@ -408,7 +406,7 @@ class BundleBuilder {
       case 'bloodGlucose': {
         const mgDl = settings.glucoseUnit === 'mg/dL';
         const value = mgDl ? Q.mgDl(converted(DisplayService.displayFromCanonical('bloodGlucose', settings, r.primaryValue))) : Q.mmolL(r.primaryValue);
-        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`;
+        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), r.context))}`;
         this.observation(this.ids.reading(r.id), mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles, r.timestamp, body);
         return;
       }
@@ -483,10 +481,34 @@ function notesOf(r: ReadingRow): { text: string }[] | undefined {
   return nonEmpty(r.notes) ? [{ text: r.notes }] : undefined;
 }
 
-function withContext(notes: { text: string }[] | undefined, name: string, context: string | undefined) {
+function readingType(context: string | undefined): { text: string } | undefined {
   const c = nonEmpty(context);
-  if (!c) return notes;
-  return [{ text: `${name}: ${trimWhite(c)}` }, ...(notes ?? [])];
+  return c === undefined ? undefined : { text: `Reading type: ${trimWhite(c)}` };
+}
+
+function withContext(notes: { text: string }[] | undefined, context: string | undefined) {
+  const type = readingType(context);
+  return type ? [type, ...(notes ?? [])] : notes;
+}
+
+// The texts a reading's context and detail give; the store's writer looks them up per distinct text.
+
+/** The body position extension member of a blood pressure, or nothing. */
+export function positionText(context: string | undefined): string {
+  const position = snomed(POSITIONS, context);
+  return opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined);
+}
+
+/** The arm as the `bodySite` member, or nothing. */
+export const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
+
+/** A temperature's site as its `method` member, or nothing. */
+export const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
+
+/** The first note of a heart rate or glucose reading, "Reading type: …", as JSON, or undefined. */
+export function readingTypeNote(context: string | undefined): string | undefined {
+  const type = readingType(context);
+  return type && JSON.stringify(type);
 }
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
