@@ -26,8 +26,6 @@ export interface StoreEntries {
 const READING_COLUMNS = 'id, type, timestamp, primary_value, secondary_value, tertiary_value, context, detail, notes, created_at, updated_at';
 const KNOWN_TYPES: readonly string[] = ['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight'];
 const WHITE = "' ' || char(9, 10, 13)";
-const HEX = '[0-9a-f]';
-const UUID_GLOB = [8, 4, 4, 4, 12].map((n) => HEX.repeat(n)).join('-');
 const STORED_TIME_GLOB = '????-??-??T??:??:??.???*';
 
 /**
