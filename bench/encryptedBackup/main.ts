@@ -33,17 +33,17 @@ async function timeKdf(): Promise<number> {
 /** The plain file's bytes, as "Create Backup" makes them. */
 async function timePlain(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupFileBytes();
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  const file = await backups.createBackupFileBytes();
+  return { ms: performance.now() - t, bytes: file instanceof Blob ? file.size : file.byteLength };
 }
 
 /** The protected file's bytes from a key already derived: the plain bytes, sealed in the worker. */
 async function timeSealed(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupFileBytes({ key: key! });
+  const file = await backups.createBackupFileBytes({ key: key! });
   const ms = performance.now() - t;
-  sealed = new Blob([bytes]);
-  return { ms, bytes: bytes.byteLength };
+  sealed = file instanceof Blob ? file : new Blob([file]);
+  return { ms, bytes: sealed.size };
 }
 
 /** Opening the protected file (derivation included) back to the plain bytes, in the worker. */
