@@ -1,3 +1,4 @@
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
@@ -8,6 +9,7 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
+  getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -36,6 +38,11 @@ export class HealthRepository {
   /** One kind's readings, newest first. */
   readingsOfType(type: VitalType): Promise<readonly VitalReading[]> {
     return this.database.getReadingsOfType(type);
+  }
+
+  /** One kind's readings in a period with their statistics and the kind's latest reading. */
+  readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
+    return this.database.getReadingPeriod(type, span);
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */

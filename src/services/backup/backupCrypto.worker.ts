@@ -16,7 +16,7 @@ function helpers(): ChunkSealer[] {
       () => new Worker(new URL('./backupSeal.worker.ts', import.meta.url), { type: 'module', name: 'backup-seal' }),
       { name: 'A backup sealing helper' },
     );
-    return (job) => helper.call('seal', job, { transfer: [job.plain.buffer] });
+    return (job) => helper.call('seal', job, job.plain instanceof Blob ? {} : { transfer: [job.plain.buffer] });
   });
   return sealers;
 }

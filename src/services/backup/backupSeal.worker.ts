@@ -7,7 +7,7 @@ import { sealRun } from './encryptedBackup';
 defineWorker<BackupSealCommands>({
   seal: async (job, { transfer }) => {
     const sealed = await sealRun(job);
-    transfer(sealed.text.buffer, sealed.plain.buffer);
+    transfer(sealed.text.buffer, ...(sealed.plain ? [sealed.plain.buffer] : []));
     return sealed;
   },
 });

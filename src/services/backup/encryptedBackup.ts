@@ -181,8 +181,8 @@ const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
  * sealed in any order, side by side.
  */
 export interface SealJob {
-  /** The plain bytes of chunks `first` onwards. */
-  readonly plain: Uint8Array<ArrayBuffer>;
+  /** The plain bytes of chunks `first` onwards (a Blob's are read by whoever seals them). */
+  readonly plain: Uint8Array<ArrayBuffer> | Blob;
   readonly key: CryptoKey;
   /** The file's IV; each chunk adds its index. */
   readonly iv: Uint8Array<ArrayBuffer>;
@@ -195,7 +195,7 @@ export interface SealJob {
 /** A sealed run's base64 text, and its plain bytes handed back so their buffer can be used again. */
 export interface SealedRun {
   readonly text: Uint8Array<ArrayBuffer>;
-  readonly plain: Uint8Array<ArrayBuffer>;
+  readonly plain?: Uint8Array<ArrayBuffer>;
 }
 
 /** Seals runs elsewhere (another worker). */
@@ -203,7 +203,8 @@ export type ChunkSealer = (job: SealJob) => Promise<SealedRun>;
 
 /** Seals a run's chunks and writes their base64 text into bytes of its own. */
 export async function sealRun(job: SealJob): Promise<SealedRun> {
-  const { plain, chunkSize, key } = job;
+  const { chunkSize, key } = job;
+  const plain = job.plain instanceof Blob ? new Uint8Array(await job.plain.arrayBuffer()) : job.plain;
   const count = Math.max(1, Math.ceil(plain.length / chunkSize));
   const text = new Uint8Array(base64Length(plain.length + count * TAG_BYTES));
   const writer = new Base64Writer(text, 0);
@@ -219,7 +220,7 @@ export async function sealRun(job: SealJob): Promise<SealedRun> {
     writer.write(new Uint8Array(sealed));
   }
   writer.end();
-  return { text, plain };
+  return job.plain instanceof Blob ? { text } : { text, plain };
 }
 
 export interface EncryptOptions {
@@ -260,12 +261,12 @@ export async function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: 
 
   // Buffers that helpers handed back: filling one again is cheaper than a new one.
   const spare: ArrayBuffer[] = [];
-  const jobOf = async (run: number, own: boolean): Promise<SealJob> => {
+  const jobOf = (run: number, own: boolean): SealJob => {
     const first = run * perRun;
     const from = first * chunkSize;
     const to = Math.min(size, from + runBytes);
-    let bytes: Uint8Array<ArrayBuffer>;
-    if (plain instanceof Blob) bytes = new Uint8Array(await plain.slice(from, to).arrayBuffer());
+    let bytes: Uint8Array<ArrayBuffer> | Blob;
+    if (plain instanceof Blob) bytes = plain.slice(from, to);
     else if (!own) bytes = plain.subarray(from, to);
     else {
       const buffer = spare.pop() ?? new ArrayBuffer(runBytes);
@@ -278,7 +279,7 @@ export async function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: 
   const here = async () => {
     while (next < runs) {
       const run = next++;
-      parts[run + 1] = (await sealRun(await jobOf(run, false))).text;
+      parts[run + 1] = (await sealRun(jobOf(run, false))).text;
     }
   };
   const helper = async (seal: ChunkSealer) => {
@@ -286,14 +287,14 @@ export async function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: 
       const run = next++;
       let sealed: SealedRun;
       try {
-        sealed = await seal(await jobOf(run, true));
+        sealed = await seal(jobOf(run, true));
       } catch {
         // The helper could not start or stopped: this run, and those left, are sealed here.
-        parts[run + 1] = (await sealRun(await jobOf(run, false))).text;
+        parts[run + 1] = (await sealRun(jobOf(run, false))).text;
         return here();
       }
       parts[run + 1] = sealed.text;
-      if (sealed.plain.buffer.byteLength === runBytes) spare.push(sealed.plain.buffer);
+      if (sealed.plain?.buffer.byteLength === runBytes) spare.push(sealed.plain.buffer);
     }
   };
   const sealers = options.sealers ?? [];
