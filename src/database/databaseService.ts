@@ -14,6 +14,7 @@ import { parseAndValidateBackup, validateBackup, type JsonObject, type Validatio
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -244,6 +245,16 @@ export class DatabaseService {
       const latest = await latestOfType(tx, type);
       return { type, span, readings, stats, latest };
     });
+  }
+
+  /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */
+  async getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsOfKinds(await this.database(), types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of (see `homeWeekReadings`). */
+  async getHomeWeekReadings(): Promise<VitalReading[]> {
+    return homeWeekReadings(await this.database());
   }
 
   // ---- what backups need to know ----
