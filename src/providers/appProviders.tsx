@@ -4,6 +4,8 @@ import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 import { LatestReadingsNotifier, ReadingKindNotifier } from './storeWindow';
+import { HistoryWindowNotifier } from './historyWindow';
+import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
 import { NotificationService } from '../services/notificationService';
 import { SecurityService } from '../services/securityService';
@@ -52,6 +54,12 @@ export class AppContainer {
   /** A new window over one kind's readings, kept current by the health-data notifier until `detach` is called. */
   readingKind(type: VitalType): { window: ReadingKindNotifier; detach: () => void } {
     const window = new ReadingKindNotifier(() => this.repositoryProvider, type);
+    return { window, detach: this.healthDataProvider.attach(window) };
+  }
+
+  /** A new window over History's list for one query, kept current by the health-data notifier until `detach` is called. */
+  historyWindow(query: HistoryQuery): { window: HistoryWindowNotifier; detach: () => void } {
+    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { HealthData, VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import type { LatestReadings } from './storeWindow';
+import type { HistoryQuery } from '../models/historyRecord';
+import type { HistoryPages, HistoryWindowNotifier } from './historyWindow';
 import { useAppContainer, type HealthDataNotifier } from './appProviders';
 import type { AsyncValue } from './asyncValue';
 
@@ -36,4 +38,29 @@ export function useReadingsOfKind(type: VitalType): AsyncValue<readonly VitalRea
   }, [container, attached]);
   const { window } = attached;
   return useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot);
+}
+
+/**
+ * History's list for a query, read while the component is mounted: the state, and the window to
+ * tell which positions are shown. A new query, or a new `readAgainOn`, is a new window.
+ */
+export function useHistoryWindow(query: HistoryQuery, readAgainOn?: unknown): { state: AsyncValue<HistoryPages>; window: HistoryWindowNotifier } {
+  const container = useAppContainer();
+  const { category, query: text } = query;
+  const from = query.range?.from;
+  const to = query.range?.to;
+  const attached = useMemo(
+    () => container.historyWindow({ category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [container, category, text, from, to, readAgainOn],
+  );
+  useEffect(() => {
+    const detach = container.healthDataProvider.attach(attached.window);
+    return () => {
+      detach();
+      attached.detach();
+    };
+  }, [container, attached]);
+  const { window } = attached;
+  return { state: useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot), window };
 }

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
 import type { VitalType } from '../models/vitalType';
 
@@ -8,6 +9,8 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
+  getHistoryWindow(query: HistoryQuery, starts: readonly number[], pageSize: number): Promise<{ total: number; pages: HistoryRecord[][] }>;
+  getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -36,6 +39,16 @@ export class HealthRepository {
   /** One kind's readings, newest first. */
   readingsOfType(type: VitalType): Promise<readonly VitalReading[]> {
     return this.database.getReadingsOfType(type);
+  }
+
+  /** History's count for the query and its pages from each of `starts`, read together. */
+  historyWindow(query: HistoryQuery, starts: readonly number[], pageSize: number): Promise<{ total: number; pages: HistoryRecord[][] }> {
+    return this.database.getHistoryWindow(query, starts, pageSize);
+  }
+
+  /** History's records at positions [start, start + count) for the query. */
+  historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
+    return this.database.getHistoryPage(query, start, count);
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */

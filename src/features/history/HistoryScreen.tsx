@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -23,8 +23,11 @@ import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { LocalDateTime } from '../../models/localDateTime';
-import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import type { AppSettings } from '../../models/appSettings';
+import type { HistoryRecord } from '../../models/historyRecord';
+import { currentValue, errorText } from '../../providers/asyncValue';
+import type { HistoryPages, HistoryWindowNotifier } from '../../providers/historyWindow';
+import { useHealthDataNotifier, useHistoryWindow } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { ChoiceChips } from '../../widgets/ChoiceChips';
@@ -38,21 +41,13 @@ import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
 import { CLAMPED_LINES, clampedTextSx } from '../../widgets/RecordCard';
-import { textLines, VirtualList } from '../../widgets/VirtualList';
+import { PagedList } from '../../widgets/PagedList';
+import { textLines } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
 import { openAddVital } from '../vitals/AddVitalScreen';
-import {
-  buildHistoryItems,
-  filterHistory,
-  HISTORY_CATEGORIES,
-  searchFold,
-  type DateRangeFilter,
-  type HistoryCategory,
-  type HistoryItem,
-  type HistoryItemCache,
-} from './historyItems';
+import { HISTORY_CATEGORIES, historyItemOf, historyQueryOf, searchFold, type DateRangeFilter, type HistoryCategory, type HistoryItem } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
 
@@ -157,18 +152,61 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
 
 const historyKey = (item: HistoryItem) => item.key;
 
-/** Only the rows in and near the visible part of the list are in the page. */
-function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
+/** The height guessed for a row not read yet: a reading with its supporting line. */
+const GUESS_HEIGHT = ROW_GAP + ROW_PADDING + TITLE_LINE + 3 * TEXT_LINE;
+
+function PlaceholderRow() {
+  return <Card aria-label="Loading record" sx={{ height: '100%', boxSizing: 'border-box', opacity: 0.6 }} />;
+}
+
+/**
+ * Only the rows in and near the visible part of the list are in the page, and only the pages of
+ * records around them are read from the store.
+ */
+function HistoryList({
+  pages,
+  window,
+  settings,
+  onDelete,
+  onRefresh,
+}: {
+  pages: HistoryPages;
+  window: HistoryWindowNotifier;
+  settings: AppSettings;
+  onDelete: (item: HistoryItem) => void;
+  onRefresh: () => Promise<void>;
+}) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const renderItem = useCallback((item: HistoryItem) => <HistoryRow item={item} onDelete={onDelete} />, [onDelete]);
+  // Rows made for one set of units, by record; a record read again is the same row.
+  const made = useMemo(() => ({ settings, rows: new WeakMap<HistoryRecord, HistoryItem>() }), [settings]);
+  const itemAt = useCallback(
+    (index: number) => {
+      const record = pages.at(index);
+      if (!record) return undefined;
+      let item = made.rows.get(record);
+      if (!item) {
+        item = historyItemOf(record, made.settings);
+        made.rows.set(record, item);
+      }
+      return item;
+    },
+    [pages, made],
+  );
+  const onShown = useCallback((first: number, last: number) => window.show(first, last), [window]);
   return (
     <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
-      <VirtualList
-        items={rows}
+      <PagedList
+        count={pages.total}
+        itemAt={itemAt}
+        listKey={window}
         scroller={scroller}
         itemKey={historyKey}
         estimateHeight={estimateRowHeight}
+        guessHeight={GUESS_HEIGHT}
         renderItem={renderItem}
+        renderPlaceholder={PlaceholderRow}
+        onShown={onShown}
         label="History"
         maxWidth={MAX_WIDTH}
       />
@@ -182,23 +220,22 @@ const HISTORY_WIDTH = 840;
 
 export function HistoryScreen() {
   const pages = usePageStack();
-  const state = useHealthData();
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
   const [category, setCategory] = useState<HistoryCategory>('All');
   const [text, setText] = useState('');
   const [range, setRange] = useState<DateRangeFilter | undefined>(undefined);
-  const presentation = presentationOf(state);
-  const snapshot = currentValue(state) ?? null;
-  // Rebuilding every row of a large history waits until the screens the user is looking at have
-  // drawn the new snapshot (this tab stays mounted while hidden).
-  const shown = useDeferredValue(snapshot, null);
-  // Rows made for one set of units; new settings start anew.
-  const rowsFor = useMemo(() => ({ settings, made: new WeakMap() as HistoryItemCache }), [settings]);
-  const items = useMemo(() => (shown ? buildHistoryItems(shown, rowsFor.settings, rowsFor.made) : null), [shown, rowsFor]);
   const query = searchFold(text.trim());
-  const rows = useMemo(() => (items ? filterHistory(items, { category, query, range }) : []), [items, category, query, range]);
+  const historyQuery = useMemo(() => historyQueryOf({ category, query, range }), [category, query, range]);
+  // The units are part of what the search reads: other units are another list.
+  const units = `${settings.glucoseUnit}|${settings.temperatureUnit}|${settings.weightUnit}`;
+  const { state, window } = useHistoryWindow(historyQuery, units);
+  // While a new filter's list is read, the last list stays in view instead of a spinner.
+  const last = useRef<{ window: HistoryWindowNotifier; pages: HistoryPages } | null>(null);
+  const value = currentValue(state);
+  if (value && state.kind !== 'error') last.current = { window, pages: value };
+  const shown = last.current;
 
   const remove = useMemo(
     () => async (item: HistoryItem) => {
@@ -226,9 +263,8 @@ export function HistoryScreen() {
   };
 
   let body;
-  if (presentation === 'loading') body = <CenteredProgress />;
-  else if (presentation === 'error') body = <CenteredMessage text={`Could not load history: ${errorText('error' in state ? state.error : undefined)}`} />;
-  else if (items === null) body = <CenteredProgress />;
+  if (state.kind === 'error') body = <CenteredMessage text={`Could not load history: ${errorText(state.error)}`} />;
+  else if (!shown) body = <CenteredProgress />;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -269,12 +305,12 @@ export function HistoryScreen() {
           )}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {rows.length === 0 ? (
+          {shown.pages.total === 0 ? (
             <Box sx={{ overflowY: 'auto' }}>
               <EmptyState icon={<HistoryOutlined />} title="No matching history" message="Try another filter or log a new health record." />
             </Box>
           ) : (
-            <HistoryList rows={rows} onDelete={onDelete} onRefresh={() => notifier.refresh()} />
+            <HistoryList pages={shown.pages} window={shown.window} settings={settings} onDelete={onDelete} onRefresh={() => notifier.refreshShown()} />
           )}
         </Box>
       </Box>
