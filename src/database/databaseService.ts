@@ -239,9 +239,16 @@ export class DatabaseService {
    * How many records History lists for the query, and the records at each of the pages asked for
    * (their first positions), read together so they belong to one state of the store.
    */
-  async getHistoryWindow(query: HistoryQuery, pages: readonly number[], pageSize: number): Promise<{ total: number; pages: HistoryRecord[][] }> {
+  async getHistoryWindow(
+    query: HistoryQuery,
+    pages: readonly number[],
+    pageSize: number,
+    wholeUpTo = 0,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
     return (await this.database()).transaction(async (tx) => {
       const total = await countHistory(tx, query);
+      // A short list is read whole at once.
+      if (wholeUpTo > 0 && total <= wholeUpTo) return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total) };
       const read: HistoryRecord[][] = [];
       for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize) : []);
       return { total, pages: read };

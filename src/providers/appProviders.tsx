@@ -58,8 +58,8 @@ export class AppContainer {
   }
 
   /** A new window over History's list for one query, kept current by the health-data notifier until `detach` is called. */
-  historyWindow(query: HistoryQuery): { window: HistoryWindowNotifier; detach: () => void } {
-    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query);
+  historyWindow(query: HistoryQuery, wholeUpTo?: number): { window: HistoryWindowNotifier; detach: () => void } {
+    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query, wholeUpTo);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

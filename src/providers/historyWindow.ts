@@ -18,10 +18,13 @@ export class HistoryPages {
     readonly pages: ReadonlyMap<number, readonly HistoryRecord[]>,
     /** Which read of the count this is: pages read later are added only to the same read. */
     readonly generation: number,
+    /** Every record of the list, when it was short enough to be read whole. */
+    readonly whole?: readonly HistoryRecord[],
   ) {}
 
   /** The record at a position of the list, or undefined while its page is not read. */
   at(index: number): HistoryRecord | undefined {
+    if (this.whole) return this.whole[index];
     return this.pages.get(Math.floor(index / HISTORY_PAGE_SIZE))?.[index % HISTORY_PAGE_SIZE];
   }
 }
@@ -50,6 +53,8 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
   constructor(
     private readonly repositoryOf: () => HealthRepository,
     readonly query: HistoryQuery,
+    /** A list of at most this many records is read whole. */
+    private readonly wholeUpTo = 0,
   ) {
     super();
   }
@@ -61,7 +66,9 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
       this.query,
       wanted.map((p) => p * HISTORY_PAGE_SIZE),
       HISTORY_PAGE_SIZE,
+      this.wholeUpTo,
     );
+    if (read.whole) return new HistoryPages(this.query, read.total, new Map(), generation, read.whole);
     const pages = new Map<number, readonly HistoryRecord[]>();
     wanted.forEach((p, i) => {
       if (read.pages[i]!.length > 0) pages.set(p, read.pages[i]!);
@@ -81,7 +88,7 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
    */
   show(first: number, last: number): void {
     const value = this.state.kind === 'data' ? this.state.value : undefined;
-    if (!value) return;
+    if (!value || value.whole) return;
     const wanted = pagesAround(first, last, value.total);
     this.wanted = wanted;
     for (const page of wanted) {

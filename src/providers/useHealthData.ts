@@ -42,17 +42,21 @@ export function useReadingsOfKind(type: VitalType): AsyncValue<readonly VitalRea
 
 /**
  * History's list for a query, read while the component is mounted: the state, and the window to
- * tell which positions are shown. A new query, or a new `readAgainOn`, is a new window.
+ * tell which positions are shown. A new query, or a new `readAgainOn`, is a new window; a list of at most `wholeUpTo` records is read whole.
  */
-export function useHistoryWindow(query: HistoryQuery, readAgainOn?: unknown): { state: AsyncValue<HistoryPages>; window: HistoryWindowNotifier } {
+export function useHistoryWindow(
+  query: HistoryQuery,
+  options: { readAgainOn?: unknown; wholeUpTo?: number } = {},
+): { state: AsyncValue<HistoryPages>; window: HistoryWindowNotifier } {
   const container = useAppContainer();
   const { category, query: text } = query;
   const from = query.range?.from;
   const to = query.range?.to;
+  const { readAgainOn, wholeUpTo } = options;
   const attached = useMemo(
-    () => container.historyWindow({ category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } }),
+    () => container.historyWindow({ category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } }, wholeUpTo),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [container, category, text, from, to, readAgainOn],
+    [container, category, text, from, to, readAgainOn, wholeUpTo],
   );
   useEffect(() => {
     const detach = container.healthDataProvider.attach(attached.window);

@@ -9,7 +9,12 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
-  getHistoryWindow(query: HistoryQuery, starts: readonly number[], pageSize: number): Promise<{ total: number; pages: HistoryRecord[][] }>;
+  getHistoryWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
   getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
@@ -41,9 +46,17 @@ export class HealthRepository {
     return this.database.getReadingsOfType(type);
   }
 
-  /** History's count for the query and its pages from each of `starts`, read together. */
-  historyWindow(query: HistoryQuery, starts: readonly number[], pageSize: number): Promise<{ total: number; pages: HistoryRecord[][] }> {
-    return this.database.getHistoryWindow(query, starts, pageSize);
+  /**
+   * History's count for the query and its pages from each of `starts`, read together; or, when
+   * there are no more than `wholeUpTo`, every record of it (`whole`).
+   */
+  historyWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+    return this.database.getHistoryWindow(query, starts, pageSize, wholeUpTo);
   }
 
   /** History's records at positions [start, start + count) for the query. */
