@@ -27,13 +27,13 @@ async function seed(counts: SeedCounts): Promise<number> {
   return rows.vital_readings.length;
 }
 
-/** Backup creation as the app does it: the document text from the store, encoded as the file's bytes. */
+/** Backup creation as the app does it: the store writes the file a page of rows at a time into a Blob. */
 async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupBytes();
+  const blob = await backups.createBackupBlob();
   const ms = performance.now() - t;
-  file = new Blob([bytes]);
-  return { ms, bytes: bytes.byteLength };
+  file = blob;
+  return { ms, bytes: blob.size };
 }
 
 /** One json_group_array read of the same five tables through the same worker. */

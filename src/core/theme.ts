@@ -258,6 +258,8 @@ function theme(brightness: Brightness): Theme {
             minWidth: 0,
             paddingLeft: 2,
             paddingRight: 2,
+            // Below 360 px equal shares would break "Dashboard" mid-word: each takes its label's width plus an equal share.
+            '@media (max-width: 359.95px)': { flex: '1 1 auto' },
             '&.Mui-focusVisible': { outline: 'none' },
             '&.Mui-selected': { color: s.onSurface },
             '&.Mui-focusVisible .corvela-nav-indicator': { outline: `2px solid ${s.primary}`, outlineOffset: 2 },

@@ -1,5 +1,5 @@
 import { STORE_TABLES, type StoreTable } from '../models/storeTables';
-import type { SqlDatabase } from '../platform/sql';
+import type { SqlDatabase, TextPiece } from '../platform/sql';
 
 export type { BackupArray } from '../models/storeTables';
 
@@ -52,34 +52,65 @@ function quoteLiteral(text: string): string {
 const ROW_INDENT = '    ';
 const MEMBER_INDENT = '      ';
 
+/** Rows per page of the document: a few megabytes of text at a time leave the engine. */
+export const BACKUP_PAGE_ROWS = 20_000;
+
 /**
- * One table's member of the document, each row an object of its columns in table order, two
- * spaces per level. SQLite writes every value with json_quote, so each keeps its stored kind: a
- * REAL 120.0 stays 120.0 and an INTEGER 5 stays 5, which JavaScript numbers cannot tell apart.
- * Text is escaped as JSON requires and non-ASCII characters are kept as they are.
+ * One table's rows, a page at a time in rowid order (the order a plain scan of the table reads
+ * them), each row an object of its columns in table order, two spaces per level. SQLite writes
+ * every value with json_quote, so each keeps its stored kind: a REAL 120.0 stays 120.0 and an
+ * INTEGER 5 stays 5, which JavaScript numbers cannot tell apart. Text is escaped as JSON requires
+ * and non-ASCII characters are kept as they are.
  */
-function tableMemberSql({ table, array, columns }: BackupTable): string {
+function tableMemberPieces({ table, array, columns }: BackupTable, pageRows: number): TextPiece[] {
   const template = `${ROW_INDENT}{\n${columns.map((c) => `${MEMBER_INDENT}"${c}": %s`).join(',\n')}\n${ROW_INDENT}}`;
   // The template's line feeds stand in the SQL literal as they are.
   const row = `printf(${quoteLiteral(template)}, ${columns.map((c) => `json_quote(${c})`).join(', ')})`;
-  const rows = `(SELECT group_concat(${row}, ',' || char(10)) FROM ${table})`;
-  // An empty table has no rows to join (NULL): its member is an empty array.
-  return `${quoteLiteral(`,\n  "${array}": `)} || coalesce(${quoteLiteral('[\n')} || ${rows} || ${quoteLiteral('\n  ]')}, '[]')`;
+  // Rowids are the store's own: no row can lie below the smallest exact integer.
+  const pages =
+    `SELECT group_concat(r, ',' || char(10)), max(k) FROM ` +
+    `(SELECT ${row} AS r, rowid AS k FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${Math.max(1, Math.trunc(pageRows))})`;
+  return [
+    { text: `,\n  "${array}": ` },
+    // An empty table has no page: its member is an empty array.
+    { pages, from: Number.MIN_SAFE_INTEGER, open: '[\n', separator: ',\n', close: '\n  ]', empty: '[]' },
+  ];
+}
+
+/** The document as pieces SQLite writes one after the other, all in one snapshot. */
+export function backupDocumentPieces(createdAt: string, pageRows = BACKUP_PAGE_ROWS): TextPiece[] {
+  return [
+    {
+      sql: `SELECT ${quoteLiteral(`{\n  "format": ${JSON.stringify(BACKUP_FORMAT)},\n  "schemaVersion": ${BACKUP_SCHEMA_VERSION},\n  "createdAt": `)} || json_quote(?)`,
+      params: [createdAt],
+    },
+    ...BACKUP_TABLES.flatMap((table) => tableMemberPieces(table, pageRows)),
+    { text: '\n}' },
+  ];
 }
 
 /**
- * The whole document in one statement, so it is one consistent snapshot, and written by SQLite
- * itself: it leaves the engine as UTF-8 bytes, ready for the file.
+ * The backup file (UTF-8, no byte-order mark) as a Blob, written by SQLite page by page in one
+ * snapshot: a store of any size is never one string or one buffer, neither in the engine nor here.
  */
-const DOCUMENT_SQL =
-  `SELECT ${quoteLiteral(`{\n  "format": ${JSON.stringify(BACKUP_FORMAT)},\n  "schemaVersion": ${BACKUP_SCHEMA_VERSION},\n  "createdAt": `)} || json_quote(?) || ` +
-  `${BACKUP_TABLES.map(tableMemberSql).join(' || ')} || ${quoteLiteral('\n}')}`;
+export async function backupDocumentBlob(db: SqlDatabase, createdAt: string, pageRows?: number): Promise<Blob> {
+  const blob = await db.textBlob(backupDocumentPieces(createdAt, pageRows));
+  if (blob.size === 0) throw new Error('The store did not return the backup document.');
+  return blob;
+}
+
+/**
+ * The backup file's bytes in pieces of at most `chunkBytes`, in order, as they are read from the
+ * written document; for work that handles the file a part at a time (sealing it, writing it).
+ */
+export async function* backupDocumentChunks(db: SqlDatabase, createdAt: string, chunkBytes = 4 << 20): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+  const blob = await backupDocumentBlob(db, createdAt);
+  for (let at = 0; at < blob.size; at += chunkBytes) yield new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+}
 
 /** The backup document's bytes (UTF-8, no byte-order mark), exactly as they are written to the file. */
 export async function backupDocumentBytes(db: SqlDatabase, createdAt: string): Promise<Uint8Array<ArrayBuffer>> {
-  const bytes = await db.textBytes(DOCUMENT_SQL, [createdAt]);
-  if (bytes.length === 0) throw new Error('The store did not return the backup document.');
-  return bytes;
+  return new Uint8Array(await (await backupDocumentBlob(db, createdAt)).arrayBuffer());
 }
 
 /** The backup document's text, exactly as it is written to the file. */

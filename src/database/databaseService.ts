@@ -9,11 +9,13 @@ import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalTyp
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
-import { backupCreatedAt, backupDocumentBytes, backupDocumentText } from './backupDocument';
+import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentChunks, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { countHistory, readHistoryPage } from './historyIndex';
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -260,6 +262,19 @@ export class DatabaseService {
     return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
   }
 
+  /**
+   * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
+   * transaction so the three agree: what a detail screen shows, at any size of the store.
+   */
+  async getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
+    return (await this.database()).transaction(async (tx) => {
+      const readings = await readingsInSpan(tx, type, span);
+      const stats = await readingStats(tx, type, span);
+      const latest = await latestOfType(tx, type);
+      return { type, span, readings, stats, latest };
+    });
+  }
+
   // ---- what backups need to know ----
 
   /** When the oldest health record (reading, medicine, note) was made; null when there are none. */
@@ -385,6 +400,19 @@ export class DatabaseService {
   /** The same document as the file's bytes (UTF-8), without passing through a string. */
   async exportBackupBytes(createdAt: string): Promise<Uint8Array<ArrayBuffer>> {
     return backupDocumentBytes(await this.database(), createdAt);
+  }
+
+  /**
+   * The same bytes as a Blob, written by the store a page of rows at a time: a store of any size
+   * becomes its file without the document ever being one string or buffer.
+   */
+  async exportBackupBlob(createdAt: string): Promise<Blob> {
+    return backupDocumentBlob(await this.database(), createdAt);
+  }
+
+  /** The same bytes as pieces of at most `chunkBytes`, in order (for sealing or writing a part at a time). */
+  async *exportBackupChunks(createdAt: string, chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+    yield* backupDocumentChunks(await this.database(), createdAt, chunkBytes);
   }
 
   /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */

@@ -1,7 +1,8 @@
 export interface SaveRequest {
   /** Proposed file name, e.g. "Corvela_Health_Report_2025-03-05.pdf". */
   readonly fileName: string;
-  readonly bytes: Uint8Array;
+  /** The file's contents; a Blob for a file too large to hold in the page (a backup of a large store). */
+  readonly bytes: Uint8Array | Blob;
   /** Dialog title; platforms that show none ignore it. */
   readonly title?: string;
   /** Content type of the bytes; any file type may be chosen, there is no extension filter. */
@@ -26,7 +27,8 @@ interface SaveFileHandle {
 }
 type ShowSaveFilePicker = (options: { suggestedName: string }) => Promise<SaveFileHandle>;
 
-function blobOf(bytes: Uint8Array, mimeType = 'application/octet-stream'): Blob {
+function blobOf(bytes: Uint8Array | Blob, mimeType = 'application/octet-stream'): Blob {
+  if (bytes instanceof Blob) return bytes.type === mimeType ? bytes : new Blob([bytes], { type: mimeType });
   return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
 }
 
@@ -34,7 +36,7 @@ function blobOf(bytes: Uint8Array, mimeType = 'application/octet-stream'): Blob 
  * Hands bytes to the browser as a download under the given name. The browser decides where it
  * goes (usually the downloads folder); there is no way to learn whether the user kept it.
  */
-export function downloadBytes(fileName: string, bytes: Uint8Array, mimeType?: string): void {
+export function downloadBytes(fileName: string, bytes: Uint8Array | Blob, mimeType?: string): void {
   const url = URL.createObjectURL(blobOf(bytes, mimeType));
   const a = document.createElement('a');
   a.href = url;
@@ -78,13 +80,17 @@ export const webSaveDialog: SaveDialog = {
   },
 };
 
+/** A save request as the test double keeps it: a Blob's contents read back as bytes. */
+export type SavedRequest = SaveRequest & { readonly bytes: Uint8Array };
+
 /** Test double: records every request and answers with a fixed location, null (cancel) or an error. */
 export class FakeSaveDialog implements SaveDialog {
-  readonly requests: SaveRequest[] = [];
+  readonly requests: SavedRequest[] = [];
   constructor(public answer: string | null | Error = '/saved/file.pdf') {}
 
   async save(request: SaveRequest): Promise<string | null> {
-    this.requests.push(request);
+    const { bytes } = request;
+    this.requests.push({ ...request, bytes: bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }

@@ -3,6 +3,14 @@
  * the WebAssembly build in a dedicated worker (browser) and better-sqlite3 on real files (Node).
  */
 export type SqlValue = string | number | null;
+
+/**
+ * Both engines define this aggregate on every connection: the sum of its non-NULL arguments added
+ * one by one in the order the rows arrive, exactly as a JavaScript loop adds them (NULL for none).
+ * SQLite's own sum() compensates rounding errors, so a mean built on it can round to another last
+ * digit than the same mean computed on the page.
+ */
+export const PLAIN_SUM = 'plain_sum';
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlExecutor {
@@ -11,6 +19,27 @@ export interface SqlExecutor {
   /** Runs one query; resolves to its rows as column-name → value objects, in result order. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
+
+/**
+ * One piece of a long text that SQLite writes in parts (see `SqlDatabase.textBlob`): a fixed text,
+ * the text of a one-row query, or a list read page by page.
+ */
+export type TextPiece =
+  | { readonly text: string }
+  | { readonly sql: string; readonly params?: readonly SqlValue[] }
+  | {
+      /**
+       * Takes the previous page's last key (for the first page `from`) as its only parameter and
+       * answers one row: the page's text, NULL once no row is left, and the page's last key.
+       */
+      readonly pages: string;
+      readonly from: SqlValue;
+      /** Written before the first page, between two pages and after the last; `empty` alone when no page has text. */
+      readonly open: string;
+      readonly separator: string;
+      readonly close: string;
+      readonly empty: string;
+    };
 
 export interface SqlDatabase extends SqlExecutor {
   /**
@@ -25,6 +54,12 @@ export interface SqlDatabase extends SqlExecutor {
    * or no row). A large document leaves the engine as bytes, without becoming a string on the way.
    */
   textBytes(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * The pieces' texts one after the other as UTF-8 bytes in a Blob, all read in one snapshot. Each
+   * page leaves the engine as bytes on its own, so a text far larger than the engine's memory (or
+   * the longest string) can be written without ever being whole in one buffer.
+   */
+  textBlob(pieces: readonly TextPiece[]): Promise<Blob>;
 }
 
 /** Opens a database file; a second open of the same path while the first is open yields the same connection. */

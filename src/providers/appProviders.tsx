@@ -3,7 +3,8 @@ import type { DatabaseService } from '../database/databaseService';
 import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
-import { LatestReadingsNotifier, ReadingKindNotifier } from './storeWindow';
+import { LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
+import type { TimeSpan } from '../models/readingPeriod';
 import { HistoryWindowNotifier } from './historyWindow';
 import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
@@ -51,9 +52,9 @@ export class AppContainer {
     return this.latest;
   }
 
-  /** A new window over one kind's readings, kept current by the health-data notifier until `detach` is called. */
-  readingKind(type: VitalType): { window: ReadingKindNotifier; detach: () => void } {
-    const window = new ReadingKindNotifier(() => this.repositoryProvider, type);
+  /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */
+  readingPeriod(type: VitalType, span: TimeSpan): { window: ReadingPeriodNotifier; detach: () => void } {
+    const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

@@ -1,3 +1,4 @@
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
 import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
@@ -16,6 +17,7 @@ export interface HealthStore {
     wholeUpTo?: number,
   ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
   getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
+  getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -62,6 +64,11 @@ export class HealthRepository {
   /** History's records at positions [start, start + count) for the query. */
   historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
     return this.database.getHistoryPage(query, start, count);
+  }
+
+  /** One kind's readings in a period with their statistics and the kind's latest reading. */
+  readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
+    return this.database.getReadingPeriod(type, span);
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */

@@ -28,8 +28,8 @@ export interface BackupFolderState {
 
 export interface BackupFolderDeps {
   readonly store: BackupFolderStore;
-  /** The backup file's bytes: plain, or protected under the key. */
-  backupBytes(key: BackupKey | null): Promise<Uint8Array<ArrayBuffer>>;
+  /** The backup file's bytes (or a Blob of them): plain, or protected under the key. */
+  backupBytes(key: BackupKey | null): Promise<Uint8Array<ArrayBuffer> | Blob>;
   /** Changes whenever the records do. */
   fingerprint(): Promise<string>;
   /** Told after every successful write (the settings' last backup time). */
@@ -218,7 +218,7 @@ export class BackupFolderWriter {
 
   private async write(handle: BackupDirectoryHandle, knownFingerprint?: string): Promise<void> {
     const at = this.now();
-    let bytes: Uint8Array<ArrayBuffer>;
+    let bytes: Uint8Array<ArrayBuffer> | Blob;
     let fingerprint: string;
     try {
       fingerprint = knownFingerprint ?? (await this.deps.fingerprint());

@@ -78,6 +78,19 @@ export class BackupService {
     return this.database.exportBackupBytes(this.createdAt());
   }
 
+  /**
+   * The same file as a Blob the store writes a page at a time, so the page never holds the
+   * document: what saving and sealing a large store's backup use.
+   */
+  createBackupBlob(): Promise<Blob> {
+    return this.database.exportBackupBlob(this.createdAt());
+  }
+
+  /** The same file's bytes in order, a piece of at most `chunkBytes` at a time. */
+  createBackupChunks(chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
+    return this.database.exportBackupChunks(this.createdAt(), chunkBytes);
+  }
+
   private createdAt(): string {
     return backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)());
   }
@@ -98,9 +111,18 @@ export class BackupService {
     return crypto.encrypt(plain, key);
   }
 
+  /** The file as `createBackupFileBytes` makes it, the plain one as a Blob the page never reads. */
+  async createBackupFileBlob(protection?: { passphrase: string } | { key: BackupKey }): Promise<Blob | Uint8Array<ArrayBuffer>> {
+    const plain = await this.createBackupBlob();
+    if (!protection) return plain;
+    const crypto = this.crypto();
+    const key = 'key' in protection ? protection.key : await crypto.deriveKey(protection.passphrase);
+    return crypto.encrypt(plain, key);
+  }
+
   /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */
   async createBackupFile(protection?: { passphrase: string }): Promise<string | null> {
-    const bytes = await this.createBackupFileBytes(protection);
+    const bytes = await this.createBackupFileBlob(protection);
     const fileName = backupFileName((this.options.localNow ?? LocalDateTime.now)());
     return (this.options.saveDialog ?? saveDialog()).save({ fileName, bytes, mimeType: 'application/json' });
   }

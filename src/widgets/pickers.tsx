@@ -43,6 +43,9 @@ const calendarSx = {
   height: 'auto',
   maxHeight: 'none',
   mx: 'auto',
+  // The toolkit's 24 px inset wraps "December 2026" onto two lines in a 320 px window.
+  '& .MuiPickersCalendarHeader-root': { pl: 1.5, pr: 0.5 },
+  '& .MuiPickersCalendarHeader-label': { whiteSpace: 'nowrap' },
   '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
   '& .MuiPickersDay-root, & .MuiPickerDay-root': { width: DAY, height: DAY, margin: 0 },
   '& .MuiDayCalendar-slideTransition': { minHeight: `calc(${DAY} * 6)` },

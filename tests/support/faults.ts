@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DatabasePlatform } from '../../src/database/databaseService';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue } from '../../src/platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue, TextPiece } from '../../src/platform/sql';
 
 /**
  * A failure the engine could plausibly report in the middle of work. The default text is what
@@ -68,6 +68,7 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
     ...counted(inner, counter),
     userVersion: () => counter.step(() => inner.userVersion()),
     textBytes: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.textBytes(sql, args)),
+    textBlob: (pieces: readonly TextPiece[]) => counter.step(() => inner.textBlob(pieces)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       inner.transaction(async (tx) => {
         const result = await fn(counted(tx, counter));

@@ -8,7 +8,7 @@ import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataKindError, ReminderItem } from '../../models/healthModels';
-import type { SaveDialog, SaveRequest } from '../../platform/fileSave';
+import type { SaveDialog, SavedRequest } from '../../platform/fileSave';
 import { MemoryNotificationScheduler } from '../../platform/notificationScheduler';
 import { formatTimeOfDay } from '../../services/dateFormat';
 import { NotificationService } from '../../services/notificationService';
@@ -18,10 +18,11 @@ import { RemindersScreen } from './RemindersScreen';
 
 let host: MeasureHost | undefined;
 let scheduler: MemoryNotificationScheduler;
-let saved: SaveRequest[];
+let saved: SavedRequest[];
 const saveDialog: SaveDialog = {
   async save(request) {
-    saved.push(request);
+    // This screen saves bytes, never a Blob.
+    saved.push(request as SavedRequest);
     return request.fileName;
   },
 };

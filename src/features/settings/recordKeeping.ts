@@ -14,7 +14,7 @@ export function folderWriterFor(container: AppContainer, store: BackupFolderStor
     const database = container.databaseProvider;
     writer = new BackupFolderWriter({
       store,
-      backupBytes: (key) => new BackupService(database).createBackupFileBytes(key ? { key } : undefined),
+      backupBytes: (key) => new BackupService(database).createBackupFileBlob(key ? { key } : undefined),
       fingerprint: () => database.recordsFingerprint(),
       written: (at) => noteBackup(container, at),
     });

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../sql';
+import type { SqlValue, TextPiece } from '../sql';
 import { WorkerError } from '../worker/workerClient';
 import type { WorkerErrorInfo } from '../worker/workerProtocol';
 import type { StorageKind } from './imageStore';
@@ -23,6 +23,8 @@ export type SqlCommands = {
   query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: Uint8Array<ArrayBuffer> } };
   /** The first column of the query's first row, as the UTF-8 bytes of its text. */
   queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
+  /** The pieces' texts as one Blob of UTF-8 bytes, written page by page (see `SqlDatabase.textBlob`). */
+  textBlob: { args: { connection: number; pieces: TextPiece[] }; result: Blob };
   /** Closes the path's connection, if open, and deletes the file and its journal. */
   remove: { args: { path: string }; result: null };
   /** Rolls back the open transaction, if any; nothing otherwise. */

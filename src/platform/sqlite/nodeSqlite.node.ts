@@ -2,10 +2,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
+import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlRow, type SqlValue, type TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
 // The store's own functions, which its triggers call: every connection has them.
 import { HISTORY_FUNCTIONS } from '../../services/historyText';
+import { piecesBlob } from './textPieces';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -53,6 +54,27 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
+  textBlob(pieces: readonly TextPiece[]): Promise<Blob> {
+    return this.queue.run(() => {
+      const db = this.raw;
+      const statements = new Map<string, Statement>();
+      const own = !db.inTransaction;
+      if (own) db.exec('BEGIN');
+      try {
+        return piecesBlob(pieces, (sql, params) => {
+          let statement = statements.get(sql);
+          if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
+          const row = statement.get(...params) as unknown[] | undefined;
+          const value = row?.[0];
+          if (value === null || value === undefined) return { bytes: null, key: null };
+          return { bytes: new Uint8Array(Buffer.from(String(value), 'utf8')), key: (row![1] ?? null) as SqlValue };
+        });
+      } finally {
+        if (own) db.exec('COMMIT');
+      }
+    });
+  }
+
   userVersion(): Promise<number> {
     return this.queue.run(() => Number(this.raw.pragma('user_version', { simple: true })));
   }
@@ -97,6 +119,11 @@ export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
         // As in the browser: deleted rows are overwritten, not left readable in free pages.
         raw.pragma('secure_delete = ON');
         for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) raw.function(name, { deterministic: true }, fn);
+        raw.aggregate(PLAIN_SUM, {
+          start: () => null as number | null,
+          step: (sum: number | null, value: unknown) => (value === null ? sum : (sum ?? 0) + Number(value)),
+          deterministic: true,
+        });
         db = new NodeSqlDatabase(raw);
         connections.set(path, db);
       }

@@ -1,11 +1,12 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from '../sql';
+import { PLAIN_SUM, type SqlValue } from '../sql';
 import type { StorageKind } from './imageStore';
 import { commandRunner, finalReply, type RequestRunner, type WorkerHandlers } from '../worker/defineWorker';
 import type { SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
 import { SerialQueue } from './serialQueue';
 // The store's own functions, which its triggers call: every connection has them.
 import { HISTORY_FUNCTIONS } from '../../services/historyText';
+import { piecesBlob } from './textPieces';
 
 /** Where the WebAssembly engine keeps its files: OPFS, or memory with images kept elsewhere. */
 export interface WasmStorage {
@@ -51,6 +52,27 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
     const db = connections[id];
     if (!db) throw new Error(`No open database connection ${id}`);
     return db;
+  }
+
+  // See PLAIN_SUM in ../sql: each running sum is keyed by its aggregate context.
+  function definePlainSum(db: Database): void {
+    const sums = new Map<number, number>();
+    db.createFunction(PLAIN_SUM, {
+      arity: 1,
+      deterministic: true,
+      xStep: (ctx: number, ...values: unknown[]) => {
+        const value = values[0];
+        if (value === null || value === undefined) return;
+        const at = Number(sqlite3.capi.sqlite3_aggregate_context(ctx, 8));
+        sums.set(at, (sums.get(at) ?? 0) + Number(value));
+      },
+      xFinal: (ctx: number) => {
+        const at = Number(sqlite3.capi.sqlite3_aggregate_context(ctx, 0));
+        const sum = sums.get(at);
+        sums.delete(at);
+        return sum ?? null;
+      },
+    });
   }
 
   function bindAll(stmt: ReturnType<Database['prepare']>, params: readonly SqlValue[]): void {
@@ -138,6 +160,28 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
     }
   }
 
+  /** The pieces' text as one Blob, in one read transaction unless one is already open. */
+  function textBlob(db: Database, pieces: Parameters<typeof piecesBlob>[0]): Blob {
+    const statements = new Map<string, ReturnType<Database['prepare']>>();
+    const own = sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
+    if (own) db.exec('BEGIN');
+    try {
+      return piecesBlob(pieces, (sql, params) => {
+        let stmt = statements.get(sql);
+        if (stmt) stmt.reset(true);
+        else statements.set(sql, (stmt = db.prepare(sql)));
+        bindAll(stmt, params);
+        if (!stmt.step() || sqlite3.capi.sqlite3_column_type(stmt.pointer!, 0) === sqlite3.capi.SQLITE_NULL) return { bytes: null, key: null };
+        const bytes = columnBytes(stmt);
+        const key = stmt.columnCount > 1 ? (stmt.get(1) as SqlValue) : null;
+        return { bytes, key };
+      });
+    } finally {
+      for (const stmt of statements.values()) stmt.finalize();
+      if (own) db.exec('COMMIT');
+    }
+  }
+
   async function storageFull(): Promise<boolean> {
     try {
       return (await storage.wasStorageFull?.()) === true;
@@ -168,6 +212,7 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
         for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) {
           db.createFunction({ name, xFunc: (_ctx, ...args) => fn(...(args as SqlValue[])), arity: fn.length, deterministic: true });
         }
+        definePlainSum(db);
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
@@ -198,6 +243,7 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       transfer(bytes.buffer);
       return bytes;
     },
+    textBlob: ({ connection: id, pieces }) => settled(connection(id), (db) => textBlob(db, pieces)),
     rollback: ({ connection: id }) =>
       settled(connection(id), (db) => {
         if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');

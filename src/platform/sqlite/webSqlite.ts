@@ -1,5 +1,5 @@
 import type { DatabaseFiles } from '../files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue, TextPiece } from '../sql';
 import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
@@ -61,6 +61,10 @@ class WebSqlDatabase implements SqlDatabase {
 
   textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
     return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
+  }
+
+  textBlob(pieces: readonly TextPiece[]): Promise<Blob> {
+    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces] }));
   }
 
   async userVersion(): Promise<number> {

@@ -8,8 +8,8 @@ import { decryptBackup, encryptBackup, newBackupKey, type BackupKey } from './en
 export interface BackupCrypto {
   /** A new key (fresh salt, full work factor) for files written from now on. */
   deriveKey(passphrase: string): Promise<BackupKey>;
-  /** The whole encrypted file for a plain backup file's bytes (handed over: unusable afterwards). */
-  encrypt(plain: Uint8Array<ArrayBuffer>, key: BackupKey): Promise<Uint8Array<ArrayBuffer>>;
+  /** The whole encrypted file for a plain backup file's bytes (handed over: unusable afterwards) or Blob. */
+  encrypt(plain: Uint8Array<ArrayBuffer> | Blob, key: BackupKey): Promise<Uint8Array<ArrayBuffer>>;
   /** The plain file's exact bytes; a wrong passphrase or a changed file is a `BackupFormatError`. */
   decrypt(file: Blob, passphrase: string, onProgress?: (done: number, total: number) => void): Promise<Blob>;
 }
@@ -28,7 +28,7 @@ export function workerBackupCrypto(create: () => Worker): BackupCrypto {
   });
   return {
     deriveKey: (passphrase) => worker.call('derive', { passphrase }),
-    encrypt: (plain, key) => worker.call('encrypt', { plain, key }, { transfer: [plain.buffer] }),
+    encrypt: (plain, key) => worker.call('encrypt', { plain, key }, plain instanceof Blob ? {} : { transfer: [plain.buffer] }),
     decrypt: (file, passphrase, onProgress) =>
       worker.call('decrypt', { file, passphrase }, onProgress ? { onProgress: (p) => onProgress(p.done, p.total) } : {}),
   };
