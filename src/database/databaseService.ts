@@ -16,6 +16,7 @@ import { countStoredTwins, writeImportedReadings, type ChunkProgress, type Impor
 import { countHistory, readHistoryPage } from './historyIndex';
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -273,6 +274,16 @@ export class DatabaseService {
       const latest = await latestOfType(tx, type);
       return { type, span, readings, stats, latest };
     });
+  }
+
+  /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */
+  async getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsOfKinds(await this.database(), types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of (see `homeWeekReadings`). */
+  async getHomeWeekReadings(): Promise<VitalReading[]> {
+    return homeWeekReadings(await this.database());
   }
 
   // ---- what backups need to know ----

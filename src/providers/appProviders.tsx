@@ -3,7 +3,7 @@ import type { DatabaseService } from '../database/databaseService';
 import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
-import { LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
+import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
 import type { TimeSpan } from '../models/readingPeriod';
 import { HistoryWindowNotifier } from './historyWindow';
 import type { HistoryQuery } from '../models/historyRecord';
@@ -23,6 +23,7 @@ export class AppContainer {
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
   private latest: LatestReadingsNotifier | undefined;
+  private homeWeek: HomeWeekReadingsNotifier | undefined;
 
   constructor(
     private readonly database: DatabaseService,
@@ -50,6 +51,15 @@ export class AppContainer {
       this.healthDataProvider.attach(this.latest);
     }
     return this.latest;
+  }
+
+  /** The blood-pressure readings of the latest home week, kept current by the health-data notifier's writes. */
+  get homeWeekReadingsProvider(): HomeWeekReadingsNotifier {
+    if (!this.homeWeek) {
+      this.homeWeek = new HomeWeekReadingsNotifier(() => this.repositoryProvider);
+      this.healthDataProvider.attach(this.homeWeek);
+    }
+    return this.homeWeek;
   }
 
   /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
-import type { HealthData } from '../models/healthModels';
+import type { HealthData, VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import type { LatestReadings } from './storeWindow';
 import type { HistoryQuery } from '../models/historyRecord';
@@ -31,6 +31,12 @@ export function useHealthDataNotifier(): HealthDataNotifier {
 /** The latest reading of each kind; the component re-renders on every change. */
 export function useLatestReadings(): AsyncValue<LatestReadings> {
   const notifier = useAppContainer().latestReadingsProvider;
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/** The blood-pressure readings the latest home week is made of; the component re-renders on every change. */
+export function useHomeWeekReadings(): AsyncValue<readonly VitalReading[]> {
+  const notifier = useAppContainer().homeWeekReadingsProvider;
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
 }
 

@@ -18,6 +18,8 @@ export interface HealthStore {
   ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
   getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
   getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
+  getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]>;
+  getHomeWeekReadings(): Promise<readonly VitalReading[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -69,6 +71,16 @@ export class HealthRepository {
   /** One kind's readings in a period with their statistics and the kind's latest reading. */
   readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
     return this.database.getReadingPeriod(type, span);
+  }
+
+  /** The readings of the chosen kinds in a period, in the store's order. */
+  readingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsOfKinds(types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of. */
+  homeWeekReadings(): Promise<readonly VitalReading[]> {
+    return this.database.getHomeWeekReadings();
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */
