@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, VitalReading, type Row } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
 import { LocalDateTime } from '../models/localDateTime';
 import { kindOf, RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
 import { compareStoredReadings, type StoredReadingKey } from '../models/recordOrder';
@@ -12,8 +13,10 @@ import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumen
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
+import { countHistory, readHistoryPage } from './historyIndex';
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -233,6 +236,33 @@ export class DatabaseService {
     return rows.map((r) => VitalReading.fromMap(r));
   }
 
+  // ---- History's list ----
+
+  /**
+   * How many records History lists for the query, and the records at each of the pages asked for
+   * (their first positions), read together so they belong to one state of the store.
+   */
+  async getHistoryWindow(
+    query: HistoryQuery,
+    pages: readonly number[],
+    pageSize: number,
+    wholeUpTo = 0,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+    return (await this.database()).transaction(async (tx) => {
+      const total = await countHistory(tx, query);
+      // A short list is read whole at once.
+      if (wholeUpTo > 0 && total <= wholeUpTo) return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total) };
+      const read: HistoryRecord[][] = [];
+      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize) : []);
+      return { total, pages: read };
+    });
+  }
+
+  /** The records History lists at positions [start, start + count) for the query. */
+  async getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
+    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
+  }
+
   /**
    * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
    * transaction so the three agree: what a detail screen shows, at any size of the store.
@@ -244,6 +274,16 @@ export class DatabaseService {
       const latest = await latestOfType(tx, type);
       return { type, span, readings, stats, latest };
     });
+  }
+
+  /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */
+  async getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsOfKinds(await this.database(), types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of (see `homeWeekReadings`). */
+  async getHomeWeekReadings(): Promise<VitalReading[]> {
+    return homeWeekReadings(await this.database());
   }
 
   // ---- what backups need to know ----

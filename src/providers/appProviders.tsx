@@ -3,8 +3,10 @@ import type { DatabaseService } from '../database/databaseService';
 import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
-import { LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
+import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
 import type { TimeSpan } from '../models/readingPeriod';
+import { HistoryWindowNotifier } from './historyWindow';
+import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
 import { NotificationService } from '../services/notificationService';
 import { SecurityService } from '../services/securityService';
@@ -21,6 +23,7 @@ export class AppContainer {
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
   private latest: LatestReadingsNotifier | undefined;
+  private homeWeek: HomeWeekReadingsNotifier | undefined;
 
   constructor(
     private readonly database: DatabaseService,
@@ -50,9 +53,24 @@ export class AppContainer {
     return this.latest;
   }
 
+  /** The blood-pressure readings of the latest home week, kept current by the health-data notifier's writes. */
+  get homeWeekReadingsProvider(): HomeWeekReadingsNotifier {
+    if (!this.homeWeek) {
+      this.homeWeek = new HomeWeekReadingsNotifier(() => this.repositoryProvider);
+      this.healthDataProvider.attach(this.homeWeek);
+    }
+    return this.homeWeek;
+  }
+
   /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */
   readingPeriod(type: VitalType, span: TimeSpan): { window: ReadingPeriodNotifier; detach: () => void } {
     const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span);
+    return { window, detach: this.healthDataProvider.attach(window) };
+  }
+
+  /** A new window over History's list for one query, kept current by the health-data notifier until `detach` is called. */
+  historyWindow(query: HistoryQuery, wholeUpTo?: number): { window: HistoryWindowNotifier; detach: () => void } {
+    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query, wholeUpTo);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

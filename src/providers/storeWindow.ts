@@ -156,3 +156,24 @@ function inSpan(reading: VitalReading, span: TimeSpan): boolean {
   const text = reading.storedTimes()[0];
   return text >= span.start.toString() && text <= span.end.toString();
 }
+
+/**
+ * The blood-pressure readings the latest home week is made of: a few days' rows read by the store,
+ * whatever the size of the kind. A write of another kind costs nothing; a blood-pressure write reads
+ * them again, as which days make the week only the store can say.
+ */
+export class HomeWeekReadingsNotifier extends StoreWindow<readonly VitalReading[]> {
+  constructor(private readonly repositoryOf: () => HealthRepository) {
+    super();
+  }
+
+  protected build(): Promise<readonly VitalReading[]> {
+    return this.repositoryOf().homeWeekReadings();
+  }
+
+  protected async derive(value: readonly VitalReading[], change: SnapshotChange): Promise<readonly VitalReading[] | 'unchanged' | 'reread'> {
+    if (change.kind !== 'reading') return 'unchanged';
+    if (change.stored?.type !== 'bloodPressure' && !value.some((r) => r.id === change.id)) return 'unchanged';
+    return 'reread';
+  }
+}

@@ -1,6 +1,7 @@
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
 import type { VitalType } from '../models/vitalType';
 
@@ -9,7 +10,16 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
+  getHistoryWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
+  getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
   getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
+  getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]>;
+  getHomeWeekReadings(): Promise<readonly VitalReading[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
   upsertRecord(record: AnyRecord): Promise<unknown>;
   deleteRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<unknown>;
@@ -40,9 +50,37 @@ export class HealthRepository {
     return this.database.getReadingsOfType(type);
   }
 
+  /**
+   * History's count for the query and its pages from each of `starts`, read together; or, when
+   * there are no more than `wholeUpTo`, every record of it (`whole`).
+   */
+  historyWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+    return this.database.getHistoryWindow(query, starts, pageSize, wholeUpTo);
+  }
+
+  /** History's records at positions [start, start + count) for the query. */
+  historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
+    return this.database.getHistoryPage(query, start, count);
+  }
+
   /** One kind's readings in a period with their statistics and the kind's latest reading. */
   readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
     return this.database.getReadingPeriod(type, span);
+  }
+
+  /** The readings of the chosen kinds in a period, in the store's order. */
+  readingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsOfKinds(types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of. */
+  homeWeekReadings(): Promise<readonly VitalReading[]> {
+    return this.database.getHomeWeekReadings();
   }
 
   /** The stored record of an id, exactly as a full load would give it; undefined when there is none. */
