@@ -6,7 +6,7 @@ import { checkNesting, columnValue, own, type JsonObject } from './backupFormat'
 import { APP_SETTINGS_KEY, readAppSettings, storedTimeText, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
-type ColumnValue = string | number | null;
+export type ColumnValue = string | number | null;
 
 /** One table's rows, ready for the store: JSON texts of arrays of rows, each row its values in column order. */
 export interface ImportTable {
@@ -25,6 +25,25 @@ export interface ImportPlan {
   readonly totalRows: number;
 }
 
+/** One statement's rows of one table, as `ImportTable.chunks` holds them. */
+export interface ImportBatch {
+  readonly table: string;
+  readonly rows: number;
+  readonly json: string;
+}
+
+/**
+ * Rows read from the file while they are written, a batch at a time, so a file of any size is
+ * restored without its rows ever being held together.
+ */
+export interface StreamedImport {
+  readonly totalRows: number;
+  batches(): AsyncIterable<ImportBatch>;
+}
+
+/** What a restore writes: every row prepared beforehand, or the rows read as they are written. */
+export type ImportSource = ImportPlan | StreamedImport;
+
 /** Rows per INSERT statement: small enough to report progress, large enough to cost nothing extra. */
 export const IMPORT_CHUNK_ROWS = 10_000;
 
@@ -32,7 +51,7 @@ export const IMPORT_CHUNK_ROWS = 10_000;
  * The values of one row in column order, picked into a fresh array: no member of the parsed row
  * (not "dose", not "__proto__") reaches the store except the table's own columns.
  */
-function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
+export function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
   const { definitions } = table;
   const values = new Array<ColumnValue>(definitions.length);
   for (let i = 0; i < definitions.length; i++) {
@@ -97,11 +116,21 @@ export type ImportProgress = (writtenRows: number, totalRows: number) => void;
  * Writes a plan inside the caller's transaction: with `replace`, empties the five tables first, then
  * inserts every table's rows in document order. A failed statement fails the whole call.
  */
-export async function writeImport(tx: SqlExecutor, plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+export async function writeImport(tx: SqlExecutor, plan: ImportSource, replace: boolean, onProgress?: ImportProgress): Promise<void> {
   if (replace) {
     for (const { table } of BACKUP_TABLES) await tx.execute(`DELETE FROM ${table}`);
   }
   let written = 0;
+  if (!('tables' in plan)) {
+    for await (const batch of plan.batches()) {
+      const table = BACKUP_TABLES.find((t) => t.table === batch.table);
+      if (!table) throw new Error('The restore plan does not match the store’s tables.');
+      await tx.execute(insertSql(table), [batch.json]);
+      written += batch.rows;
+      onProgress?.(written, plan.totalRows);
+    }
+    return;
+  }
   for (const [index, table] of BACKUP_TABLES.entries()) {
     const part = plan.tables[index];
     if (!part || part.table !== table.table) throw new Error('The restore plan does not match the store’s tables.');

@@ -185,6 +185,21 @@ function validateSettingsRow(row: unknown): void {
   }
 }
 
+/** Checks one row of a table as `validateBackup` does; throws the table's message when it fails. */
+export function validateBackupRow(table: BackupTable, row: unknown): void {
+  if (table.array === 'settings') {
+    validateSettingsRow(row);
+    return;
+  }
+  if (!isObject(row) || !validRow(row, table)) throw new BackupFormatError(INVALID_ROW[table.array]);
+}
+
+/** The document's own members, checked as `validateBackup` checks them first. */
+export function validateBackupHead(format: unknown, version: unknown): void {
+  if (format !== BACKUP_FORMAT) throw new BackupFormatError('This is not a Corvela backup.');
+  if (version !== 1 && version !== 2) throw new BackupFormatError('Unsupported Corvela backup version.');
+}
+
 /** Reports how far the checks are, in rows of the whole document. */
 export type ValidationProgress = (checkedRows: number, totalRows: number) => void;
 
