@@ -63,16 +63,21 @@ try {
   await page.evaluate(() => window.backupBench.prepareBareCopy());
   const restore: number[] = [];
   const bare: number[] = [];
+  const copy: number[] = [];
   let restoreHeap = 0;
   for (let i = 0; i < RUNS; i++) {
     const { result, idle, peak } = await heapDuring(cdp, () => page.evaluate(() => window.backupBench.timeRestore()));
     restore.push(result);
     restoreHeap = Math.max(restoreHeap, peak - idle);
-    bare.push(await page.evaluate(() => window.backupBench.timeBareCopy()));
+    bare.push(await page.evaluate(() => window.backupBench.timeBareJson()));
+    copy.push(await page.evaluate(() => window.backupBench.timeBareCopy()));
   }
   await page.evaluate(() => window.backupBench.dropBareCopy());
   const restored = await page.evaluate(() => window.backupBench.counts());
-  console.log(`restore: ${restore.map(s).join(', ')}; bare INSERT … SELECT: ${bare.map(s).join(', ')}; after them ${restored}`);
+  console.log(
+    `restore: ${restore.map(s).join(', ')}; bare INSERT … SELECT FROM json_each: ${bare.map(s).join(', ')}; ` +
+      `bare INSERT … SELECT from a copy of the tables: ${copy.map(s).join(', ')}; after them ${restored}`,
+  );
   console.log(`page heap during the restore at most ${mb(restoreHeap)} above idle`);
   const r = median(restore);
   const w = median(bare);
@@ -84,7 +89,13 @@ try {
       met: true,
     },
     { name: `Page JS heap above idle during backup creation, ${name} readings`, figure: mb(createHeap), goal: '≤ 64 MB', met: createHeap <= 64 * 1024 * 1024 },
-    ratioRow(`Restore (replace) of that backup vs a bare INSERT … SELECT of the same rows in the worker, ${name} readings`, r / w, 1.5, `${s(r)} vs ${s(w)}`),
+    ratioRow(
+      `Restore (replace) of that backup vs a bare INSERT … SELECT FROM json_each of the same rows in the worker, ${name} readings`,
+      r / w,
+      1.5,
+      `${s(r)} vs ${s(w)}`,
+    ),
+    ratioRow(`The same restore vs a bare INSERT … SELECT from a copy of the tables, ${name} readings`, r / median(copy), 1.5, `${s(r)} vs ${s(median(copy))}`),
     { name: `Page JS heap above idle during that restore, ${name} readings`, figure: mb(restoreHeap), goal: '≤ 64 MB', met: restoreHeap <= 64 * 1024 * 1024 },
   );
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);

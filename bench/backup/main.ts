@@ -113,13 +113,41 @@ async function seedGenerated(count: number): Promise<number> {
   return count;
 }
 
-/** A copy of every table's rows beside the store, the bare write's source. */
+/**
+ * A copy of every table's rows beside the store, the bare writes' source: as rows, and as the JSON
+ * texts of arrays of 10,000 rows each (every row an array of its values), as the restore passes them.
+ */
 async function prepareBareCopy(): Promise<void> {
   const db = await service.database();
-  for (const { table } of BACKUP_TABLES) {
+  for (const { table, columns } of BACKUP_TABLES) {
     await db.execute(`DROP TABLE IF EXISTS bench_copy_${table}`);
     await db.execute(`CREATE TABLE bench_copy_${table} AS SELECT * FROM ${table}`);
+    await db.execute(`DROP TABLE IF EXISTS bench_json_${table}`);
+    await db.execute(`CREATE TABLE bench_json_${table} (g INTEGER PRIMARY KEY, json TEXT)`);
+    await db.execute(
+      `INSERT INTO bench_json_${table} SELECT g, json_group_array(json_array(${columns.join(', ')})) FROM ` +
+        `(SELECT (row_number() OVER (ORDER BY rowid) - 1) / 10000 AS g, * FROM bench_copy_${table}) GROUP BY g ORDER BY g`,
+    );
   }
+}
+
+/** The bare write as the restore's statements are: empty the tables, then INSERT … SELECT FROM json_each of each stored text. */
+async function timeBareJson(): Promise<number> {
+  const db = await service.database();
+  const groups: { table: string; columns: readonly string[]; count: number }[] = [];
+  for (const { table, columns } of BACKUP_TABLES) {
+    groups.push({ table, columns, count: Number((await db.query(`SELECT count(*) AS n FROM bench_json_${table}`))[0]!.n) });
+  }
+  const t = performance.now();
+  await db.transaction(async (tx) => {
+    for (const { table } of BACKUP_TABLES) await tx.execute(`DELETE FROM ${table}`);
+    for (const { table, columns, count } of groups) {
+      const values = columns.map((_, i) => `value->>${i}`).join(', ');
+      const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each((SELECT json FROM bench_json_${table} WHERE g = ?))`;
+      for (let g = 0; g < count; g++) await tx.execute(sql, [g]);
+    }
+  });
+  return performance.now() - t;
 }
 
 /** The bare write in the worker: empty the five tables, then one INSERT … SELECT of the same rows per table. */
@@ -137,7 +165,10 @@ async function timeBareCopy(): Promise<number> {
 
 async function dropBareCopy(): Promise<void> {
   const db = await service.database();
-  for (const { table } of BACKUP_TABLES) await db.execute(`DROP TABLE IF EXISTS bench_copy_${table}`);
+  for (const { table } of BACKUP_TABLES) {
+    await db.execute(`DROP TABLE IF EXISTS bench_copy_${table}`);
+    await db.execute(`DROP TABLE IF EXISTS bench_json_${table}`);
+  }
 }
 
 async function counts(): Promise<string> {
@@ -153,6 +184,7 @@ const api = {
   seedGenerated,
   prepareBareCopy,
   timeBareCopy,
+  timeBareJson,
   dropBareCopy,
   dropFile: () => {
     file = undefined;

@@ -6,13 +6,49 @@
  * whoever parses them. So a file of any size is read while only one record is held at a time.
  */
 export interface ScanVisitor {
-  /** A member whose value is not an array: its JSON text, and how deeply it nests (0 for a plain value). */
-  member(name: string, text: string, depth: number): void;
+  /** A member whose value is not an array: its parsed value, and how deeply it nests (0 for a plain value). */
+  member(name: string, value: unknown, depth: number): void;
   arrayStart(name: string): void;
-  /** One element of the array member `name`: its JSON text and nesting depth. */
-  element(name: string, text: string, depth: number): void;
+  /** One element of the array member `name`: its parsed value and nesting depth. */
+  element(name: string, value: unknown, depth: number): void;
   arrayEnd(name: string): void;
 }
+
+/** How deeply a parsed value nests (0 for a plain value), counted no further than `limit` + 1. */
+export function nestingDepth(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let deepest = 1;
+  const stack: [object, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child !== 'object' || child === null) continue;
+      if (depth + 1 > deepest) deepest = depth + 1;
+      if (deepest > limit) return deepest;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ScanSyntaxError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Between two of its records the file this program writes always reads "}", ",", a line feed and
+ * four spaces, then "{"; a line feed cannot stand inside a JSON string. Where a piece holds many
+ * records, the text up to the last such place is parsed at once, and only if it parses as a list
+ * of whole values is it taken: anything else is read record by record.
+ */
+const RECORD_BREAK = '},\n    {';
+
+/** Depth limit handed to `nestingDepth` for records parsed together; deeper ones are only reported as deeper. */
+const DEPTH_LIMIT = 64;
 
 /** A syntax error of the outline; the message says what was found where. */
 export class ScanSyntaxError extends Error {
@@ -135,6 +171,13 @@ export class BackupScanner {
           break;
         case At.FirstElement:
         case At.Element:
+          if (c === 0x7b && i + RECORD_BREAK.length < n) {
+            const next = this.manyRecords(text, i);
+            if (next > i) {
+              i = next;
+              break;
+            }
+          }
           if (c === 0x5d && this.at === At.FirstElement) {
             this.at = At.AfterMember;
             this.visitor.arrayEnd(this.name);
@@ -163,6 +206,24 @@ export class BackupScanner {
     }
     this.offset += n;
     return true;
+  }
+
+  /**
+   * Parses the records from `i` up to the last record break in the piece at once, when that text is
+   * a list of whole values; returns where reading goes on (`i` when it is not taken).
+   */
+  private manyRecords(text: string, i: number): number {
+    const cut = text.lastIndexOf(RECORD_BREAK);
+    if (cut <= i) return i;
+    let values: unknown;
+    try {
+      values = JSON.parse(`[${text.slice(i, cut + 1)}]`);
+    } catch {
+      return i;
+    }
+    for (const value of values as unknown[]) this.visitor.element(this.name, value, nestingDepth(value, DEPTH_LIMIT));
+    this.at = At.AfterElement;
+    return cut + 1;
   }
 
   /** The text has ended: an unfinished document is a syntax error. */
@@ -240,23 +301,16 @@ export class BackupScanner {
     const span = this.span;
     this.span = Span.None;
     switch (span) {
-      case Span.Key: {
-        let name: unknown;
-        try {
-          name = JSON.parse(text);
-        } catch (error) {
-          throw new ScanSyntaxError(error instanceof Error ? error.message : String(error));
-        }
-        this.name = name as string;
+      case Span.Key:
+        this.name = parsed(text) as string;
         this.at = At.Colon;
         break;
-      }
       case Span.MemberValue:
-        this.visitor.member(this.name, text, this.maxDepth);
+        this.visitor.member(this.name, parsed(text), this.maxDepth);
         this.at = At.AfterMember;
         break;
       case Span.Element:
-        this.visitor.element(this.name, text, this.maxDepth);
+        this.visitor.element(this.name, parsed(text), this.maxDepth);
         this.at = At.AfterElement;
         break;
     }

@@ -14,9 +14,9 @@ import { BackupFormatError } from './backupValidation';
 function scanEvents(pieces: readonly string[]): unknown[] {
   const events: unknown[] = [];
   const visitor: ScanVisitor = {
-    member: (name, text, depth) => events.push(['member', name, JSON.parse(text), depth]),
+    member: (name, value, depth) => events.push(['member', name, value, depth]),
     arrayStart: (name) => events.push(['start', name]),
-    element: (name, text, depth) => events.push(['element', name, JSON.parse(text), depth]),
+    element: (name, value, depth) => events.push(['element', name, value, depth]),
     arrayEnd: (name) => events.push(['end', name]),
   };
   const scanner = new BackupScanner(visitor);
@@ -53,9 +53,22 @@ describe('the backup scanner', () => {
     ]);
   });
 
-  it('reports the same whichever characters the text is cut between', () => {
-    for (let cut = 0; cut <= TRICKY.length; cut++) expect(scanEvents([TRICKY.slice(0, cut), TRICKY.slice(cut)])).toEqual(whole);
-    expect(scanEvents([...TRICKY])).toEqual(whole);
+  // Records as this program lays them out, which are parsed many at a time, and a trap: a record whose
+  // inner list looks like a break between records.
+  const LAID_OUT = JSON.stringify(
+    { format: 'CorvelaBackup', readings: [{ a: 1 }, { b: '},\n    {' }, { c: [{ d: 1 }] }, 'x', { e: 2 }], settings: [{ k: 'v' }, { k: 'w' }] },
+    null,
+    2,
+  ).replace('"x"', '{"trap": [{"y": 1},\n    {"z": [2]}]}');
+
+  it.each([
+    ['awkward strings', TRICKY],
+    ['records laid out as this program writes them', LAID_OUT],
+  ])('reports the same for %s whichever characters the text is cut between', (_name, text) => {
+    const all = scanEvents([text]);
+    expect(all.filter((e) => (e as unknown[])[0] === 'element').length).toBeGreaterThan(4);
+    for (let cut = 0; cut <= text.length; cut++) expect(scanEvents([text.slice(0, cut), text.slice(cut)])).toEqual(all);
+    expect(scanEvents([...text])).toEqual(all);
   });
 
   it.each([

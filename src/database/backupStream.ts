@@ -49,14 +49,6 @@ function decode(decoder: TextDecoder, bytes: Uint8Array | undefined, more: boole
   }
 }
 
-function parseValue(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new ScanSyntaxError(error instanceof Error ? error.message : String(error));
-  }
-}
-
 function syntaxError(message: string): BackupFormatError {
   return new BackupFormatError(`The file is not valid JSON (${message}).`);
 }
@@ -92,8 +84,7 @@ export async function checkBackupStream(
     list.push({ isArray, rows: 0 });
   };
   const visitor: ScanVisitor = {
-    member(name, text, depth) {
-      const value = parseValue(text);
+    member(name, value, depth) {
       if (depth + 1 > MAX_BACKUP_NESTING) nested = true;
       // Kept as parsed; only the document's own members are asked for.
       if (name === 'format' || name === 'Format' || name === 'schemaVersion' || name === 'createdAt') members.set(name, value);
@@ -103,8 +94,7 @@ export async function checkBackupStream(
       begin(name, true);
       if (name === 'format' || name === 'Format' || name === 'schemaVersion' || name === 'createdAt') members.set(name, []);
     },
-    element(name, text, depth) {
-      const value = parseValue(text);
+    element(name, value, depth) {
       if (depth + 2 > MAX_BACKUP_NESTING) {
         // Refused as a whole; its text is never rendered by the checks.
         nested = true;
@@ -191,8 +181,7 @@ export async function* backupRowBatches(blob: Blob, info: StreamedBackupInfo, ba
     rows = [];
   };
   const visitor: ScanVisitor = {
-    member(_name, text, depth) {
-      parseValue(text);
+    member(_name, _value, depth) {
       if (depth + 1 > MAX_BACKUP_NESTING) throw new BackupFormatError(NESTED);
     },
     arrayStart(name) {
@@ -201,8 +190,7 @@ export async function* backupRowBatches(blob: Blob, info: StreamedBackupInfo, ba
       const kept = TABLE_BY_ARRAY.get(name);
       table = kept && info.finals[kept.array] === occurrence ? kept : undefined;
     },
-    element(_name, text, depth) {
-      const value = parseValue(text);
+    element(_name, value, depth) {
       if (depth + 2 > MAX_BACKUP_NESTING) throw new BackupFormatError(NESTED);
       if (!table) return;
       validateBackupRow(table, value);
