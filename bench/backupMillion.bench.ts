@@ -64,10 +64,12 @@ try {
   const restore: number[] = [];
   const bare: number[] = [];
   const copy: number[] = [];
+  const checks: number[] = [];
   let restoreHeap = 0;
   for (let i = 0; i < RUNS; i++) {
     const { result, idle, peak } = await heapDuring(cdp, () => page.evaluate(() => window.backupBench.timeRestore()));
     restore.push(result);
+    checks.push(await page.evaluate(() => window.backupBench.lastCheckMs()));
     restoreHeap = Math.max(restoreHeap, peak - idle);
     bare.push(await page.evaluate(() => window.backupBench.timeBareJson()));
     copy.push(await page.evaluate(() => window.backupBench.timeBareCopy()));
@@ -78,6 +80,7 @@ try {
     `restore: ${restore.map(s).join(', ')}; bare INSERT … SELECT FROM json_each: ${bare.map(s).join(', ')}; ` +
       `bare INSERT … SELECT from a copy of the tables: ${copy.map(s).join(', ')}; after them ${restored}`,
   );
+  console.log(`of the restores, checking the file before anything is written: ${checks.map(s).join(', ')}`);
   console.log(`page heap during the restore at most ${mb(restoreHeap)} above idle`);
   const r = median(restore);
   const w = median(bare);

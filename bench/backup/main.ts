@@ -50,11 +50,15 @@ async function timeBackupBaseline(): Promise<number> {
   return ms;
 }
 
+/** How long the last restore's checks took, before anything was written. */
+let lastCheckMs = 0;
+
 /** Restore as the app does it: pick, read and check in the reader worker, then one replace transaction. */
 async function timeRestore(): Promise<number> {
   picker.answer = { name: 'bench.corvela', size: file!.size, blob: file! };
   const t = performance.now();
   const backup = await backups.pickAndValidateBackup();
+  lastCheckMs = performance.now() - t;
   await backups.restore(backup!, true);
   return performance.now() - t;
 }
@@ -192,6 +196,7 @@ const api = {
   timeBackup,
   timeBackupBaseline,
   timeRestore,
+  lastCheckMs: () => lastCheckMs,
   prepareRestoreBaseline,
   dropRestoreBaseline: () => {
     baselineJson = [];

@@ -29,7 +29,39 @@ export interface ImportPlan {
 export interface ImportBatch {
   readonly table: string;
   readonly rows: number;
-  readonly json: string;
+  /** The JSON text, or its UTF-8 bytes (which reach the store without becoming a string there). */
+  readonly json: string | Uint8Array<ArrayBuffer>;
+  /** The rows are already in key order (ties in file order), so the store need not sort them. */
+  readonly sorted?: boolean;
+}
+
+/** A code unit's place in code point order, which is the order of UTF-8 bytes. */
+function codePointRank(unit: number): number {
+  return unit < 0xd800 ? unit : unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+}
+
+/** Orders keys as SQLite's ORDER BY does: numbers by value, texts by their UTF-8 bytes. */
+function compareKeys(a: ColumnValue, b: ColumnValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a !== 'string' || typeof b !== 'string')
+    return (a === null ? 0 : typeof a === 'number' ? 1 : 2) - (b === null ? 0 : typeof b === 'number' ? 1 : 2);
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Puts rows in the order the store's statement would sort them (by key, ties kept in file order),
+ * so that work is done beside the store instead of inside its transaction.
+ */
+export function sortByKey(rows: ColumnValue[][]): ColumnValue[][] {
+  // Array.prototype.sort is stable: a later duplicate stays later and still wins.
+  return rows.sort((a, b) => compareKeys(a[0]!, b[0]!));
 }
 
 /**
@@ -101,12 +133,14 @@ export function prepareImport(document: unknown, onProgress?: ValidationProgress
 }
 
 // Statements are built from the fixed table list, never from a plan's own names.
-function insertSql(table: BackupTable): string {
+function insertSql(table: BackupTable, sorted = false): string {
   const values = table.columns.map((_, i) => `value->>${i}`).join(', ');
   // Replace conflict resolution: a row whose key is already stored replaces that row as a whole.
   // In key order the primary-key index grows at its end instead of at random pages, which a large
   // restore feels in the page cache; ties keep file order, so a later duplicate still wins.
-  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY value->>0, key`;
+  const order = sorted ? '' : ' ORDER BY value->>0, key';
+  // Bytes are bound as a BLOB, which the cast reads as the text it holds.
+  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(CAST(? AS TEXT))${order}`;
 }
 
 /** Reports how many rows of the plan are written. */
@@ -125,7 +159,7 @@ export async function writeImport(tx: SqlExecutor, plan: ImportSource, replace: 
     for await (const batch of plan.batches()) {
       const table = BACKUP_TABLES.find((t) => t.table === batch.table);
       if (!table) throw new Error('The restore plan does not match the store’s tables.');
-      await tx.execute(insertSql(table), [batch.json]);
+      await tx.execute(insertSql(table, batch.sorted === true), [batch.json]);
       written += batch.rows;
       onProgress?.(written, plan.totalRows);
     }

@@ -21,7 +21,9 @@ export function nestingDepth(value: unknown, limit: number): number {
   const stack: [object, number][] = [[value, 1]];
   while (stack.length > 0) {
     const [node, depth] = stack.pop()!;
-    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+    // A parsed record is mostly plain values: walked without making a list of them.
+    for (const key in node) {
+      const child = (node as Record<string, unknown>)[key];
       if (typeof child !== 'object' || child === null) continue;
       if (depth + 1 > deepest) deepest = depth + 1;
       if (deepest > limit) return deepest;

@@ -105,7 +105,11 @@ async function rowsOf(plan: ImportSource): Promise<unknown[]> {
   }
   // Tables in the store's order; within a table the file's order.
   const order = ['vital_readings', 'medication_entries', 'symptom_entries', 'reminders', 'settings'];
-  return order.flatMap((table) => batches.filter((b) => b.table === table).flatMap((b) => (JSON.parse(b.json) as unknown[]).map((r) => [table, r])));
+  return order.flatMap((table) =>
+    batches
+      .filter((b) => b.table === table)
+      .flatMap((b) => (JSON.parse(typeof b.json === 'string' ? b.json : new TextDecoder().decode(b.json)) as unknown[]).map((r) => [table, r])),
+  );
 }
 
 /** What the whole-document reading makes of the bytes: its first problem, or the rows it would write. */

@@ -1,13 +1,15 @@
 import type { BackupArray } from '../models/storeTables';
 import { BACKUP_TABLES, type BackupTable } from './backupDocument';
 import { BackupFormatError, MAX_BACKUP_NESTING, renderText } from './backupFormat';
-import { IMPORT_CHUNK_ROWS, rowValues, type ColumnValue, type ImportBatch } from './backupImport';
+import { IMPORT_CHUNK_ROWS, rowValues, sortByKey, type ColumnValue, type ImportBatch } from './backupImport';
 import { BackupScanner, ScanSyntaxError, type ScanVisitor } from './backupScanner';
 import { checkBackupSize, validateBackupHead, validateBackupRow, type BackupSummary } from './backupValidation';
 import { DESKTOP_BACKUP_FORMAT } from './desktopBackup';
 
 /** How much of the file is read and decoded at a time. */
 const SLICE_BYTES = 4 << 20;
+
+const encoder = new TextEncoder();
 
 const TABLE_BY_ARRAY = new Map<string, BackupTable>(BACKUP_TABLES.map((t) => [t.array, t]));
 
@@ -177,7 +179,7 @@ export async function* backupRowBatches(blob: Blob, info: StreamedBackupInfo, ba
   let table: BackupTable | undefined;
   let rows: ColumnValue[][] = [];
   const flush = () => {
-    if (table && rows.length > 0) ready.push({ table: table.table, rows: rows.length, json: JSON.stringify(rows) });
+    if (table && rows.length > 0) ready.push({ table: table.table, rows: rows.length, json: encoder.encode(JSON.stringify(sortByKey(rows))), sorted: true });
     rows = [];
   };
   const visitor: ScanVisitor = {

@@ -26,8 +26,8 @@ export const inProcessBackupReader: BackupReader = { read: readBackupFile };
 
 /**
  * Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`.
- * A streamed file's rows are read again there as they are written: the page asks for one batch
- * ahead of the one being written, so it never holds more than two.
+ * A streamed file's rows are read again there as they are written: the page asks for two batches
+ * ahead of the one being written, so it never holds more than three.
  */
 export function workerBackupReader(create: () => Worker): BackupReader {
   const worker = workerClient<BackupReaderCommands>(create, {
@@ -36,20 +36,23 @@ export function workerBackupReader(create: () => Worker): BackupReader {
   });
   async function* batches(file: Blob, info: StreamedBackupInfo): AsyncGenerator<ImportBatch> {
     const session = await worker.call('open', { file, info });
-    let finished = false;
+    // Two batches are asked for ahead, so the reader works while the store writes.
+    const ask = () => {
+      const next = worker.call('next', { session });
+      // A failed read ahead is reported when its turn comes, not left unhandled.
+      next.catch(() => undefined);
+      return next;
+    };
     try {
-      let next = worker.call('next', { session });
+      const ahead = [ask(), ask()];
       for (;;) {
-        const batch = await next;
+        const batch = await ahead.shift()!;
         if (!batch) break;
-        next = worker.call('next', { session });
-        // A failed read ahead is reported when its turn comes, not left unhandled.
-        next.catch(() => undefined);
+        ahead.push(ask());
         yield batch;
       }
-      finished = true;
     } finally {
-      if (!finished) await worker.call('close', { session }).catch(() => undefined);
+      await worker.call('close', { session }).catch(() => undefined);
     }
   }
   return {

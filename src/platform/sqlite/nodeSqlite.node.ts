@@ -2,14 +2,20 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue, TextPiece } from '../sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlRow, SqlValue, TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
 import { piecesBlob } from './textPieces';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
-function runStatement(db: BetterSqlite3.Database, sql: string, args: readonly SqlValue[]): { changes: number } {
+/** better-sqlite3 binds bytes given as a Buffer. */
+function bound(args: readonly SqlParam[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array && !Buffer.isBuffer(a) ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
+}
+
+function runStatement(db: BetterSqlite3.Database, sql: string, params: readonly SqlParam[]): { changes: number } {
   const statement: Statement = db.prepare(sql);
+  const args = bound(params);
   if (statement.reader) {
     statement.all(...args);
     return { changes: 0 };
@@ -32,7 +38,7 @@ class NodeSqlDatabase implements SqlDatabase {
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+  execute(sql: string, args: readonly SqlParam[] = []): Promise<{ changes: number }> {
     return this.queue.run(() => runStatement(this.raw, sql, args));
   }
 

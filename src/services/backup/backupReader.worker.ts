@@ -8,7 +8,8 @@ import { checkBackupFile } from './backupReading';
 
 // Reading, parsing and checking a large file takes seconds; here it keeps the page responsive,
 // and the file's records never occupy the page's memory: the page holds a batch at a time.
-const sessions = new Map<number, AsyncGenerator<ImportBatch>>();
+// A finished reading stays known (as null) until it is closed: the page asks ahead past its end.
+const sessions = new Map<number, AsyncGenerator<ImportBatch> | null>();
 let nextSession = 1;
 
 defineWorker<BackupReaderCommands>(
@@ -19,15 +20,20 @@ defineWorker<BackupReaderCommands>(
       sessions.set(session, backupRowBatches(file, info));
       return session;
     },
-    next: async ({ session }) => {
+    next: async ({ session }, { transfer }) => {
       const batches = sessions.get(session);
-      if (!batches) throw new Error('The backup reader has no such reading open.');
+      if (batches === undefined) throw new Error('The backup reader has no such reading open.');
+      if (batches === null) return null;
       try {
         const step = await batches.next();
-        if (step.done) sessions.delete(session);
-        return step.done ? null : step.value;
+        if (step.done) {
+          sessions.set(session, null);
+          return null;
+        }
+        if (typeof step.value.json !== 'string') transfer(step.value.json.buffer);
+        return step.value;
       } catch (error) {
-        sessions.delete(session);
+        sessions.set(session, null);
         throw error;
       }
     },
