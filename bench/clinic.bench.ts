@@ -35,8 +35,12 @@ try {
     sizes = { fhir: f.bytes, backup: b.bytes };
   }
   const entries: number[] = [];
-  for (let i = 0; i < RUNS; i++) entries.push(await page.evaluate(() => window.clinicBench.timeEntries()));
-  console.log(`of which the store's entries alone: ${entries.map(s).join(', ')}`);
+  const oneStatement: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    entries.push(await page.evaluate(() => window.clinicBench.timeEntries()));
+    oneStatement.push(await page.evaluate(() => window.clinicBench.timeBackupBytes()));
+  }
+  console.log(`of which the store's entries alone: ${entries.map(s).join(', ')}; the backup as one statement's bytes: ${oneStatement.map(s).join(', ')}`);
   const f = median(fhir);
   const b = median(backup);
   console.log(`${loaded} readings loaded; FHIR file ${mb(sizes.fhir)}, backup ${mb(sizes.backup)}`);

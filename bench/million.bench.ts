@@ -178,7 +178,7 @@ async function timeSave(page: Page, value: string): Promise<number> {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Save Reading')!;
     const t = performance.now();
     button.click();
-    return (await window.__until(() => (document.querySelector('[data-vital="heartRate"]')?.textContent ?? '').includes(`${v} bpm`))) - t;
+    return (await window.__until(() => (document.querySelector('[data-vital="heartRate"]')?.textContent ?? '').replace(/\s/g, ' ').includes(`${v} bpm`))) - t;
   }, value);
   await page.getByRole('button', { name: 'Save Reading' }).waitFor({ state: 'detached' });
   return ms;

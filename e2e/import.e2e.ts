@@ -142,4 +142,71 @@ describe('importing from another app', () => {
       await app.close();
     }
   });
+
+  it('keeps reading and writing when the phone turns across 600 px or the theme changes mid-import', async () => {
+    const app = await openApp({ viewport: { width: 412, height: 915 } });
+    const path = join(tmpdir(), `corvela-e2e-turn-${process.pid}.xml`);
+    const n = 120_000;
+    try {
+      const page = app.page;
+      // A heart rate a minute, enough for each step to run while the window turns.
+      const rows: string[] = [];
+      for (let i = 0; i < n; i++) {
+        const at = new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+        rows.push(` <Record type="HKQuantityTypeIdentifierHeartRate" unit="count/min" value="${60 + (i % 40)}" startDate="${at} +0000"/>`);
+      }
+      await writeFile(path, `<?xml version="1.0" encoding="UTF-8"?>\n<HealthData locale="en_US">\n${rows.join('\n')}\n</HealthData>\n`);
+      await page.addInitScript(() => {
+        delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+      });
+      await page.reload();
+      await new OnboardingPage(page).finish();
+      const shell = new ShellPage(page);
+      await shell.waitForPanel('Dashboard');
+      await shell.open('Settings');
+      // Every text the dialog's status line shows, with the window's width at that moment.
+      await page.evaluate(() => {
+        const seen: { text: string; width: number }[] = [];
+        (window as unknown as { importSeen: typeof seen }).importSeen = seen;
+        new MutationObserver(() => {
+          const text = document.querySelector('[role=dialog] [role=status]')?.textContent;
+          if (text && (seen.length === 0 || seen[seen.length - 1]!.text !== text || seen[seen.length - 1]!.width !== innerWidth))
+            seen.push({ text, width: innerWidth });
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      const importer = new ImportPage(page);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /^Import from another app/ }).click()]);
+      await chooser.setFiles(path);
+      // A step may pass quicker than a wait for one of its texts: wait until it (or a later one) was shown.
+      const reached = (start: string) =>
+        page.waitForFunction((text) => (window as unknown as { importSeen: { text: string }[] }).importSeen.some((s) => s.text.startsWith(text)), start);
+      await reached('Reading the file… ');
+      await page.setViewportSize({ width: 915, height: 412 });
+      await reached('Looking for readings already stored…');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await importer.dialog.getByRole('button', { name: 'Import 120,000 readings' }).click();
+      await reached('Importing 120,000 readings… ');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.getByText('Imported 120,000 readings.').waitFor();
+
+      const seen = await page.evaluate(() => (window as unknown as { importSeen: { text: string; width: number }[] }).importSeen);
+      const phase = (text: string) => ['Reading', 'Looking', '120,000 new', 'Importing'].findIndex((start) => text.startsWith(start));
+      const percent = (text: string) => Number(/(\d+) %$/.exec(text)?.[1] ?? -1);
+      // Never back to an earlier step, never a smaller percentage within one.
+      for (let i = 1; i < seen.length; i++) {
+        const [before, after] = [seen[i - 1]!, seen[i]!];
+        expect(phase(after.text), `${before.text} → ${after.text}`).toBeGreaterThanOrEqual(phase(before.text));
+        if (phase(after.text) === phase(before.text))
+          expect(percent(after.text), `${before.text} → ${after.text}`).toBeGreaterThanOrEqual(percent(before.text));
+      }
+      // The write was seen on both sides of 600 px.
+      const writing = seen.filter((s) => phase(s.text) === 3);
+      expect(writing.some((s) => s.width >= 600) && writing.some((s) => s.width < 600)).toBe(true);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await rm(path, { force: true });
+      await app.close();
+    }
+  });
 });

@@ -49,11 +49,18 @@ async function timeFhir(): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - t, bytes: bytes.byteLength };
 }
 
-/** The plain backup of the same store, as Settings creates it. */
+/** The plain backup of the same store, as Settings creates it: the store writes it a page of rows at a time into a Blob. */
 async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupBytes();
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  const blob = await backups.createBackupBlob();
+  return { ms: performance.now() - t, bytes: blob.size };
+}
+
+/** The same backup's bytes from one statement, as the backup's bytes were made before it was written in pages. */
+async function timeBackupBytes(): Promise<number> {
+  const t = performance.now();
+  await backups.createBackupBytes();
+  return performance.now() - t;
 }
 
 /** Only the store's part: the readings' entries as text. */
@@ -69,7 +76,7 @@ async function timeEntries(): Promise<number> {
   return performance.now() - t;
 }
 
-const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeEntries };
+const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeEntries };
 
 declare global {
   interface Window {

@@ -12,6 +12,9 @@ import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumen
 import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
 /** The store's order of readings; the readings' index holds it after the type. */
@@ -229,6 +232,29 @@ export class DatabaseService {
   async getReadingsOfType(type: VitalType): Promise<VitalReading[]> {
     const rows = await (await this.database()).query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER}`, [vitalKey(type)]);
     return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  /**
+   * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
+   * transaction so the three agree: what a detail screen shows, at any size of the store.
+   */
+  async getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
+    return (await this.database()).transaction(async (tx) => {
+      const readings = await readingsInSpan(tx, type, span);
+      const stats = await readingStats(tx, type, span);
+      const latest = await latestOfType(tx, type);
+      return { type, span, readings, stats, latest };
+    });
+  }
+
+  /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */
+  async getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsOfKinds(await this.database(), types, span);
+  }
+
+  /** The blood-pressure readings the latest home week is made of (see `homeWeekReadings`). */
+  async getHomeWeekReadings(): Promise<VitalReading[]> {
+    return homeWeekReadings(await this.database());
   }
 
   // ---- what backups need to know ----

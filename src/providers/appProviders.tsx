@@ -3,7 +3,8 @@ import type { DatabaseService } from '../database/databaseService';
 import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
-import { LatestReadingsNotifier, ReadingKindNotifier } from './storeWindow';
+import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
+import type { TimeSpan } from '../models/readingPeriod';
 import type { VitalType } from '../models/vitalType';
 import { NotificationService } from '../services/notificationService';
 import { SecurityService } from '../services/securityService';
@@ -20,6 +21,7 @@ export class AppContainer {
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
   private latest: LatestReadingsNotifier | undefined;
+  private homeWeek: HomeWeekReadingsNotifier | undefined;
 
   constructor(
     private readonly database: DatabaseService,
@@ -49,9 +51,18 @@ export class AppContainer {
     return this.latest;
   }
 
-  /** A new window over one kind's readings, kept current by the health-data notifier until `detach` is called. */
-  readingKind(type: VitalType): { window: ReadingKindNotifier; detach: () => void } {
-    const window = new ReadingKindNotifier(() => this.repositoryProvider, type);
+  /** The blood-pressure readings of the latest home week, kept current by the health-data notifier's writes. */
+  get homeWeekReadingsProvider(): HomeWeekReadingsNotifier {
+    if (!this.homeWeek) {
+      this.homeWeek = new HomeWeekReadingsNotifier(() => this.repositoryProvider);
+      this.healthDataProvider.attach(this.homeWeek);
+    }
+    return this.homeWeek;
+  }
+
+  /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */
+  readingPeriod(type: VitalType, span: TimeSpan): { window: ReadingPeriodNotifier; detach: () => void } {
+    const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

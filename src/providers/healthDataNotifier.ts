@@ -51,6 +51,28 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   override invalidate(): void {
     super.invalidate();
     for (const window of this.windows) window.invalidate();
+    this.changed();
+  }
+
+  private changeCount = 0;
+  private readonly changeListeners = new Set<() => void>();
+
+  /**
+   * A number that grows with every completed write and every invalidation (a restore, a wipe): what
+   * a screen that reads the store itself keys its reads on, without holding any record.
+   */
+  readonly getChanges = (): number => this.changeCount;
+
+  readonly subscribeChanges = (listener: () => void): (() => void) => {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  };
+
+  private changed(): void {
+    this.changeCount++;
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   /**
@@ -99,6 +121,7 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   private async writeThenPublish(what: RecordWrite, write: () => Promise<void>, change: () => Promise<SnapshotChange>): Promise<void> {
     await write();
     for (const listener of [...this.writeListeners]) listener(what);
+    this.changed();
     let written: SnapshotChange;
     try {
       written = await change();

@@ -190,7 +190,7 @@ describe('the snapshot after each write', () => {
 });
 
 describe('the windows after each write', () => {
-  it('equal a fresh read of the latest readings and of each kind, for any sequence of writes', async () => {
+  it("equal a fresh read of the latest readings and of each kind's period, for any sequence of writes", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 20 }), async (ops) => {
         await temp?.cleanup();
@@ -201,7 +201,13 @@ describe('the windows after each write', () => {
         const notifier = container.healthDataProvider;
         const repository = container.repositoryProvider;
         const latest = container.latestReadingsProvider;
-        const kinds = (['heartRate', 'weight', 'spo2'] as const).map((t) => container.readingKind(t).window);
+        // Periods that cut through the times written, and one that holds them all.
+        const periods = [
+          ['heartRate', '2024-05-01T08:00:00.000', '2024-05-01T08:00:00.001'],
+          ['weight', '2023-01-01T00:00:00.000', '2025-01-01T00:00:00.000'],
+          ['spo2', '2024-05-01T08:00:00.000123', '2024-05-02T00:00:00.000'],
+        ] as const;
+        const kinds = periods.map(([t, start, end]) => container.readingPeriod(t, { start: LocalDateTime.parse(start), end: LocalDateTime.parse(end) }).window);
         await Promise.all([firstSettled(latest), ...kinds.map((k) => firstSettled(k))]);
         for (const op of ops) {
           await write(notifier, op).catch(() => undefined);
@@ -210,7 +216,11 @@ describe('the windows after each write', () => {
           expect(VITAL_TYPES.map((t) => latest.state.value!.of(t)?.toMap())).toEqual(VITAL_TYPES.map((t) => fresh.find((r) => r.type === t)?.toMap()));
           for (const kind of kinds) {
             expect(kind.state.kind).toBe('data');
-            expect(kind.state.value!.map((r) => r.toMap())).toEqual((await repository.readingsOfType(kind.type)).map((r) => r.toMap()));
+            const shown = kind.state.value!;
+            const read = await repository.readingPeriod(kind.type, kind.span);
+            expect(shown.readings.map((r) => r.toMap())).toEqual(read.readings.map((r) => r.toMap()));
+            expect(shown.stats).toEqual(read.stats);
+            expect(shown.latest?.toMap()).toEqual(read.latest?.toMap());
           }
         }
         // The whole snapshot was never observed, so no write read it.

@@ -1,3 +1,4 @@
+import { readingStatsOf, type ReadingPeriod, type TimeSpan } from '../models/readingPeriod';
 import type { VitalReading } from '../models/healthModels';
 import { compareReadings } from '../models/recordOrder';
 import type { VitalType } from '../models/vitalType';
@@ -90,25 +91,89 @@ export class LatestReadingsNotifier extends StoreWindow<LatestReadings> {
 }
 
 /**
- * Every reading of one kind, newest first, as the detail screen charts, lists and exports its
- * periods: one walk along the readings' index, and a write of another kind costs nothing.
+ * One kind's readings in a period, newest first, with their statistics and the kind's latest
+ * reading: what the detail screen charts, lists and sums. It reads one range of the readings'
+ * index, so it costs what the period holds, and a write of another kind costs nothing.
  */
-export class ReadingKindNotifier extends StoreWindow<readonly VitalReading[]> {
+export class ReadingPeriodNotifier extends StoreWindow<ReadingPeriod> {
+  private period: TimeSpan;
+
   constructor(
     private readonly repositoryOf: () => HealthRepository,
     readonly type: VitalType,
+    span: TimeSpan,
   ) {
+    super();
+    this.period = span;
+  }
+
+  /** The period now asked for; the value says which one it was read for. */
+  get span(): TimeSpan {
+    return this.period;
+  }
+
+  /**
+   * Shows another period: read as a refresh, so the screen keeps the last period's content until the
+   * new one arrives. The same period again changes nothing.
+   */
+  select(span: TimeSpan): void {
+    if (sameSpan(span, this.period)) return;
+    this.period = span;
+    this.invalidate();
+  }
+
+  protected build(): Promise<ReadingPeriod> {
+    return this.repositoryOf().readingPeriod(this.type, this.period);
+  }
+
+  protected async derive(value: ReadingPeriod, change: SnapshotChange): Promise<ReadingPeriod | 'unchanged' | 'reread'> {
+    if (change.kind !== 'reading') return 'unchanged';
+    // A value read for an earlier period is replaced by the read already under way.
+    if (!sameSpan(value.span, this.period)) return 'reread';
+    const stored = change.stored?.type === this.type ? change.stored : undefined;
+    let latest = value.latest;
+    if (latest?.id === change.id) {
+      // The latest of the kind was changed or deleted: only the store knows which one is latest now
+      // unless the changed one still is.
+      if (!stored || compareReadings(stored, latest) > 0) return 'reread';
+      latest = stored;
+    } else if (stored && (!latest || compareReadings(stored, latest) < 0)) {
+      latest = stored;
+    }
+    const inPeriod = stored && inSpan(stored, value.span) ? stored : undefined;
+    const readings = replaced(value.readings, change.id, inPeriod, compareReadings);
+    if (readings === value.readings && latest === value.latest) return 'unchanged';
+    return { ...value, readings, stats: readings === value.readings ? value.stats : readingStatsOf(readings), latest };
+  }
+}
+
+function sameSpan(a: TimeSpan, b: TimeSpan): boolean {
+  return a.start.equals(b.start) && a.end.equals(b.end);
+}
+
+/** As the store selects the period: on the time text as stored. */
+function inSpan(reading: VitalReading, span: TimeSpan): boolean {
+  const text = reading.storedTimes()[0];
+  return text >= span.start.toString() && text <= span.end.toString();
+}
+
+/**
+ * The blood-pressure readings the latest home week is made of: a few days' rows read by the store,
+ * whatever the size of the kind. A write of another kind costs nothing; a blood-pressure write reads
+ * them again, as which days make the week only the store can say.
+ */
+export class HomeWeekReadingsNotifier extends StoreWindow<readonly VitalReading[]> {
+  constructor(private readonly repositoryOf: () => HealthRepository) {
     super();
   }
 
   protected build(): Promise<readonly VitalReading[]> {
-    return this.repositoryOf().readingsOfType(this.type);
+    return this.repositoryOf().homeWeekReadings();
   }
 
   protected async derive(value: readonly VitalReading[], change: SnapshotChange): Promise<readonly VitalReading[] | 'unchanged' | 'reread'> {
     if (change.kind !== 'reading') return 'unchanged';
-    const stored = change.stored?.type === this.type ? change.stored : undefined;
-    const next = replaced(value, change.id, stored, compareReadings);
-    return next === value ? 'unchanged' : next;
+    if (change.stored?.type !== 'bloodPressure' && !value.some((r) => r.id === change.id)) return 'unchanged';
+    return 'reread';
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { HealthData, VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import type { LatestReadings } from './storeWindow';
@@ -9,6 +10,15 @@ import type { AsyncValue } from './asyncValue';
 export function useHealthData(): AsyncValue<HealthData> {
   const notifier = useHealthDataNotifier();
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/**
+ * A number that changes after every write and invalidation of the records; the component re-renders
+ * then. For screens that read what they show from the store themselves.
+ */
+export function useStoreChanges(): number {
+  const notifier = useHealthDataNotifier();
+  return useSyncExternalStore(notifier.subscribeChanges, notifier.getChanges, notifier.getChanges);
 }
 
 /** The notifier for record changes (saves, deletes, refresh, invalidate); does not subscribe. */
@@ -22,10 +32,20 @@ export function useLatestReadings(): AsyncValue<LatestReadings> {
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
 }
 
-/** One kind's readings, newest first, read while the component is mounted; it re-renders on every change. */
-export function useReadingsOfKind(type: VitalType): AsyncValue<readonly VitalReading[]> {
+/** The blood-pressure readings the latest home week is made of; the component re-renders on every change. */
+export function useHomeWeekReadings(): AsyncValue<readonly VitalReading[]> {
+  const notifier = useAppContainer().homeWeekReadingsProvider;
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+}
+
+/**
+ * One kind's readings in `span`, with their statistics, read while the component is mounted; it
+ * re-renders on every change. A new span is read as a refresh of the same window.
+ */
+export function useReadingPeriod(type: VitalType, span: TimeSpan): AsyncValue<ReadingPeriod> {
   const container = useAppContainer();
-  const attached = useMemo(() => container.readingKind(type), [container, type]);
+  // The span the window starts with; later ones are selected below.
+  const attached = useMemo(() => container.readingPeriod(type, span), [container, type]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     // Attached again after a development double run of effects has detached it.
     const detach = container.healthDataProvider.attach(attached.window);
@@ -35,5 +55,6 @@ export function useReadingsOfKind(type: VitalType): AsyncValue<readonly VitalRea
     };
   }, [container, attached]);
   const { window } = attached;
+  useEffect(() => window.select(span), [window, span]);
   return useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot);
 }

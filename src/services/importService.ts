@@ -105,20 +105,10 @@ export interface ImportSession {
 }
 
 export function openImport(database: DatabaseService, file: Blob, reader: ImportReader = importReader(file)): ImportSession {
-  let writing = false;
   return {
-    // A dialog built again while the write runs (the layout changed) must not read the file anew:
-    // that would drop the readings the write is still fetching. It waits for the write to end it.
-    read: (options, onProgress) => (writing ? new Promise<ImportPreview>(() => undefined) : reader.read(options, onProgress)),
+    read: (options, onProgress) => reader.read(options, onProgress),
     countStored: (preview, onProgress, cancelled) => database.countStoredReadings(sourceOf(reader, preview), onProgress, cancelled),
-    async write(preview, onProgress, cancelled) {
-      writing = true;
-      try {
-        return await database.importReadings(sourceOf(reader, preview), LocalDateTime.now().toString(), onProgress, cancelled);
-      } finally {
-        writing = false;
-      }
-    },
+    write: (preview, onProgress, cancelled) => database.importReadings(sourceOf(reader, preview), LocalDateTime.now().toString(), onProgress, cancelled),
     close: () => reader.close(),
   };
 }

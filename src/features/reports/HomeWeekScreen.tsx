@@ -9,12 +9,12 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import type { HealthData } from '../../models/healthModels';
+import type { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { saveDialog } from '../../platform/fileSave';
 import { printService } from '../../platform/printShare';
-import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData } from '../../providers/useHealthData';
+import { currentValue, errorText, presentationOf, type AsyncValue } from '../../providers/asyncValue';
+import { useHomeWeekReadings } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { homeBloodPressureWeek, notEnoughText, WEEK_HEADERS, WEEK_METHOD, weekSheet, type HomeWeek, type WeekSheet } from '../../services/clinic/homeWeek';
 import { formatPattern } from '../../services/dateFormat';
@@ -30,9 +30,12 @@ export const HOME_WEEK_SCREEN_TITLE = 'Home blood-pressure week';
 const NOTE =
   'Corvela displays records and mathematical trends only. It does not diagnose a medical condition or determine whether a reading is medically safe.';
 
-/** The latest complete home week of the stored blood-pressure readings. */
-export function homeWeekOf(data: HealthData): HomeWeek {
-  return homeBloodPressureWeek(data.forType('bloodPressure'));
+/** The latest home week of the stored blood-pressure readings, once they are read; the component re-renders on every change. */
+export function useHomeWeek(): { state: AsyncValue<readonly VitalReading[]>; week: HomeWeek | undefined } {
+  const state = useHomeWeekReadings();
+  const readings = currentValue(state);
+  const week = useMemo(() => (readings ? homeBloodPressureWeek(readings) : undefined), [readings]);
+  return { state, week };
 }
 
 /** "Corvela_Home_Blood_Pressure_Week_2025-03-05.pdf" */
@@ -124,11 +127,9 @@ function WeekBody({ week }: { week: HomeWeek }) {
 
 /** The guideline's home week: morning and evening means of six counted days, arithmetic only. */
 export function HomeWeekScreen() {
-  const health = useHealthData();
+  const { state: health, week } = useHomeWeek();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
-  const snapshot = currentValue(health);
-  const week = useMemo(() => (snapshot ? homeWeekOf(snapshot) : undefined), [snapshot]);
 
   const pdfAction = async (kind: 'save' | 'print') => {
     if (week?.kind !== 'week') {

@@ -19,17 +19,17 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { focusElement } from '../../widgets/focus';
 import type { AppSettings } from '../../models/appSettings';
-import type { HealthData } from '../../models/healthModels';
+import { HealthData } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, VITAL_TYPES, type VitalType } from '../../models/vitalType';
 import { saveDialog } from '../../platform/fileSave';
 import { printService, shareService } from '../../platform/printShare';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
 import { useAppContainer } from '../../providers/appProviders';
-import { useHealthData } from '../../providers/useHealthData';
+import { useHealthData, useStoreChanges } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { ClinicExportService } from '../../services/clinic/clinicExportService';
 import { fhirFileName } from '../../services/clinic/fhirBundle';
@@ -37,14 +37,14 @@ import { countedSpan, notEnoughText, pressureText } from '../../services/clinic/
 import { counted } from '../../services/fixed';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
-import { ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset, type ReportData } from '../../services/reportService';
+import { ReportData, ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
 import { PageScaffold } from '../../widgets/PageScaffold';
 import { pickDateRange } from '../../widgets/pickers';
 import { useVitalColor, VitalIcon } from '../../widgets/vitalIcon';
-import { homeWeekOf, openHomeWeek } from './HomeWeekScreen';
+import { openHomeWeek, useHomeWeek } from './HomeWeekScreen';
 import { readyLine, reportFileName } from './reportFiles';
 
 // Three actions share one row on a phone-width screen; they wrap only when there is no room.
@@ -59,8 +59,8 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 interface Report {
   readonly bytes: Uint8Array;
   readonly data: ReportData;
-  /** The records and settings it was made from: once either changes, the report is out of date. */
-  readonly source: HealthData;
+  /** The store's change count and the settings it was made from: once either changes, the report is out of date. */
+  readonly changes: number;
   readonly settings: AppSettings;
 }
 
@@ -119,9 +119,9 @@ function ReadyCard({
 }
 
 /** The latest home week in one line, and the way to its screen and PDF. */
-function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
+function HomeWeekSection() {
   const pages = usePageStack();
-  const week = useMemo(() => (snapshot ? homeWeekOf(snapshot) : undefined), [snapshot]);
+  const { week } = useHomeWeek();
   const line =
     week === undefined
       ? ''
@@ -150,9 +150,11 @@ function HomeWeekSection({ snapshot }: { snapshot: HealthData | undefined }) {
 export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const pages = usePageStack();
   const health = useHealthData();
+  const changes = useStoreChanges();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
-  const database = useAppContainer().databaseProvider;
+  const container = useAppContainer();
+  const database = container.databaseProvider;
 
   // An ordered set: a re-ticked type goes to the end, which orders the report's sections.
   const [types, setTypes] = useState<readonly VitalType[]>(VITAL_TYPES);
@@ -161,9 +163,9 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
   const [custom, setCustom] = useState<DateRange | undefined>(undefined);
   const [made, setReport] = useState<Report | undefined>(undefined);
-  // Every save, edit, delete, wipe, restore or unit change publishes a new snapshot or settings
-  // value, so a report holding records or units the store no longer has is never offered.
-  const fresh = (r: Report | undefined) => (r && r.source === currentValue(health) && r.settings === settings ? r : undefined);
+  // Every save, edit, delete, wipe or restore counts as a change of the store, and a unit change
+  // publishes new settings, so a report holding records or units the store no longer has is never offered.
+  const fresh = (r: Report | undefined) => (r && r.changes === changes && r.settings === settings ? r : undefined);
   const report = fresh(made);
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
@@ -218,32 +220,39 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     return new ReportOptions({ types, includeMedications: medications, includeSymptoms: notes, start: period.start, end: period.end });
   };
 
-  /** The records a report or export takes, or nothing (with the reason said) when there are none to take. */
-  const selected = () => {
+  /** The selection a report or export takes, or nothing (with the reason said) when there is none to take. */
+  const chosen = () => {
     if (types.length === 0 && !medications && !notes) {
       screen.showMessage('Select at least one category for the report.');
       return undefined;
     }
     const snapshot = currentValue(health);
     if (!snapshot) return undefined;
-    const opts = options();
-    return { snapshot, opts, data: ReportService.select(snapshot, opts), started: selection.current };
+    return { snapshot, opts: options(), started: selection.current, changes: container.healthDataProvider.getChanges() };
+  };
+
+  /** The selection's records: the readings read by the store, the medicines and notes from the snapshot. */
+  const records = async ({ snapshot, opts }: { snapshot: HealthData; opts: ReportOptions }): Promise<ReportData> => {
+    const readings = await container.repositoryProvider.readingsOfKinds(opts.types, opts);
+    const lists = ReportService.select(new HealthData([], snapshot.medications, snapshot.symptoms, []), opts);
+    return new ReportData(readings, lists.medications, lists.symptoms);
   };
 
   const generate = async () => {
     if (generating) return;
-    const chosen = selected();
-    if (!chosen) return;
-    const { snapshot, opts, data, started } = chosen;
+    const selectedNow = chosen();
+    if (!selectedNow) return;
+    const { opts, started, changes: made } = selectedNow;
     setGenerating(true);
     setProgress(undefined);
     try {
+      const data = await records(selectedNow);
       const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
       if (screen.mounted && selection.current === started) {
         focusReady.current = true;
-        setReport({ bytes, data, source: snapshot, settings });
+        setReport({ bytes, data, changes: made, settings });
       }
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
@@ -258,13 +267,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   // The same selection as the PDF, as a FHIR collection for a clinic's system; built off the page's thread.
   const exportFhir = async () => {
     if (exporting) return;
-    const chosen = selected();
-    if (!chosen) return;
-    const { snapshot, opts, data, started } = chosen;
+    const selectedNow = chosen();
+    if (!selectedNow) return;
+    const { opts, started, changes: made } = selectedNow;
     setExporting(true);
     try {
+      const data = await records(selectedNow);
       const bytes = await ClinicExportService.fhirFromStore(await database.database(), data, opts, settings);
-      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, source: snapshot, settings });
+      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, changes: made, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
     } finally {
@@ -439,7 +449,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
           />
         )}
 
-        <HomeWeekSection snapshot={currentValue(health)} />
+        <HomeWeekSection />
 
         <InfoBanner icon={<InfoOutlined />} title="Important Information" message={DISCLAIMER} />
       </Stack>

@@ -13,23 +13,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { LocalDateTime } from '../../models/localDateTime';
 import { VITAL_TYPES, label } from '../../models/vitalType';
 import { formatPattern } from '../../services/dateFormat';
 import { COLUMN_ROLES, type ColumnMapping, type ColumnRole, type ScaleUnit } from '../../services/import/csvFormats';
-import { ImportCancelledError, type ImportOptions, type ImportPreview, type ImportSession } from '../../services/importService';
-
-/** How an import ended: readings added, a failure to show, or a cancel (nothing shown). */
-export type ImportOutcome = { readonly added: number } | { readonly error: unknown } | { readonly cancelled: true };
-
-type Step =
-  | { kind: 'reading'; percent: number | undefined }
-  | { kind: 'checking'; percent: number | undefined; preview: ImportPreview }
-  | { kind: 'preview'; preview: ImportPreview; stored: number }
-  | { kind: 'writing'; percent: number | undefined; preview: ImportPreview; stored: number };
-
-const percentOf = (done: number, total: number) => (total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : undefined);
+import type { ImportOptions, ImportPreview } from '../../services/importService';
+import type { ImportFlow } from './importFlow';
 
 const count = (n: number, one: string, many = `${one}s`) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
 
@@ -243,95 +233,33 @@ function PreviewBody({
 }
 
 /**
- * The import from another app's file: reads it in the reader (again when the user changes the
- * weight unit or the columns), shows what it holds and what is already stored, then writes it.
- * Every step can be cancelled; `finish` is told how it ended, whether or not the dialog is still open.
+ * The import from another app's file: shows what the flow is doing (reading, again when the user
+ * changes the weight unit or the columns; what the file holds and what is already stored; the
+ * write) and passes the user's choices to it. The flow keeps the state, so drawing this again or
+ * building it anew (the window crossed the phone width, the theme changed) changes nothing.
  * Closed from outside (the Back gesture), the caller closes the session, which stops whatever runs.
  */
-export function ImportDialog({ session, finish }: { session: ImportSession; finish: (outcome: ImportOutcome) => void }) {
+export function ImportDialog({ flow }: { flow: ImportFlow }) {
   const titleId = useId();
   const phone = useMediaQuery('(max-width:599.95px)', { noSsr: true });
-  const [step, setStep] = useState<Step>({ kind: 'reading', percent: undefined });
-  const [options, setOptions] = useState<ImportOptions>({});
-  const cancelled = useRef(false);
-  const ended = useRef(false);
-  const writing = useRef(false);
-  const run = useRef(0);
-  const [stopping, setStopping] = useState(false);
-
-  const end = useCallback(
-    (outcome: ImportOutcome) => {
-      if (ended.current) return;
-      ended.current = true;
-      session.close();
-      finish(outcome);
-    },
-    [session, finish],
-  );
-
-  const cancel = useCallback(() => {
-    cancelled.current = true;
-    setStopping(true);
-    // A write under way ends itself (rolled back) at its next chunk; anything else ends now.
-    if (step.kind !== 'writing') end({ cancelled: true });
-  }, [end, step.kind]);
-
-  useEffect(() => {
-    const mine = ++run.current;
-    const current = () => mine === run.current && !cancelled.current;
-    setStep({ kind: 'reading', percent: undefined });
-    void (async () => {
-      try {
-        const preview = await session.read(options, (done, total) => current() && setStep({ kind: 'reading', percent: percentOf(done, total) }));
-        if (!current()) return;
-        setStep({ kind: 'checking', percent: undefined, preview });
-        const stored = await session.countStored(
-          preview,
-          (done, total) => current() && setStep({ kind: 'checking', percent: percentOf(done, total), preview }),
-          () => !current(),
-        );
-        if (current()) setStep({ kind: 'preview', preview, stored });
-      } catch (error) {
-        if (mine !== run.current) return;
-        end(cancelled.current || error instanceof ImportCancelledError ? { cancelled: true } : { error });
-      }
-    })();
-  }, [session, options, end]);
-
-  const startWrite = async (preview: ImportPreview, stored: number) => {
-    writing.current = true;
-    setStep({ kind: 'writing', percent: 0, preview, stored });
-    try {
-      const added = await session.write(
-        preview,
-        (done, total) => setStep({ kind: 'writing', percent: percentOf(done, total), preview, stored }),
-        () => cancelled.current,
-      );
-      end({ added });
-    } catch (error) {
-      end(error instanceof ImportCancelledError || cancelled.current ? { cancelled: true } : { error });
-    } finally {
-      writing.current = false;
-    }
-  };
-
+  const { step, options, stopping } = useSyncExternalStore(flow.subscribe, flow.state, flow.state);
   const fresh = step.kind === 'preview' ? step.preview.total - step.stored : 0;
 
   return (
-    <Dialog open fullScreen={phone} onClose={cancel} aria-labelledby={titleId} maxWidth="md" fullWidth>
+    <Dialog open fullScreen={phone} onClose={flow.cancel} aria-labelledby={titleId} maxWidth="md" fullWidth>
       <DialogTitle id={titleId}>Import from another app</DialogTitle>
       <DialogContent>
         {step.kind === 'reading' && <Progress text="Reading the file…" percent={step.percent} />}
         {step.kind === 'checking' && <Progress text="Looking for readings already stored…" percent={step.percent} />}
-        {step.kind === 'preview' && <PreviewBody preview={step.preview} stored={step.stored} options={options} onOptions={setOptions} />}
+        {step.kind === 'preview' && <PreviewBody preview={step.preview} stored={step.stored} options={options} onOptions={flow.choose} />}
         {step.kind === 'writing' && <Progress text={`Importing ${count(step.preview.total - step.stored, 'reading')}…`} percent={step.percent} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="text" onClick={cancel} sx={{ minHeight: 48 }} disabled={step.kind === 'writing' && stopping}>
+        <Button variant="text" onClick={flow.cancel} sx={{ minHeight: 48 }} disabled={step.kind === 'writing' && stopping}>
           {step.kind === 'writing' && stopping ? 'Cancelling…' : 'Cancel'}
         </Button>
         {step.kind === 'preview' && (
-          <Button variant="contained" disabled={fresh === 0} onClick={() => void startWrite(step.preview, step.stored)} sx={{ minHeight: 48 }}>
+          <Button variant="contained" disabled={fresh === 0} onClick={flow.write} sx={{ minHeight: 48 }}>
             {`Import ${count(fresh, 'reading')}`}
           </Button>
         )}

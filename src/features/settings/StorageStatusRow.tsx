@@ -4,7 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
 import { useAppContainer } from '../../providers/appProviders';
-import { useHealthData } from '../../providers/useHealthData';
+import { useStoreChanges } from '../../providers/useHealthData';
 import { onPersistenceAnswer } from '../../platform/persistentStorage';
 import { formatBytes, readBrowserStorageStatus, type StorageStatus, type StorageStatusReader } from '../../platform/storageStatus';
 import { useStorageKind, type StorageKind } from '../../providers/useStorageKind';
@@ -31,7 +31,7 @@ export function StorageStatusRow({ read = readBrowserStorageStatus }: { read?: S
   const [status, setStatus] = useState<StorageStatus | null>(null);
   const kind = useStorageKind();
   // The tab stays mounted, so the figure is read again whenever the records change.
-  const records = useHealthData().value;
+  const records = useStoreChanges();
   // The browser's answer to the request made at the first save may come after that read.
   const [answers, setAnswers] = useState(0);
   useEffect(() => onPersistenceAnswer(() => setAnswers((n) => n + 1)), []);

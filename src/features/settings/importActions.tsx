@@ -4,7 +4,8 @@ import { filePicker, type FilePicker } from '../../platform/filePick';
 import { checkImportSize, ImportFormatError, openImport } from '../../services/importService';
 import type { ScreenHandle } from '../../services/screenHandle';
 import type { PageStack } from '../../widgets/navigator';
-import { ImportDialog, type ImportOutcome } from './ImportDialog';
+import { ImportDialog } from './ImportDialog';
+import { importFlow, type ImportOutcome } from './importFlow';
 
 /** The files the chooser offers; the format is still told from the bytes, never from the name. */
 export const IMPORT_EXTENSIONS = ['.csv', '.txt', '.xml', '.zip'] as const;
@@ -41,15 +42,15 @@ export async function importFromAnotherApp(screen: ScreenHandle, pages: PageStac
     }
     ended = true;
   };
-  await pages.pushDialog<void>((dialog) => (
-    <ImportDialog
-      session={session}
-      finish={(outcome) => {
-        finish(outcome);
-        dialog.pop();
-      }}
-    />
-  ));
+  let closeDialog: () => void = () => undefined;
+  const flow = importFlow(session, (outcome) => {
+    finish(outcome);
+    closeDialog();
+  });
+  await pages.pushDialog<void>((dialog) => {
+    closeDialog = () => dialog.pop();
+    return <ImportDialog flow={flow} />;
+  });
   // Closed by Back while reading or writing: the reader stops, a write under way rolls back.
   ended = true;
   session.close();

@@ -113,7 +113,8 @@ describe('VitalDetailScreen', () => {
     expect(print).toHaveBeenCalledTimes(1);
     const [title, , data, options] = print.mock.calls[0]!;
     expect(title).toBe('Heart Rate');
-    expect(data.readings).toHaveLength(readings.length);
+    // The screen holds only the period's readings, which are what it hands over.
+    expect(data.readings.map((r) => r.primaryValue)).toEqual([64, 63]);
     expect([options.start.toString(), options.end.toString()]).toEqual(['2025-01-24T00:00:00.000', '2025-02-01T00:00:00.000']);
     expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([64, 63]);
     expect([...options.types]).toEqual(['heartRate']);

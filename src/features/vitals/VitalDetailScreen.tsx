@@ -1,5 +1,5 @@
 import CalendarViewWeekOutlined from '@mui/icons-material/CalendarViewWeekOutlined';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer, observeElementRect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -15,17 +15,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
+import type { ReadingPeriod } from '../../models/readingPeriod';
 import type { AppSettings } from '../../models/appSettings';
 import { HealthData, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthDataNotifier, useReadingsOfKind } from '../../providers/useHealthData';
+import { useHealthDataNotifier, useReadingPeriod } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
 import { formatPattern } from '../../services/dateFormat';
 import { DisplayService } from '../../services/displayService';
-import { inRange, periodWindow, ReportOptions, type DateRange, type DateRangePreset } from '../../services/reportService';
+import { periodWindow, ReportOptions, type DateRange, type DateRangePreset } from '../../services/reportService';
 import type { ScreenHandle } from '../../services/screenHandle';
 import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
@@ -59,10 +60,10 @@ function Stat({ label: title, value }: { label: string; value: string }) {
   );
 }
 
-function Overview({ type, all, period, settings }: { type: VitalType; all: readonly VitalReading[]; period: readonly VitalReading[]; settings: AppSettings }) {
+function Overview({ type, period, settings }: { type: VitalType; period: ReadingPeriod; settings: AppSettings }) {
   const color = useVitalColor(type);
-  const latest = all[0];
-  const stat = useMemo(() => overviewStat(type, period, settings), [type, period, settings]);
+  const { latest, stats } = period;
+  const stat = useMemo(() => overviewStat(type, stats, settings), [type, stats, settings]);
   return (
     <Card sx={{ p: 2.5 }} aria-label="Overview" role="group">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
@@ -87,7 +88,7 @@ function Overview({ type, all, period, settings }: { type: VitalType; all: reado
         <>
           <Divider sx={{ my: 2 }} />
           <Stack direction="row" spacing={2}>
-            <Stat label="Readings" value={String(period.length)} />
+            <Stat label="Readings" value={String(stats.count)} />
             <Stat label={stat.label} value={stat.value} />
           </Stack>
         </>
@@ -122,12 +123,10 @@ function ReadingTile({ reading, settings, onEdit, onDelete }: { reading: VitalRe
 
 interface DetailBodyProps {
   type: VitalType;
-  /** Every reading of the type, newest first. */
-  all: readonly VitalReading[];
+  /** The period shown: its readings newest first, their statistics and the kind's latest reading. */
+  shown: ReadingPeriod;
   settings: AppSettings;
   preset: DateRangePreset;
-  /** The period's bounds; the PDF actions use the very same ones. */
-  bounds: DateRange;
   onSelect: (preset: DateRangePreset) => void;
   screen: ScreenHandle;
 }
@@ -213,12 +212,12 @@ function ReadingList({
   );
 }
 
-function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: DetailBodyProps) {
+function DetailBody({ type, shown, settings, preset, onSelect, screen }: DetailBodyProps) {
   const pages = usePageStack();
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
-  const period = useMemo(() => all.filter((r) => inRange(r.timestamp, bounds)), [all, bounds]);
+  const period = shown.readings;
 
   const remove = async (reading: VitalReading) => {
     const confirmed = await confirmAction(pages, 'Delete reading?', deleteMessage(label(type)));
@@ -246,7 +245,7 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
         }}
       >
         <Box sx={{ minWidth: 0 }}>
-          <Overview type={type} all={all} period={period} settings={settings} />
+          <Overview type={type} period={shown} settings={settings} />
           {type === 'bloodPressure' && (
             <Button variant="outlined" startIcon={<CalendarViewWeekOutlined />} sx={{ mt: 2 }} onClick={() => void openHomeWeek(pages)}>
               Home blood-pressure week
@@ -280,22 +279,25 @@ function DetailBody({ type, all, settings, preset, bounds, onSelect, screen }: D
 
 export function VitalDetailScreen({ type }: { type: VitalType }) {
   const pages = usePageStack();
-  // Only this type's readings: the screen costs what its kind holds, not the whole store.
-  const state = useReadingsOfKind(type);
+  const notifier = useHealthDataNotifier();
   const settings = useCurrentSettings();
   const screen = useScreenHandle();
   const [preset, setPreset] = useState<DateRangePreset>('thirtyDays');
   const [custom, setCustom] = useState<DateRange | undefined>(undefined);
+  // "Now" is taken when the period changes and after every write, as the period's end moves with it.
+  const [asOf, setAsOf] = useState(() => LocalDateTime.now());
+  useEffect(() => notifier.onWrite(() => setAsOf(LocalDateTime.now())), [notifier]);
+  const bounds = useMemo(() => periodWindow(preset, custom, asOf), [preset, custom, asOf]);
+  // Only this type's readings in the period: the screen costs what it shows, not the whole store.
+  const state = useReadingPeriod(type, bounds);
   const presentation = presentationOf(state);
   const snapshot = currentValue(state);
   const typeLabel = label(type);
-  // "Now" is taken when the snapshot or the period changes; the list and the PDF share the result,
-  // so an export holds exactly the readings listed.
-  const bounds = useMemo(() => periodWindow(preset, custom, LocalDateTime.now()), [snapshot, preset, custom]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const selectRange = async (p: DateRangePreset) => {
     if (p !== 'custom') {
       setPreset(p);
+      setAsOf(LocalDateTime.now());
       return;
     }
     const now = LocalDateTime.now();
@@ -307,18 +309,20 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
     if (!picked || !screen.mounted) return;
     setCustom({ start: picked.start, end: picked.end });
     setPreset('custom');
+    setAsOf(LocalDateTime.now());
   };
 
   const pdfAction = (kind: 'save' | 'print') => {
     if (!snapshot) return;
+    // The period the list shows, so an export holds exactly the readings listed.
     const options = new ReportOptions({
       types: [type],
       includeMedications: false,
       includeSymptoms: false,
-      start: bounds.start,
-      end: bounds.end,
+      start: snapshot.span.start,
+      end: snapshot.span.end,
     });
-    void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot, [], [], []), options, settings);
+    void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot.readings, [], [], []), options, settings);
   };
 
   const add = () => void openAddVital(pages, type);
@@ -350,7 +354,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       ) : presentation === 'error' ? (
         <CenteredMessage text={`Could not load readings: ${errorText('error' in state ? state.error : undefined)}`} />
       ) : (
-        <DetailBody type={type} all={snapshot!} settings={settings} preset={preset} bounds={bounds} onSelect={(p) => void selectRange(p)} screen={screen} />
+        <DetailBody type={type} shown={snapshot!} settings={settings} preset={preset} onSelect={(p) => void selectRange(p)} screen={screen} />
       )}
     </PageScaffold>
   );

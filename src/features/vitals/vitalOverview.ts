@@ -1,9 +1,8 @@
 import type { AppSettings } from '../../models/appSettings';
-import type { VitalReading } from '../../models/healthModels';
+import type { ReadingStats } from '../../models/readingPeriod';
 import type { VitalType } from '../../models/vitalType';
 import { DisplayService } from '../../services/displayService';
 import { fixed } from '../../services/fixed';
-import { HealthMathService } from '../../services/healthMathService';
 
 export interface OverviewStat {
   readonly label: 'Average' | 'Change';
@@ -11,24 +10,22 @@ export interface OverviewStat {
 }
 
 /**
- * The second statistic of the overview for the period's readings (newest first), or undefined when
- * the period is empty. Weight with two or more readings shows the change instead of the mean.
+ * The second statistic of the overview for a period's statistics, or undefined when the period is
+ * empty. Weight with two or more readings shows the change instead of the mean.
  */
-export function overviewStat(type: VitalType, period: readonly VitalReading[], settings: AppSettings): OverviewStat | undefined {
-  if (period.length === 0) return undefined;
+export function overviewStat(type: VitalType, stats: ReadingStats, settings: AppSettings): OverviewStat | undefined {
+  if (stats.count === 0) return undefined;
   const unit = DisplayService.unitText(type, settings);
-  if (type === 'bloodPressure') {
-    const bp = HealthMathService.bloodPressureAverages(period);
-    if (bp) return { label: 'Average', value: `${fixed(bp.systolic, 0)} / ${fixed(bp.diastolic, 0)}` };
+  if (type === 'bloodPressure' && stats.pairedCount > 0) {
+    return { label: 'Average', value: `${fixed(stats.systolicSum / stats.pairedCount, 0)} / ${fixed(stats.diastolicSum / stats.pairedCount, 0)}` };
   }
-  if (type === 'weight' && period.length >= 2) {
-    const newest = period[0]!;
-    const oldest = period[period.length - 1]!;
+  if (type === 'weight' && stats.count >= 2) {
     // No plus sign for a gain; a loss that rounds to nothing still reads "-0.0".
-    const change = DisplayService.primary(newest, settings) - DisplayService.primary(oldest, settings);
+    const shown = (value: number) => DisplayService.displayFromCanonical(type, settings, value);
+    const change = shown(stats.newestPrimary!) - shown(stats.oldestPrimary!);
     return { label: 'Change', value: `${fixed(change, 1)} ${unit}` };
   }
-  const mean = HealthMathService.averagePrimary(period)!;
+  const mean = stats.primarySum / stats.count;
   return { label: 'Average', value: `${fixed(DisplayService.displayFromCanonical(type, settings, mean), 1)} ${unit}` };
 }
 

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlRow, SqlValue, TextPiece } from '../sql';
+import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlParam, type SqlRow, type SqlValue, type TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
 import { piecesBlob } from './textPieces';
 
@@ -122,6 +122,11 @@ export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
         const raw = new BetterSqlite3(path);
         // As in the browser: deleted rows are overwritten, not left readable in free pages.
         raw.pragma('secure_delete = ON');
+        raw.aggregate(PLAIN_SUM, {
+          start: () => null as number | null,
+          step: (sum: number | null, value: unknown) => (value === null ? sum : (sum ?? 0) + Number(value)),
+          deterministic: true,
+        });
         db = new NodeSqlDatabase(raw);
         connections.set(path, db);
       }

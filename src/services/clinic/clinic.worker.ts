@@ -1,14 +1,19 @@
 /// <reference lib="webworker" />
 import { defineWorker } from '../../platform/worker/defineWorker';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { fhirBundleBytes } from './fhirBundle';
+import { assembleFhir, fhirParts, readingEntries } from './fhirBundle';
 
 defineWorker<ClinicWorkerCommands>(
   {
-    fhir: ({ job, written, writtenOffset, writtenLength }, { transfer }) => {
-      const bytes = fhirBundleBytes(job, new Uint8Array(written, writtenOffset, writtenLength));
-      transfer(bytes.buffer);
-      return { buffer: bytes.buffer as ArrayBuffer, length: bytes.byteLength };
+    fhirParts: ({ job }, { transfer }) => {
+      const parts = fhirParts(job);
+      transfer(parts.head.buffer, parts.tail.buffer);
+      return parts;
+    },
+    fhirFile: ({ head, written, tail, readings }, { transfer }) => {
+      const file = assembleFhir({ head, tail }, written, readingEntries(readings));
+      transfer(file.buffer);
+      return file;
     },
   },
   { name: 'export' },

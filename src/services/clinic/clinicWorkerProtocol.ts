@@ -1,13 +1,17 @@
-import type { FhirJob } from './fhirBundle';
+import type { FhirJob, ReadingsJob } from './fhirBundle';
 
 /**
- * The clinic export worker's one command: the FHIR file of a selection. `written` holds the readings'
- * entries the store already wrote (its first `writtenLength` bytes); the file comes back as the first
- * `length` bytes of `buffer`. Both buffers are handed over, not copied.
+ * The clinic export worker's commands. `fhirParts` writes everything of the FHIR file but the
+ * readings while the store writes theirs; `fhirFile` writes the readings the store left and joins
+ * the parts into the file. Byte arrays are handed over, not copied, both ways.
  */
 export type ClinicWorkerCommands = {
-  fhir: {
-    args: { job: FhirJob; written: ArrayBuffer; writtenOffset: number; writtenLength: number };
-    result: { buffer: ArrayBuffer; length: number };
+  fhirParts: {
+    args: { job: FhirJob };
+    result: { head: Uint8Array; tail: Uint8Array };
+  };
+  fhirFile: {
+    args: { head: Uint8Array; written: Uint8Array; tail: Uint8Array; readings: ReadingsJob };
+    result: Uint8Array;
   };
 };

@@ -207,7 +207,7 @@ const nonEmpty = (text: string | undefined): string | undefined => (text !== und
 
 /** UTF-8 bytes written from text pieces into one growing buffer. */
 class Utf8Writer {
-  private buffer = new Uint8Array(1 << 20);
+  private buffer = new Uint8Array(1 << 16);
   private length = 0;
   private pending = '';
   private readonly encoder = new TextEncoder();
@@ -227,18 +227,6 @@ class Utf8Writer {
     }
     this.length += this.encoder.encodeInto(this.pending, this.buffer.subarray(this.length)).written;
     this.pending = '';
-  }
-
-  writeBytes(bytes: Uint8Array): void {
-    this.flush();
-    if (this.length + bytes.length > this.buffer.length) {
-      // Room for what follows too, so a large block is copied once.
-      const grown = new Uint8Array(Math.max(this.length + bytes.length + (1 << 22), this.buffer.length * 2));
-      grown.set(this.buffer.subarray(0, this.length));
-      this.buffer = grown;
-    }
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
   }
 
   /** The bytes written, as a view on the writer's buffer (which may be longer). */
@@ -309,10 +297,13 @@ export const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.o
 /** `,"name":<json>` when the value is there, else nothing. */
 const opt = (name: string, value: Json | undefined): string => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`);
 
-// Readings are most of a large export: their entries are written as text directly, the rest as objects.
+const resourceText = (resource: Resource): string => `{"fullUrl":"urn:uuid:${resource.id}","resource":${JSON.stringify(resource)}}`;
+const COMMA = new Uint8Array([0x2c]);
+
+// Readings are most of a large export: their entries are written as text directly, the rest as
+// objects. The file is written in parts (see `FhirParts`): every entry after the patient's follows a comma.
 class BundleBuilder {
-  private readonly out = new Utf8Writer();
-  private first = true;
+  private out = new Utf8Writer();
   private readonly ids: Ids;
   private readonly times: ZonedTimes;
 
@@ -326,31 +317,32 @@ class BundleBuilder {
     this.ids.of('patient', PATIENT_ID);
   }
 
-  patient(): void {
-    const { userName, dateOfBirth } = this.settings;
-    this.resource({
-      resourceType: 'Patient',
-      id: PATIENT_ID,
-      name: nonEmpty(userName) ? [{ text: userName.trim() }] : undefined,
-      birthDate: validBirthDate(dateOfBirth),
-    });
+  /** The bytes written since the last cut. */
+  cut(): Uint8Array {
+    const bytes = this.out.bytes();
+    this.out = new Utf8Writer();
+    return bytes;
   }
 
-  /** Entries already written as UTF-8 by the store, comma-separated. */
-  entries(bytes: Uint8Array): void {
-    if (bytes.length === 0) return;
-    if (!this.first) this.out.write(',');
-    this.out.writeBytes(bytes);
-    this.first = false;
+  patient(): void {
+    const { userName, dateOfBirth } = this.settings;
+    // The first entry: no comma before it.
+    this.out.write(
+      resourceText({
+        resourceType: 'Patient',
+        id: PATIENT_ID,
+        name: nonEmpty(userName) ? [{ text: userName.trim() }] : undefined,
+        birthDate: validBirthDate(dateOfBirth),
+      }),
+    );
   }
 
   private entry(text: string): void {
-    this.out.write(this.first ? text : `,${text}`);
-    this.first = false;
+    this.out.write(`,${text}`);
   }
 
   private resource(resource: Resource): void {
-    this.entry(`{"fullUrl":"urn:uuid:${resource.id}","resource":${JSON.stringify(resource)}}`);
+    this.entry(resourceText(resource));
   }
 
   private observation(id: string, headText: string, stamp: string, body: string): void {
@@ -368,11 +360,10 @@ class BundleBuilder {
           r.secondaryValue === undefined
             ? `{"code":${DIASTOLIC},"dataAbsentReason":${ABSENT}}`
             : `{"code":${DIASTOLIC},"valueQuantity":${Q.mmHg(r.secondaryValue)}}`;
-        const position = snomed(POSITIONS, r.context);
         const body =
-          opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined) +
+          positionText(r.context) +
           notes +
-          opt('bodySite', snomed(ARMS, r.detail)) +
+          bodySiteText(r.detail) +
           `,"component":[{"code":${SYSTOLIC},"valueQuantity":${Q.mmHg(r.primaryValue)}},${diastolic}]`;
         this.observation(this.ids.reading(r.id), HEADS.bloodPressure, r.timestamp, body);
         if (r.tertiaryValue !== undefined) this.pulse(r, r.tertiaryValue);
@@ -383,7 +374,7 @@ class BundleBuilder {
           this.ids.reading(r.id),
           HEADS.heartRate,
           r.timestamp,
-          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`,
+          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), r.context))}`,
         );
         return;
       case 'spo2':
@@ -395,8 +386,7 @@ class BundleBuilder {
           settings.temperatureUnit === '°F'
             ? Q.fahrenheit(converted(DisplayService.displayFromCanonical('temperature', settings, r.primaryValue)))
             : Q.celsius(r.primaryValue);
-        const method = nonEmpty(r.context) ? { text: trimWhite(r.context!) } : undefined;
-        this.observation(this.ids.reading(r.id), HEADS.temperature, r.timestamp, `,"valueQuantity":${value}${opt('method', method)}${notes}`);
+        this.observation(this.ids.reading(r.id), HEADS.temperature, r.timestamp, `,"valueQuantity":${value}${methodText(r.context)}${notes}`);
         return;
       }
       case 'weight': {
@@ -408,7 +398,7 @@ class BundleBuilder {
       case 'bloodGlucose': {
         const mgDl = settings.glucoseUnit === 'mg/dL';
         const value = mgDl ? Q.mgDl(converted(DisplayService.displayFromCanonical('bloodGlucose', settings, r.primaryValue))) : Q.mmolL(r.primaryValue);
-        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), 'Reading type', r.context))}`;
+        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), r.context))}`;
         this.observation(this.ids.reading(r.id), mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles, r.timestamp, body);
         return;
       }
@@ -473,9 +463,8 @@ class BundleBuilder {
     this.out.write(`{"resourceType":"Bundle","type":"collection","timestamp":${timestamp},"entry":[`);
   }
 
-  close(): Uint8Array {
+  close(): void {
     this.out.write(']}');
-    return this.out.bytes();
   }
 }
 
@@ -483,10 +472,34 @@ function notesOf(r: ReadingRow): { text: string }[] | undefined {
   return nonEmpty(r.notes) ? [{ text: r.notes }] : undefined;
 }
 
-function withContext(notes: { text: string }[] | undefined, name: string, context: string | undefined) {
+function readingType(context: string | undefined): { text: string } | undefined {
   const c = nonEmpty(context);
-  if (!c) return notes;
-  return [{ text: `${name}: ${trimWhite(c)}` }, ...(notes ?? [])];
+  return c === undefined ? undefined : { text: `Reading type: ${trimWhite(c)}` };
+}
+
+function withContext(notes: { text: string }[] | undefined, context: string | undefined) {
+  const type = readingType(context);
+  return type ? [type, ...(notes ?? [])] : notes;
+}
+
+// The texts a reading's context and detail give; the store's writer looks them up per distinct text.
+
+/** The body position extension member of a blood pressure, or nothing. */
+export function positionText(context: string | undefined): string {
+  const position = snomed(POSITIONS, context);
+  return opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined);
+}
+
+/** The arm as the `bodySite` member, or nothing. */
+export const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
+
+/** A temperature's site as its `method` member, or nothing. */
+export const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
+
+/** The first note of a heart rate or glucose reading, "Reading type: …", as JSON, or undefined. */
+export function readingTypeNote(context: string | undefined): string | undefined {
+  const type = readingType(context);
+  return type && JSON.stringify(type);
 }
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
@@ -572,22 +585,69 @@ function readingRow(row: Row): ReadingRow {
 }
 
 /**
- * Readings, their pulses, medicines, notes and the home week as one FHIR R4 collection Bundle: the
- * file's UTF-8 bytes. Written in pieces, so a large export never exists as one string.
+ * A bundle's text in parts, so the readings' entries (most of a large file) can be written elsewhere
+ * meanwhile: `head` opens the bundle and holds the patient's entry, `tail` the other records' entries,
+ * each after a comma, and closes it.
  */
-export function fhirBundleBytes(job: FhirJob, written: Uint8Array = new Uint8Array()): Uint8Array {
+export interface FhirParts {
+  readonly head: Uint8Array;
+  readonly tail: Uint8Array;
+}
+
+/** What writing readings' entries needs besides them: the job's settings and zone, and the ids they may not take. */
+export interface ReadingsJob {
+  readonly readings: Row[];
+  readonly settings: string;
+  readonly zone: string;
+  readonly reserved: readonly string[];
+}
+
+function decodedRecords(job: FhirJob) {
   const medications = job.medications.map((m) => MedicationEntry.fromMap(m));
   const symptoms = job.symptoms.map((s) => SymptomEntry.fromMap(s));
-  const reserved = reservedIds(medications, symptoms);
+  return { medications, symptoms, reserved: reservedIds(medications, symptoms) };
+}
+
+/** Everything of the bundle but the readings. */
+export function fhirParts(job: FhirJob): FhirParts {
+  const { medications, symptoms, reserved } = decodedRecords(job);
   const b = new BundleBuilder(AppSettings.decode(job.settings), job.zone, reserved);
   b.open(job.generatedAt);
   b.patient();
-  b.entries(written);
-  for (const r of job.readings) b.reading(readingRow(r));
+  const head = b.cut();
   if (job.week) b.homeWeek(job.week);
   for (const m of medications) b.medication(m);
   for (const s of symptoms) b.symptom(s);
-  return b.close();
+  b.close();
+  return { head, tail: b.cut() };
+}
+
+/** The entries of readings (and their pulses), each after a comma. */
+export function readingEntries(job: ReadingsJob): Uint8Array {
+  const b = new BundleBuilder(AppSettings.decode(job.settings), job.zone, new Set(job.reserved));
+  for (const r of job.readings) b.reading(readingRow(r));
+  return b.cut();
+}
+
+/** The file: the head, the entries the store wrote (comma-separated), the other readings' entries, the tail. One copy. */
+export function assembleFhir(parts: FhirParts, written: Uint8Array, readings: Uint8Array): Uint8Array {
+  const pieces = written.length > 0 ? [parts.head, COMMA, written, readings, parts.tail] : [parts.head, readings, parts.tail];
+  const file = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    file.set(piece, at);
+    at += piece.length;
+  }
+  return file;
+}
+
+/**
+ * Readings, their pulses, medicines, notes and the home week as one FHIR R4 collection Bundle: the
+ * file's UTF-8 bytes. `written` holds entries the store already wrote for other readings.
+ */
+export function fhirBundleBytes(job: FhirJob, written: Uint8Array = new Uint8Array()): Uint8Array {
+  const reserved = [...decodedRecords(job).reserved];
+  return assembleFhir(fhirParts(job), written, readingEntries({ readings: job.readings, settings: job.settings, zone: job.zone, reserved }));
 }
 
 export function fhirBundleText(job: FhirJob): string {

@@ -4,7 +4,7 @@ import type { Row } from '../../models/healthModels';
 import { key, type VitalType } from '../../models/vitalType';
 import type { SqlDatabase } from '../../platform/sql';
 import { LB_PER_KG, MG_DL_PER_MMOL_L } from '../displayService';
-import { ABSENT, ARMS, BODY_POSITION, DIASTOLIC, HEADS, POSITIONS, quantityRest, snomedCoding, offsetText, SYSTOLIC, type SnomedTable } from './fhirBundle';
+import { ABSENT, bodySiteText, DIASTOLIC, HEADS, methodText, offsetText, positionText, quantityRest, readingTypeNote, SYSTOLIC } from './fhirBundle';
 
 /** The readings of a report selection: its types and its inclusive period, as stored time texts. */
 export interface ReadingSelection {
@@ -26,8 +26,7 @@ export interface StoreEntries {
 const READING_COLUMNS = 'id, type, timestamp, primary_value, secondary_value, tertiary_value, context, detail, notes, created_at, updated_at';
 const KNOWN_TYPES: readonly string[] = ['blood_pressure', 'blood_glucose', 'heart_rate', 'spo2', 'temperature', 'weight'];
 const WHITE = "' ' || char(9, 10, 13)";
-const HEX = '[0-9a-f]';
-const UUID_GLOB = [8, 4, 4, 4, 12].map((n) => HEX.repeat(n)).join('-');
+const STORED_TIME_GLOB = '????-??-??T??:??:??.???*';
 
 /**
  * Builds one statement's text. Every value goes in as an SQL literal, quotes doubled (SQLite has no
@@ -50,15 +49,6 @@ function selectionWhere(q: Statement, selection: ReadingSelection): string {
   // A type key of no kind reads as a heart rate, so it is selected with the heart rates.
   const unknown = selection.types.includes('heartRate') ? ` OR r.type NOT IN ${list(q, KNOWN_TYPES)}` : '';
   return `(r.type IN ${list(q, keys.length ? keys : [''])}${unknown}) AND ${period}`;
-}
-
-/** Rows whose entry the store writes itself; the page's writer takes the others. */
-function simpleWhere(q: Statement, reserved: ReadonlySet<string>): string {
-  const taken = reserved.size ? ` AND lower(r.id) NOT IN ${list(q, [...reserved])}` : '';
-  return (
-    `length(r.id) = 36 AND lower(r.id) GLOB '${UUID_GLOB}'${taken}` +
-    ` AND length(r.timestamp) >= 23 AND substr(r.timestamp, 11, 1) = 'T' AND substr(r.timestamp, 20, 1) = '.' AND off IS NOT NULL`
-  );
 }
 
 /** Runs of days that share an offset, as one CASE: a few runs a year instead of a lookup per day. */
@@ -88,74 +78,124 @@ export function offsetRuns(zone: string, first: string, last: string): OffsetRun
   return runs;
 }
 
+/**
+ * The offset of a reading's time: a search over the runs' bounds as nested CASEs, a handful of
+ * tests per row. Stored times start with their date, so whole texts compare against dates.
+ */
 function offsetCase(q: Statement, runs: OffsetRuns): string {
-  const whens = runs
-    .filter((r) => r.offset !== null)
-    .map((r) => `WHEN substr(r.timestamp, 1, 10) BETWEEN ${q.arg(r.from)} AND ${q.arg(r.to)} THEN ${q.arg(r.offset!)}`);
-  return whens.length ? `CASE ${whens.join(' ')} END` : 'NULL';
-}
-
-const trimmed = (column: string) => `trim(coalesce(${column}, ''), ${WHITE})`;
-
-function snomedCase(q: Statement, table: SnomedTable, column: string, wrap: (concept: string) => string): string {
-  const whens = table.map((row) => {
-    const test = row.prefixes.map((p) => `lower(${trimmed(column)}) LIKE ${q.arg(`${p}%`)}`).join(' OR ');
-    const concept = `'{"coding":[' || ${q.arg(JSON.stringify(snomedCoding(row.code, row.display)))} || '],"text":' || json_quote(${trimmed(column)}) || '}'`;
-    return `WHEN ${test} THEN ${wrap(concept)}`;
-  });
-  return `CASE ${whens.join(' ')} ELSE '' END`;
+  // Bounds ascending, and the offset of the times from each bound to the next (NULL: a gap).
+  const bounds: string[] = [];
+  const offsets: (string | null)[] = [null];
+  const nextDay = (date: string) => Temporal.PlainDate.from(date).add({ days: 1 }).toString();
+  for (const run of runs) {
+    if (run.offset === null) continue;
+    if (bounds.length > 0 && bounds[bounds.length - 1] === run.from) offsets[offsets.length - 1] = run.offset;
+    else {
+      bounds.push(run.from);
+      offsets.push(run.offset);
+    }
+    bounds.push(nextDay(run.to));
+    offsets.push(null);
+  }
+  const search = (lo: number, hi: number): string => {
+    // Times from bounds[lo - 1] up to bounds[hi] take offsets[lo..hi].
+    if (lo === hi) return offsets[lo] === null ? 'NULL' : q.arg(offsets[lo]!);
+    const mid = (lo + hi) >> 1;
+    return `CASE WHEN r.timestamp < ${q.arg(bounds[mid]!)} THEN ${search(lo, mid)} ELSE ${search(mid + 1, hi)} END`;
+  };
+  return search(0, bounds.length);
 }
 
 /**
+ * What a reading's context and detail give, written once per distinct text by the page's writer's
+ * own functions and bound as JSON: the statement looks them up rather than testing each row's text.
+ */
+export interface TextPieces {
+  readonly contexts: readonly (readonly [text: string, position: string, method: string, readingType: string | null])[];
+  readonly details: readonly (readonly [text: string, bodySite: string])[];
+}
+
+function textPieces(contexts: readonly string[], details: readonly string[]): TextPieces {
+  return {
+    contexts: contexts.map((c) => [c, positionText(c), methodText(c), readingTypeNote(c) ?? null] as const),
+    details: details.map((d) => [d, bodySiteText(d)] as const),
+  };
+}
+
+/** A constant as printf format text: its own percent signs doubled. */
+const constant = (text: string) => text.replaceAll('%', '%%');
+
+/** An Observation up to its time, then the time's pieces: to the seconds, milliseconds when not zero, offset. */
+const opening = (head: string) =>
+  `{"fullUrl":"urn:uuid:%s","resource":{"resourceType":"Observation","id":"%s",${constant(head)},"effectiveDateTime":"%.19s%s%s"`;
+const value = (unit: string, code: string) => `,"valueQuantity":{"value":%s${constant(quantityRest(unit, code))}`;
+
+/**
  * One statement that writes, for every reading of the selection it can, the same entry text as the
- * page's writer: the export of a large store then costs about what its backup does.
+ * page's writer, and lists the rowids of the others after a line feed. Each entry is one printf of
+ * its kind's constant text with the row's few values, so a large export costs about what its
+ * backup does. Bound: the contexts' pieces, then the details' (see `TextPieces`).
  */
 function entriesStatement(selection: ReadingSelection, settings: AppSettings, reserved: ReadonlySet<string>, runs: OffsetRuns): Statement {
   const q = new Statement();
-  const quantity = (value: string, unit: string, code: string) => `'{"value":' || json_quote(${value}) || ${q.arg(quantityRest(unit, code))}`;
-  const note = `CASE WHEN ${trimmed('r.notes')} <> '' THEN ',"note":[{"text":' || json_quote(r.notes) || '}]' ELSE '' END`;
-  const noteWithContext = (name: string) =>
-    `CASE WHEN ${trimmed('r.context')} <> '' THEN ',"note":[{"text":' || json_quote(${q.arg(`${name}: `)} || ${trimmed('r.context')}) || '}' || ` +
-    `CASE WHEN ${trimmed('r.notes')} <> '' THEN ',{"text":' || json_quote(r.notes) || '}' ELSE '' END || ']' ELSE ${note} END`;
-  const time = `substr(r.timestamp, 1, 19) || CASE WHEN substr(r.timestamp, 21, 3) = '000' THEN '' ELSE '.' || substr(r.timestamp, 21, 3) END || off`;
-  const observation = (id: string, head: string, body: string) =>
-    `'{"fullUrl":"urn:uuid:' || ${id} || '","resource":{"resourceType":"Observation","id":"' || ${id} || '",' || ${head} || ',"effectiveDateTime":"' || ${time} || '"' || ${body} || '}}'`;
-
-  const pulseId = `substr(lower(r.id), 1, 14) || CASE substr(lower(r.id), 15, 1) WHEN '8' THEN '9' ELSE '8' END || substr(lower(r.id), 16)`;
-  const pulse = (value: string) => `',' || ${observation(pulseId, q.arg(HEADS.pulse), `',"valueQuantity":' || ${quantity(value, 'beats/minute', '/min')}`)}`;
-
-  const position = snomedCase(q, POSITIONS, 'r.context', (c) => `',"extension":[{"url":"${BODY_POSITION}","valueCodeableConcept":' || ${c} || '}]'`);
-  const arm = snomedCase(q, ARMS, 'r.detail', (c) => `',"bodySite":' || ${c}`);
-  const mmHg = (v: string) => quantity(v, 'mmHg', 'mm[Hg]');
-  const bloodPressure =
-    `${position} || ${note} || ${arm} || ',"component":[{"code":' || ${q.arg(SYSTOLIC)} || ',"valueQuantity":' || ${mmHg('r.primary_value')} || '},' || ` +
-    `CASE WHEN r.secondary_value IS NULL THEN '{"code":' || ${q.arg(DIASTOLIC)} || ',"dataAbsentReason":' || ${q.arg(ABSENT)} || '}' ` +
-    `ELSE '{"code":' || ${q.arg(DIASTOLIC)} || ',"valueQuantity":' || ${mmHg('r.secondary_value')} || '}' END || ']'`;
-
   const fahrenheit = settings.temperatureUnit === '°F';
   const pounds = settings.weightUnit === 'lb';
   const mgDl = settings.glucoseUnit === 'mg/dL';
   // Converted values to two decimals, as the page's writer rounds them.
-  const temperature = fahrenheit ? quantity('round(r.primary_value * 9 / 5 + 32, 2)', '°F', '[degF]') : quantity('r.primary_value', '°C', 'Cel');
-  const weight = pounds ? quantity(`round(r.primary_value * ${q.arg(LB_PER_KG)}, 2)`, 'lb', '[lb_av]') : quantity('r.primary_value', 'kg', 'kg');
-  const glucose = mgDl ? quantity(`round(r.primary_value * ${q.arg(MG_DL_PER_MMOL_L)}, 2)`, 'mg/dL', 'mg/dL') : quantity('r.primary_value', 'mmol/L', 'mmol/L');
-  const method = `CASE WHEN ${trimmed('r.context')} <> '' THEN ',"method":{"text":' || json_quote(${trimmed('r.context')}) || '}' ELSE '' END`;
+  const temperature = fahrenheit ? 'round(r.primary_value * 9 / 5 + 32, 2)' : 'r.primary_value';
+  const weight = pounds ? `round(r.primary_value * ${q.arg(LB_PER_KG)}, 2)` : 'r.primary_value';
+  const glucose = mgDl ? `round(r.primary_value * ${q.arg(MG_DL_PER_MMOL_L)}, 2)` : 'r.primary_value';
 
-  const id = 'lower(r.id)';
+  const time = 'r.id, r.id, r.timestamp, r.ms, r.off';
+  const printf = (format: string, args: string) => `printf(${q.arg(format)}, ${time}, ${args})`;
+  const pulseId = `printf('%.14s%s%s', r.id, CASE substr(r.id, 15, 1) WHEN '8' THEN '9' ELSE '8' END, substr(r.id, 16))`;
+  const pulse = (v: string) =>
+    `CASE WHEN ${v} IS NULL THEN '' ELSE printf(${q.arg(`,${opening(HEADS.pulse)}${value('beats/minute', '/min')}}}`)}, ` +
+    `${pulseId}, ${pulseId}, r.timestamp, r.ms, r.off, json_quote(${v})) END`;
+  // r.note is the reading's own note as a member, or ''; a context's "Reading type" note goes first.
+  const typedNote = `CASE WHEN c.reading_type IS NULL THEN r.note ELSE ',"note":[' || c.reading_type || CASE WHEN r.note = '' THEN ']' ELSE ',' || substr(r.note, 10) END END`;
+  const diastolic =
+    `CASE WHEN r.secondary_value IS NULL THEN ${q.arg(`"dataAbsentReason":${ABSENT}}`)} ` +
+    `ELSE printf(${q.arg(`${value('mmHg', 'mm[Hg]').slice(1)}}`)}, json_quote(r.secondary_value)) END`;
+
+  const formats = {
+    bloodPressure:
+      `${opening(HEADS.bloodPressure)}%s%s%s,"component":[{"code":${constant(SYSTOLIC)}${value('mmHg', 'mm[Hg]')}},` + `{"code":${constant(DIASTOLIC)},%s]}}%s`,
+    spo2: `${opening(HEADS.spo2)}${value('%', '%')}%s}}%s`,
+    temperature: `${opening(HEADS.temperature)}${value(fahrenheit ? '°F' : '°C', fahrenheit ? '[degF]' : 'Cel')}%s%s}}`,
+    weight: `${opening(HEADS.weight)}${value(pounds ? 'lb' : 'kg', pounds ? '[lb_av]' : 'kg')}%s}}`,
+    glucose: `${opening(mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles)}${value(mgDl ? 'mg/dL' : 'mmol/L', mgDl ? 'mg/dL' : 'mmol/L')}%s}}`,
+    heartRate: `${opening(HEADS.heartRate)}${value('beats/minute', '/min')}%s}}`,
+  };
   const entry = `CASE r.type
-    WHEN 'blood_pressure' THEN ${observation(id, q.arg(HEADS.bloodPressure), bloodPressure)} || CASE WHEN r.tertiary_value IS NULL THEN '' ELSE ${pulse('r.tertiary_value')} END
-    WHEN 'spo2' THEN ${observation(id, q.arg(HEADS.spo2), `',"valueQuantity":' || ${quantity('r.primary_value', '%', '%')} || ${note}`)} || CASE WHEN r.secondary_value IS NULL THEN '' ELSE ${pulse('r.secondary_value')} END
-    WHEN 'temperature' THEN ${observation(id, q.arg(HEADS.temperature), `',"valueQuantity":' || ${temperature} || ${method} || ${note}`)}
-    WHEN 'weight' THEN ${observation(id, q.arg(HEADS.weight), `',"valueQuantity":' || ${weight} || ${note}`)}
-    WHEN 'blood_glucose' THEN ${observation(id, q.arg(mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles), `',"valueQuantity":' || ${glucose} || ${noteWithContext('Reading type')}`)}
-    ELSE ${observation(id, q.arg(HEADS.heartRate), `',"valueQuantity":' || ${quantity('r.primary_value', 'beats/minute', '/min')} || ${noteWithContext('Reading type')}`)}
+    WHEN 'blood_pressure' THEN ${printf(formats.bloodPressure, `coalesce(c.position, ''), r.note, coalesce(d.body_site, ''), json_quote(r.primary_value), ${diastolic}, ${pulse('r.tertiary_value')}`)}
+    WHEN 'spo2' THEN ${printf(formats.spo2, `json_quote(r.primary_value), r.note, ${pulse('r.secondary_value')}`)}
+    WHEN 'temperature' THEN ${printf(formats.temperature, `json_quote(${temperature}), coalesce(c.method, ''), r.note`)}
+    WHEN 'weight' THEN ${printf(formats.weight, `json_quote(${weight}), r.note`)}
+    WHEN 'blood_glucose' THEN ${printf(formats.glucose, `json_quote(${glucose}), ${typedNote}`)}
+    ELSE ${printf(formats.heartRate, `json_quote(r.primary_value), ${typedNote}`)}
   END`;
 
-  // In the store's own order: sorting tens of megabytes of text would cost more than writing it.
-  const simple = `coalesce(${simpleWhere(q, reserved)}, 0)`;
+  const taken = reserved.size ? ` AND r.id NOT IN ${list(q, [...reserved])}` : '';
+  // Rows the store writes itself: a UUID no other record holds (36 characters, hyphens in their
+  // places, hex digits between), a time in the stored form with one offset that day, and a context
+  // and detail that were looked up. The page's writer takes the others.
+  const simple =
+    `length(r.raw_id) = 36 AND r.raw_id GLOB '????????-????-????-????-????????????' AND length(unhex(r.raw_id, '-')) = 16${taken}` +
+    ` AND r.timestamp GLOB '${STORED_TIME_GLOB}' AND r.off IS NOT NULL` +
+    ` AND (r.context IS NULL OR c.text IS NOT NULL) AND (r.detail IS NULL OR d.text IS NOT NULL)`;
+  const note = `CASE WHEN r.notes IS NULL OR r.notes = '' OR trim(r.notes, ${WHITE}) = '' THEN '' ELSE ',"note":[{"text":' || json_quote(r.notes) || '}]' END`;
+  const ms = `CASE WHEN substr(r.timestamp, 21, 3) = '000' THEN '' ELSE '.' || substr(r.timestamp, 21, 3) END`;
+  // Each level is read as a co-routine (LIMIT keeps SQLite from flattening it), so a row's pieces
+  // are worked out once and the aggregate tests each entry once.
   q.sql =
-    `SELECT coalesce(group_concat(${entry}, ',') FILTER (WHERE ${simple}), '') || char(10) || coalesce(group_concat(rowid, ',') FILTER (WHERE NOT ${simple}), '') ` +
-    `FROM (SELECT r.rowid AS rowid, r.*, ${offsetCase(q, runs)} AS off FROM vital_readings r WHERE ${selectionWhere(q, selection)}) r`;
+    `WITH c(text, position, method, reading_type) AS MATERIALIZED (SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)), ` +
+    `d(text, body_site) AS MATERIALIZED (SELECT value ->> 0, value ->> 1 FROM json_each(?)) ` +
+    `SELECT coalesce(group_concat(e, ','), '') || char(10) || coalesce(group_concat(CASE WHEN e IS NULL THEN rowid END, ','), '') FROM (` +
+    `SELECT CASE WHEN ${simple} THEN ${entry} END AS e, r.rowid AS rowid FROM (` +
+    `SELECT r.rowid AS rowid, r.id AS raw_id, lower(r.id) AS id, r.type, r.timestamp, r.primary_value, r.secondary_value, r.tertiary_value, r.context, r.detail, ` +
+    `${offsetCase(q, runs)} AS off, ${ms} AS ms, ${note} AS note FROM vital_readings r WHERE ${selectionWhere(q, selection)} LIMIT -1` +
+    `) r LEFT JOIN c ON c.text = r.context LEFT JOIN d ON d.text = r.detail LIMIT -1)`;
   return q;
 }
 
@@ -169,7 +209,10 @@ export async function storeEntries(
 ): Promise<StoreEntries> {
   const pick = new Statement();
   const [span] = await db.query(
-    `SELECT min(r.timestamp) AS first, max(r.timestamp) AS last FROM vital_readings r WHERE ${selectionWhere(pick, selection)}`,
+    `SELECT min(r.timestamp) AS first, max(r.timestamp) AS last, ` +
+      `json_group_array(DISTINCT r.context) FILTER (WHERE r.context IS NOT NULL) AS contexts, ` +
+      `json_group_array(DISTINCT r.detail) FILTER (WHERE r.detail IS NOT NULL) AS details ` +
+      `FROM vital_readings r WHERE ${selectionWhere(pick, selection)}`,
     [],
   );
   const day = (v: unknown) => (typeof v === 'string' && /^\d{4}-\d\d-\d\d/.test(v) ? v.slice(0, 10) : undefined);
@@ -180,8 +223,10 @@ export async function storeEntries(
   } catch {
     // Not dates the calendar knows: every reading then goes to the page's writer, which checks each.
   }
+  const texts = (v: unknown): string[] => (typeof v === 'string' ? (JSON.parse(v) as unknown[]).filter((t): t is string => typeof t === 'string') : []);
+  const pieces = textPieces(texts(span?.contexts), texts(span?.details));
   const entries = entriesStatement(selection, settings, reserved, runs);
-  const text = await db.textBytes(entries.sql, []);
+  const text = await db.textBytes(entries.sql, [JSON.stringify(pieces.contexts), JSON.stringify(pieces.details)]);
   // The entries, a line feed (which no entry holds: JSON text escapes it), and the rowids of the rest.
   const split = text.lastIndexOf(10);
   const bytes = split < 0 ? text : text.subarray(0, split);

@@ -1,0 +1,70 @@
+import { VitalReading } from '../models/healthModels';
+import { LocalDateTime } from '../models/localDateTime';
+import type { TimeSpan } from '../models/readingPeriod';
+import { orderBySql, READINGS_TABLE } from '../models/storeTables';
+import { key as vitalKey, type VitalType } from '../models/vitalType';
+import type { SqlExecutor } from '../platform/sql';
+
+const ORDER = orderBySql(READINGS_TABLE);
+
+/** The readings of the chosen kinds in `span`, in the store's order: what a report or export takes. */
+export async function readingsOfKinds(db: SqlExecutor, types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
+  const keys = [...new Set(types)].map((t) => vitalKey(t));
+  if (keys.length === 0) return [];
+  // Stored times are the program's own fixed-width texts, so their text order is their time order.
+  const rows = await db.query(
+    `SELECT * FROM vital_readings WHERE type IN (${keys.map(() => '?').join(', ')}) AND timestamp >= ? AND timestamp <= ? ORDER BY ${ORDER}`,
+    [...keys, span.start.toString(), span.end.toString()],
+  );
+  return rows.map((r) => VitalReading.fromMap(r));
+}
+
+// Blood-pressure readings with both pressures, taken in a home-week session (04:00–11:59 or
+// 17:00–23:59), on the stored time text.
+const MINUTE = 'CAST(substr(timestamp, 12, 2) AS INTEGER) * 60 + CAST(substr(timestamp, 15, 2) AS INTEGER)';
+const SESSION_READING = `type = 'blood_pressure' AND secondary_value IS NOT NULL AND (${MINUTE} BETWEEN 240 AND 719 OR ${MINUTE} BETWEEN 1020 AND 1439)`;
+const WEEK_DAYS = 7;
+const DAY_MICROS = 86_400_000_000;
+
+/**
+ * The blood-pressure readings the latest home week is made of, in the store's order: the days from
+ * the newest one with a session reading back to the oldest day of the latest run of seven days in
+ * a row, or of the newest run when none is that long. The week computed from them equals the week
+ * computed from every reading, while the page reads a few days' rows instead of the whole kind.
+ */
+export async function homeWeekReadings(db: SqlExecutor): Promise<VitalReading[]> {
+  const dayRows = await db.query(`SELECT DISTINCT substr(timestamp, 1, 10) AS day FROM vital_readings WHERE ${SESSION_READING} ORDER BY day DESC`);
+  const days: LocalDateTime[] = [];
+  for (const row of dayRows) {
+    const text = String(row.day);
+    // A time text of another form than the program's own: such a store is read as a whole.
+    if (!/^\d{4}-\d\d-\d\d$/.test(text)) return readings(db, "type = 'blood_pressure'");
+    days.push(LocalDateTime.parse(text));
+  }
+  if (days.length === 0) return [];
+  const number = (t: LocalDateTime) => Math.floor(t.wallMicros / DAY_MICROS);
+  // Walk back from the newest day as the week itself does: the first run of seven ends the walk.
+  let runStart = 0;
+  let newestRunEnd: number | undefined;
+  let weekEnd: number | undefined;
+  for (let i = 1; i <= days.length; i++) {
+    if (i < days.length && number(days[i]!) === number(days[i - 1]!) - 1) {
+      if (i - runStart + 1 === WEEK_DAYS) {
+        weekEnd = i;
+        break;
+      }
+      continue;
+    }
+    newestRunEnd ??= i - 1;
+    runStart = i;
+  }
+  const oldest = days[weekEnd ?? newestRunEnd ?? 0]!;
+  const newest = days[0]!;
+  const end = LocalDateTime.of(newest.year, newest.month, newest.day, 23, 59, 59, 999_999);
+  return readings(db, `${SESSION_READING} AND timestamp >= ? AND timestamp <= ?`, [oldest.toString(), end.toString()]);
+}
+
+async function readings(db: SqlExecutor, where: string, args: string[] = []): Promise<VitalReading[]> {
+  const rows = await db.query(`SELECT * FROM vital_readings WHERE ${where} ORDER BY ${ORDER}`, args);
+  return rows.map((r) => VitalReading.fromMap(r));
+}
