@@ -106,6 +106,8 @@ export class BackupScanner {
   private maxDepth = 0;
   private parts: string[] = [];
   private name = '';
+  /** Where the last record break of the current piece is (-1: none, or no longer to be tried). */
+  private lastBreak = -1;
   /** Characters read before the current piece, for error positions. */
   private offset = 0;
 
@@ -123,6 +125,8 @@ export class BackupScanner {
   push(text: string): boolean {
     let i = 0;
     const n = text.length;
+    // Looked for once per piece; a stretch that does not parse is not tried again in it.
+    this.lastBreak = text.lastIndexOf(RECORD_BREAK);
     while (i < n) {
       if (this.span !== Span.None) {
         const end = this.continueSpan(text, i);
@@ -173,7 +177,7 @@ export class BackupScanner {
           break;
         case At.FirstElement:
         case At.Element:
-          if (c === 0x7b && i + RECORD_BREAK.length < n) {
+          if (c === 0x7b && this.lastBreak > i) {
             const next = this.manyRecords(text, i);
             if (next > i) {
               i = next;
@@ -215,8 +219,8 @@ export class BackupScanner {
    * a list of whole values; returns where reading goes on (`i` when it is not taken).
    */
   private manyRecords(text: string, i: number): number {
-    const cut = text.lastIndexOf(RECORD_BREAK);
-    if (cut <= i) return i;
+    const cut = this.lastBreak;
+    this.lastBreak = -1;
     let values: unknown;
     try {
       values = JSON.parse(`[${text.slice(i, cut + 1)}]`);

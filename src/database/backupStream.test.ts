@@ -212,6 +212,14 @@ describe('a backup read as it streams', () => {
     );
   });
 
+  it.each([0, 2])('reads a large file laid out with an indent of %d in pieces, in time linear in its size', async (indent) => {
+    // Each piece looks for a stretch of records once: looking again for every record took minutes.
+    const readings = Array.from({ length: 60_000 }, (_, i) => ({ ...BAD_READING, id: `r${i}`, type: 'spo2', primary_value: 97 }));
+    const blob = new Blob([JSON.stringify({ ...doc(), readings }, null, indent)]);
+    const checked = await checkBackupStream(blob);
+    expect(checked !== READ_WHOLE && checked.summary.readings).toBe(60_000);
+  });
+
   it('leaves a desktop-edition document and a document that is no object to the whole reading', async () => {
     expect(await checkBackupStream(new Blob([fixtureBytes('desktop-camel.json') as Uint8Array<ArrayBuffer>]))).toBe(READ_WHOLE);
     expect(await checkBackupStream(new Blob(['[]']))).toBe(READ_WHOLE);
