@@ -1,4 +1,4 @@
-import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
@@ -9,7 +9,9 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
-  getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
+  getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod>;
+  getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]>;
+  getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]>;
   getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]>;
   getHomeWeekReadings(): Promise<readonly VitalReading[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
@@ -42,9 +44,19 @@ export class HealthRepository {
     return this.database.getReadingsOfType(type);
   }
 
-  /** One kind's readings in a period with their statistics and the kind's latest reading. */
-  readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
-    return this.database.getReadingPeriod(type, span);
+  /** What the detail screen shows of one kind's readings in a period: statistics, latest reading, chart. */
+  readingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod> {
+    return this.database.getReadingPeriod(type, span, conversion);
+  }
+
+  /** A page of one kind's readings in a period, newest first. */
+  readingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsPage(type, span, offset, limit);
+  }
+
+  /** One kind's readings in a period, newest first. */
+  readingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsInSpan(type, span);
   }
 
   /** The readings of the chosen kinds in a period, in the store's order. */
