@@ -1,6 +1,7 @@
 import { VitalReading } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import {
+  LIST_PAGE_ROWS,
   READABLE_POINTS,
   type PeriodChart,
   type PrimaryConversion,
@@ -77,11 +78,12 @@ function convertedSql(conversion: PrimaryConversion): { sql: string; args: SqlVa
 export async function readingDays(db: SqlExecutor, type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<StoredDay[]> {
   const value = convertedSql(conversion);
   const args = spanArgs(type, span);
-  // Every time text of a day begins with its date; '~' sorts after anything that follows it.
+  // Every time text of a day begins with its date; '~' sorts after anything that follows it. One
+  // lower and one upper bound, so each day's walk is its own range of the index.
   const rows = await db.query(
     `SELECT (SELECT json_array(min(timestamp), count(*), ${PLAIN_SUM}(v), min(v), max(v), ${PLAIN_SUM}(s), min(s), max(s))
        FROM (SELECT timestamp, ${value.sql} AS v, coalesce(secondary_value, 0) AS s FROM vital_readings
-             WHERE ${IN_SPAN} AND timestamp >= d.day AND timestamp < d.day || '~' ORDER BY ${REVERSED})) AS summary
+             WHERE type = ? AND timestamp >= max(?, d.day) AND timestamp <= min(?, d.day || '~') ORDER BY ${REVERSED})) AS summary
      FROM (SELECT DISTINCT substr(timestamp, 1, 10) AS day FROM vital_readings WHERE ${IN_SPAN}) AS d ORDER BY d.day`,
     [...value.args, ...args, ...args],
   );
@@ -121,5 +123,6 @@ export async function readingPeriod(db: SqlExecutor, type: VitalType, span: Time
     const days = await readingDays(db, type, span, conversion);
     chart = days.length === stats.count ? { kind: 'readings', readings: await readingsInSpan(db, type, span) } : { kind: 'days', days };
   }
-  return { type, span, conversion, stats, latest, chart };
+  const firstRows = chart.kind === 'readings' ? chart.readings : await readingsPage(db, type, span, 0, LIST_PAGE_ROWS);
+  return { type, span, conversion, stats, latest, chart, firstRows };
 }

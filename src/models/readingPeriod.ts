@@ -70,7 +70,12 @@ export interface ReadingPeriod {
   /** The latest reading of the kind, inside the period or not. */
   readonly latest: VitalReading | undefined;
   readonly chart: PeriodChart;
+  /** The first rows of the list, newest first (all of them where the chart holds the readings), so it opens drawn. */
+  readonly firstRows: readonly VitalReading[];
 }
+
+/** How many rows of the list are read at a time. */
+export const LIST_PAGE_ROWS = 100;
 
 /** The same statistics computed from the period's readings (newest first), as the store computes them. */
 export function readingStatsOf(readings: readonly VitalReading[]): ReadingStats {

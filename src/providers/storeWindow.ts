@@ -4,7 +4,7 @@ import { compareReadings } from '../models/recordOrder';
 import type { VitalType } from '../models/vitalType';
 import type { HealthRepository } from '../repositories/healthRepository';
 import { AsyncNotifier } from './asyncNotifier';
-import { replaced, type SnapshotChange } from './snapshotChange';
+import type { SnapshotChange } from './snapshotChange';
 
 /**
  * A state container over the part of the store one screen shows, with the same states as the

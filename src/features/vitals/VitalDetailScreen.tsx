@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import type { ReadingPeriod } from '../../models/readingPeriod';
+import { LIST_PAGE_ROWS, type ReadingPeriod } from '../../models/readingPeriod';
 import type { AppSettings } from '../../models/appSettings';
 import { HealthData, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -124,7 +124,6 @@ function ReadingTile({ reading, settings, onEdit, onDelete }: { reading: VitalRe
 }
 
 const NO_READINGS: readonly VitalReading[] = [];
-const PAGE_ROWS = 100;
 
 /** The period's list: how many rows it has, those read so far, and a way to ask for the rows in view. */
 interface PeriodRows {
@@ -150,10 +149,10 @@ function usePeriodRows(shown: ReadingPeriod): PeriodRows {
       if (held) return;
       if (asked.current.of !== shown) asked.current = { of: shown, pages: new Set() };
       const wanted = asked.current.pages;
-      for (let page = Math.floor(first / PAGE_ROWS); page <= Math.floor(last / PAGE_ROWS); page++) {
+      for (let page = Math.max(1, Math.floor(first / LIST_PAGE_ROWS)); page <= Math.floor(last / LIST_PAGE_ROWS); page++) {
         if (wanted.has(page)) continue;
         wanted.add(page);
-        repository.readingsPage(shown.type, shown.span, page * PAGE_ROWS, PAGE_ROWS).then(
+        repository.readingsPage(shown.type, shown.span, page * LIST_PAGE_ROWS, LIST_PAGE_ROWS).then(
           (rows) =>
             setPages((before) => {
               const map = new Map(before.of === shown ? before.rows : []);
@@ -170,7 +169,11 @@ function usePeriodRows(shown: ReadingPeriod): PeriodRows {
   return useMemo(
     () => ({
       count: shown.stats.count,
-      at: (i: number) => (held ? held[i] : current?.get(Math.floor(i / PAGE_ROWS))?.[i % PAGE_ROWS]),
+      at: (i: number) => {
+        if (held) return held[i];
+        const page = Math.floor(i / LIST_PAGE_ROWS);
+        return (page === 0 ? shown.firstRows : current?.get(page))?.[i % LIST_PAGE_ROWS];
+      },
       need,
     }),
     [shown, held, current, need],
