@@ -30,20 +30,20 @@ async function timeKdf(): Promise<number> {
   return performance.now() - t;
 }
 
-/** The plain file's bytes, as "Create Backup" makes them. */
+/** The plain file, as "Create Backup" makes it: a Blob the store writes a page of rows at a time. */
 async function timePlain(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupFileBytes();
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  const file = await backups.createBackupFileBlob();
+  return { ms: performance.now() - t, bytes: file instanceof Blob ? file.size : file.byteLength };
 }
 
-/** The protected file's bytes from a key already derived: the plain bytes, sealed in the worker. */
+/** The protected file from a key already derived: that Blob, sealed by the passphrase worker's helpers. */
 async function timeSealed(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
-  const bytes = await backups.createBackupFileBytes({ key: key! });
+  const file = await backups.createBackupFileBlob({ key: key! });
   const ms = performance.now() - t;
-  sealed = new Blob([bytes]);
-  return { ms, bytes: bytes.byteLength };
+  sealed = file instanceof Blob ? file : new Blob([file]);
+  return { ms, bytes: sealed.size };
 }
 
 /** Opening the protected file (derivation included) back to the plain bytes, in the worker. */

@@ -101,9 +101,9 @@ export class BackupService {
 
   /**
    * The file's bytes: the plain document, or with a passphrase given (or a key derived from one)
-   * that document's exact bytes encrypted.
+   * that document's exact bytes encrypted, as a Blob of the parts sealed side by side.
    */
-  async createBackupFileBytes(protection?: { passphrase: string } | { key: BackupKey }): Promise<Uint8Array<ArrayBuffer>> {
+  async createBackupFileBytes(protection?: { passphrase: string } | { key: BackupKey }): Promise<Uint8Array<ArrayBuffer> | Blob> {
     const plain = await this.createBackupBytes();
     if (!protection) return plain;
     const crypto = this.crypto();

@@ -9,7 +9,7 @@ export interface BackupCrypto {
   /** A new key (fresh salt, full work factor) for files written from now on. */
   deriveKey(passphrase: string): Promise<BackupKey>;
   /** The whole encrypted file for a plain backup file's bytes (handed over: unusable afterwards) or Blob. */
-  encrypt(plain: Uint8Array<ArrayBuffer> | Blob, key: BackupKey): Promise<Uint8Array<ArrayBuffer>>;
+  encrypt(plain: Uint8Array<ArrayBuffer> | Blob, key: BackupKey): Promise<Blob>;
   /** The plain file's exact bytes; a wrong passphrase or a changed file is a `BackupFormatError`. */
   decrypt(file: Blob, passphrase: string, onProgress?: (done: number, total: number) => void): Promise<Blob>;
 }

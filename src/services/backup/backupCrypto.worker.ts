@@ -1,19 +1,31 @@
 /// <reference lib="webworker" />
 import { BackupFormatError } from '../../database/backupFormat';
 import { defineWorker, errorInfo } from '../../platform/worker/defineWorker';
-import type { BackupCryptoCommands } from './backupCryptoProtocol';
+import { workerClient } from '../../platform/worker/workerClient';
+import type { BackupCryptoCommands, BackupSealCommands } from './backupCryptoProtocol';
 import { BACKUP_FORMAT_CODE } from './backupReaderProtocol';
-import { decryptBackup, encryptBackup, newBackupKey } from './encryptedBackup';
+import { decryptBackup, encryptBackup, newBackupKey, type ChunkSealer } from './encryptedBackup';
+
+// Helpers that seal alongside this worker, started on the first file; where a worker cannot start
+// workers of its own, this one seals alone.
+const HELPERS = typeof Worker === 'function' ? Math.min(4, Math.max(0, (navigator.hardwareConcurrency || 1) - 1)) : 0;
+let sealers: ChunkSealer[] | undefined;
+function helpers(): ChunkSealer[] {
+  sealers ??= Array.from({ length: HELPERS }, () => {
+    const helper = workerClient<BackupSealCommands>(
+      () => new Worker(new URL('./backupSeal.worker.ts', import.meta.url), { type: 'module', name: 'backup-seal' }),
+      { name: 'A backup sealing helper' },
+    );
+    return (job) => helper.call('seal', job, job.plain instanceof Blob ? {} : { transfer: [job.plain.buffer] });
+  });
+  return sealers;
+}
 
 // The key derivation takes most of a second on purpose; here it leaves the page free to draw.
 defineWorker<BackupCryptoCommands>(
   {
     derive: ({ passphrase }) => newBackupKey(passphrase),
-    encrypt: async ({ plain, key }, { transfer }) => {
-      const sealed = await encryptBackup(plain, key);
-      transfer(sealed.buffer);
-      return sealed;
-    },
+    encrypt: ({ plain, key }) => encryptBackup(plain, key, { sealers: helpers() }),
     decrypt: ({ file, passphrase }, { progress }) => decryptBackup(file, passphrase, (done, total) => progress({ done, total })),
   },
   { describe: (error) => (error instanceof BackupFormatError ? { message: error.message, code: BACKUP_FORMAT_CODE } : errorInfo(error)) },

@@ -4,7 +4,19 @@ import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { BackupFormatError, BackupService } from '../backupService';
-import { decryptBackup, encryptBackup, isEncryptedBackup, newBackupKey, pbkdf2Sha256, WRONG_PASSPHRASE, type BackupKey } from './encryptedBackup';
+import {
+  CHUNK_BYTES,
+  decryptBackup,
+  encryptBackup,
+  isEncryptedBackup,
+  newBackupKey,
+  pbkdf2Sha256,
+  sealRun,
+  WRONG_PASSPHRASE,
+  type BackupKey,
+  type ChunkSealer,
+  type EncryptOptions,
+} from './encryptedBackup';
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 const fixture = (name: string) => fixtureBytes(name) as Uint8Array<ArrayBuffer>;
@@ -47,9 +59,25 @@ describe('encrypted backup file', () => {
     expect(hex(await bytesOf(await decryptBackup(file, PASS)))).toBe(hex(fixtureBytes('valid-small.corvela')));
   });
 
-  it.each([0, 1, 1023, 1024, 1025, 3 * 1024 + 7])('gives back exactly the %d plain bytes it sealed', async (size) => {
+  // In-process stand-ins for the helper workers: one that seals, one that stops after its first run.
+  const helper: ChunkSealer = (job) => sealRun(job);
+  const stopping = (): ChunkSealer => {
+    let runs = 0;
+    return (job) => (runs++ === 0 ? sealRun(job) : Promise.reject(new Error('The helper stopped.')));
+  };
+  it.each<[number, EncryptOptions]>([
+    [0, { chunkSize: 1024 }],
+    [1, { chunkSize: 1024 }],
+    [1023, { chunkSize: 1024 }],
+    [1024, { chunkSize: 1024 }],
+    [1025, { chunkSize: 1024 }],
+    [3 * 1024 + 7, { chunkSize: 1024 }],
+    [10 * 1024 + 7, { chunkSize: 1024, sealers: [helper, helper] }],
+    [10 * 1025 + 2, { chunkSize: 1025, sealers: [helper, stopping()] }],
+    [30 * CHUNK_BYTES + 5, { sealers: [helper, helper, helper] }],
+  ])('gives back exactly the %d plain bytes it sealed (%o)', async (size, options) => {
     const plain = randomBytes(size);
-    const sealed = new Blob([await encryptBackup(plain, await key(), 1024)]);
+    const sealed = await encryptBackup(plain, await key(), options);
     const text = await sealed.text();
     const wrapper = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(wrapper)).toEqual(['format', 'version', 'kdf', 'cipher', 'ciphertext']);
@@ -60,8 +88,8 @@ describe('encrypted backup file', () => {
 
   it('hides the records: no text of the plain file is in the sealed one, and two files of the same bytes differ', async () => {
     const plain = fixture('valid-small.corvela');
-    const a = new TextDecoder().decode(await encryptBackup(plain, await key()));
-    const b = new TextDecoder().decode(await encryptBackup(new Blob([plain]), await key()));
+    const a = await (await encryptBackup(plain, await key())).text();
+    const b = await (await encryptBackup(new Blob([plain]), await key())).text();
     expect(a).not.toContain('CorvelaBackup"');
     expect(a).not.toContain('blood_pressure');
     expect(a).not.toBe(b);
@@ -118,8 +146,8 @@ describe('a wrong passphrase or a changed file', () => {
 
     // Three chunks and a remainder, so cuts and swaps fall between chunks.
     const plain = new Blob([randomBytes(3 * 1024 + 100)]);
-    const sealed = await encryptBackup(plain, await key(), 1024);
-    const file = new Blob([change(new TextDecoder().decode(sealed))]);
+    const sealed = await encryptBackup(plain, await key(), { chunkSize: 1024 });
+    const file = new Blob([change(await sealed.text())]);
     const service = new BackupService(db.service);
     const failure = await service.validateFile(file, undefined, async () => passphrase).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BackupFormatError);
@@ -136,14 +164,15 @@ describe('a wrong passphrase or a changed file', () => {
     await source.service.upsertRecord(
       new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }),
     );
-    const crypto = { deriveKey: () => key(), encrypt: (p: Uint8Array<ArrayBuffer>, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
+    const crypto = { deriveKey: () => key(), encrypt: (p: Uint8Array<ArrayBuffer> | Blob, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
     const bytes = await new BackupService(source.service, { crypto }).createBackupFileBytes({ passphrase: PASS });
-    expect(new TextDecoder().decode(bytes)).not.toContain('Zoë');
+    const file = new Blob([bytes]);
+    expect(await file.text()).not.toContain('Zoë');
 
     const service = new BackupService(target.service, { crypto });
-    expect(await service.validateFile(new Blob([bytes]), undefined, async () => null)).toBeNull();
-    await expect(service.validateFile(new Blob([bytes]))).rejects.toThrow('protected with a passphrase');
-    const backup = await service.validateFile(new Blob([bytes]), undefined, async () => PASS);
+    expect(await service.validateFile(file, undefined, async () => null)).toBeNull();
+    await expect(service.validateFile(file)).rejects.toThrow('protected with a passphrase');
+    const backup = await service.validateFile(file, undefined, async () => PASS);
     await service.restore(backup!, true);
     expect(await storeHash(target.service)).toBe(await storeHash(source.service));
   });
