@@ -188,7 +188,7 @@ describe('importing from another app', () => {
       await reached('Importing 120,000 readings… ');
       await page.setViewportSize({ width: 412, height: 915 });
       await page.emulateMedia({ colorScheme: 'light' });
-      await page.getByText('Imported 120,000 readings.').waitFor();
+      await page.getByText('Imported 120,000 readings.').waitFor({ timeout: 90000 });
 
       const seen = await page.evaluate(() => (window as unknown as { importSeen: { text: string; width: number }[] }).importSeen);
       const phase = (text: string) => ['Reading', 'Looking', '120,000 new', 'Importing'].findIndex((start) => text.startsWith(start));

@@ -13,7 +13,7 @@ import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumen
 import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
-import { countHistory, readHistoryPage } from './historyIndex';
+import { countHistory, readHistoryPage, resumeHistoryIndex, suspendHistoryIndex } from './historyIndex';
 import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import { readingPeriod, readingsInSpan, readingsPage } from './readingPeriod';
 import { homeWeekReadings, readingsOfKinds } from './reportSelection';
@@ -457,7 +457,12 @@ export class DatabaseService {
    */
   async importPrepared(plan: ImportSource, replace: boolean, onProgress?: ImportProgress): Promise<void> {
     const db = await this.database();
-    await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
+    await db.transaction(async (tx) => {
+      // A restore may replace any row: History's list is made again once the rows are in.
+      const mark = await suspendHistoryIndex(tx);
+      await writeImport(tx, plan, replace, onProgress);
+      await resumeHistoryIndex(tx, mark);
+    });
   }
 
   // ---- readings from other apps ----
@@ -473,6 +478,12 @@ export class DatabaseService {
    */
   async importReadings(source: ImportedReadingSource, importedAt: string, onProgress?: ChunkProgress, cancelled?: () => boolean): Promise<number> {
     const db = await this.database();
-    return db.transaction((tx) => writeImportedReadings(tx, source, importedAt, onProgress, cancelled));
+    return db.transaction(async (tx) => {
+      // An import only adds readings: History's list takes the rows after the mark.
+      const mark = await suspendHistoryIndex(tx);
+      const added = await writeImportedReadings(tx, source, importedAt, onProgress, cancelled);
+      await resumeHistoryIndex(tx, mark, READINGS_TABLE.table);
+      return added;
+    });
   }
 }

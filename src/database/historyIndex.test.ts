@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readImportFile } from '../services/import/importFile';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
 import { buildHistoryItems, filterHistory, historyQueryOf, searchFold, type HistoryFilter } from '../features/history/historyItems';
 import { AppSettings } from '../models/appSettings';
@@ -118,6 +120,16 @@ describe("the store's History list", () => {
     await service.deleteHealthRecords();
     expect((await service.getHistoryWindow(historyQueryOf({ category: 'All', query: '', range: undefined }), [0], 10)).total).toBe(0);
     await service.importData(backup, false);
+    await expectSameAsFullRead(service);
+    // A merge restore over changed records puts the backup's versions back, and saves after a
+    // restore or an import still reach the list.
+    await service.upsertRecord(new VitalReading({ ...readings[0]!, notes: 'changed since' }));
+    await service.importData(backup, false);
+    await expectSameAsFullRead(service);
+    const { readings: imported } = await readImportFile(new Blob([readFileSync(join(process.cwd(), 'tests', 'fixtures', 'imports', 'bp-app.csv'))]));
+    await service.importReadings({ chunks: imported.chunkCount(), chunk: async (k) => imported.chunk(k) }, '2025-05-02T09:00:00.000');
+    await expectSameAsFullRead(service);
+    await service.upsertRecord(new VitalReading({ ...readings[1]!, notes: 'after the import' }));
     await expectSameAsFullRead(service);
     await service.importData(backup, true);
     await expectSameAsFullRead(service);

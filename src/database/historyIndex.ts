@@ -18,9 +18,11 @@ import type { SqlExecutor, SqlValue } from '../platform/sql';
 export const HISTORY_TABLE = 'history_items';
 const STATE_TABLE = 'history_state';
 /** Bumped whenever the table, its keys or the triggers change: the table is then built again. */
-const HISTORY_LAYOUT = 1;
+const HISTORY_LAYOUT = 2;
 
 const SETTINGS = `(SELECT value FROM settings WHERE key = 'app_settings')`;
+// While a bulk write runs, the triggers stand aside (see `suspendHistoryIndex`).
+const LIVE = `(SELECT suspended FROM ${STATE_TABLE}) = 0`;
 
 // Any other stored type reads as heart rate, as the records do.
 const READING_CATEGORY = (column: string) =>
@@ -72,25 +74,25 @@ function schemaSql(): string[] {
       PRIMARY KEY (${ORDER})
     ) WITHOUT ROWID`,
     `CREATE INDEX ${HISTORY_TABLE}_category ON ${HISTORY_TABLE}(category, ${ORDER})`,
-    `CREATE TABLE ${STATE_TABLE} (layout INTEGER NOT NULL, units TEXT NOT NULL)`,
+    `CREATE TABLE ${STATE_TABLE} (layout INTEGER NOT NULL, units TEXT NOT NULL, suspended INTEGER NOT NULL DEFAULT 0)`,
   ];
   for (const s of SOURCES) {
     const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = corvela_wall_micros(${r}.${s.at}) AND kind = ${s.kind} AND id = ${r}.id;`;
     // INSERT OR REPLACE removes the row it replaces without firing delete triggers, so the row a
     // new one is about to replace is forgotten before.
     statements.push(
-      `CREATE TRIGGER ${s.table}_history_replace BEFORE INSERT ON ${s.table} BEGIN
+      `CREATE TRIGGER ${s.table}_history_replace BEFORE INSERT ON ${s.table} WHEN ${LIVE} BEGIN
         DELETE FROM ${HISTORY_TABLE} WHERE kind = ${s.kind} AND id = NEW.id
           AND at = (SELECT corvela_wall_micros(o.${s.at}) FROM ${s.table} o WHERE o.id = NEW.id);
       END`,
-      `CREATE TRIGGER ${s.table}_history_insert AFTER INSERT ON ${s.table} BEGIN
+      `CREATE TRIGGER ${s.table}_history_insert AFTER INSERT ON ${s.table} WHEN ${LIVE} BEGIN
         INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
       END`,
-      `CREATE TRIGGER ${s.table}_history_update AFTER UPDATE ON ${s.table} BEGIN
+      `CREATE TRIGGER ${s.table}_history_update AFTER UPDATE ON ${s.table} WHEN ${LIVE} BEGIN
         ${forget('OLD')}
         INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
       END`,
-      `CREATE TRIGGER ${s.table}_history_delete AFTER DELETE ON ${s.table} BEGIN
+      `CREATE TRIGGER ${s.table}_history_delete AFTER DELETE ON ${s.table} WHEN ${LIVE} BEGIN
         ${forget('OLD')}
       END`,
     );
@@ -116,9 +118,9 @@ function schemaSql(): string[] {
     UPDATE ${STATE_TABLE} SET units = corvela_units(${settings});`;
   const changed = (settings: string) => `corvela_units(${settings}) IS NOT (SELECT units FROM ${STATE_TABLE})`;
   statements.push(
-    `CREATE TRIGGER settings_history_insert AFTER INSERT ON settings WHEN NEW.key = 'app_settings' AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
-    `CREATE TRIGGER settings_history_update AFTER UPDATE ON settings WHEN NEW.key = 'app_settings' AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
-    `CREATE TRIGGER settings_history_delete AFTER DELETE ON settings WHEN OLD.key = 'app_settings' AND ${changed('NULL')} BEGIN ${rebuild('NULL')} END`,
+    `CREATE TRIGGER settings_history_insert AFTER INSERT ON settings WHEN NEW.key = 'app_settings' AND ${LIVE} AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
+    `CREATE TRIGGER settings_history_update AFTER UPDATE ON settings WHEN NEW.key = 'app_settings' AND ${LIVE} AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
+    `CREATE TRIGGER settings_history_delete AFTER DELETE ON settings WHEN OLD.key = 'app_settings' AND ${LIVE} AND ${changed('NULL')} BEGIN ${rebuild('NULL')} END`,
   );
   return statements;
 }
@@ -137,7 +139,47 @@ export async function ensureHistoryIndex(tx: SqlExecutor): Promise<void> {
   await dropHistoryIndex(tx);
   for (const sql of schemaSql()) await tx.execute(sql);
   await tx.execute(`INSERT INTO ${STATE_TABLE} (layout, units) VALUES (?, corvela_units(${SETTINGS}))`, [HISTORY_LAYOUT]);
-  for (const s of SOURCES) await tx.execute(`INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('r')} FROM ${s.table} r`);
+  await fillHistory(tx);
+}
+
+// In the table's own order each row lands at the end of the table instead of on a random page.
+async function fillHistory(tx: SqlExecutor, parts: readonly { source: (typeof SOURCES)[number]; after?: number }[] = SOURCES.map((source) => ({ source }))) {
+  for (const { source: s, after } of parts) {
+    await tx.execute(
+      `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('r')} FROM ${s.table} r ${after === undefined ? '' : 'WHERE r.rowid > ?'} ORDER BY 1 DESC, 2, 3 DESC, 4, 5`,
+      after === undefined ? [] : [after],
+    );
+  }
+}
+
+/** Where a bulk write started: the last row of each record table before it. */
+export type HistoryMark = Readonly<Record<string, number>>;
+
+/**
+ * Sets the triggers that keep History's list in step aside, inside the caller's transaction, for a
+ * write of many rows (a restore, an import). Row by row they touch the list at random places, and
+ * on the browser's file system a large write then spends minutes evicting pages;
+ * `resumeHistoryIndex` in the same transaction brings the list up to date in one sorted pass.
+ */
+export async function suspendHistoryIndex(tx: SqlExecutor): Promise<HistoryMark> {
+  await tx.execute(`UPDATE ${STATE_TABLE} SET suspended = 1`);
+  const [row] = await tx.query(`SELECT ${SOURCES.map((s, i) => `(SELECT coalesce(max(rowid), 0) FROM ${s.table}) AS m${i}`).join(', ')}`);
+  return Object.fromEntries(SOURCES.map((s, i) => [s.table, Number(row?.[`m${i}`] ?? 0)]));
+}
+
+/**
+ * Brings History's list up to date after a bulk write and lets the triggers act again: with
+ * `addedTo`, the write only added rows to that table (after the mark); otherwise the list is made
+ * again from every record.
+ */
+export async function resumeHistoryIndex(tx: SqlExecutor, mark: HistoryMark, addedTo?: string): Promise<void> {
+  const source = SOURCES.find((s) => s.table === addedTo);
+  if (source) await fillHistory(tx, [{ source, after: mark[source.table] ?? 0 }]);
+  else {
+    await tx.execute(`DELETE FROM ${HISTORY_TABLE}`);
+    await fillHistory(tx);
+  }
+  await tx.execute(`UPDATE ${STATE_TABLE} SET suspended = 0, units = corvela_units(${SETTINGS})`);
 }
 
 async function dropHistoryIndex(tx: SqlExecutor): Promise<void> {

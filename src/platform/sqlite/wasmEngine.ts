@@ -209,6 +209,7 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
         const db = await storage.open(path);
         // Deleted rows are overwritten with zeros, not left readable in free pages or the journal.
         db.exec('PRAGMA secure_delete = ON');
+        db.exec('PRAGMA temp_store = MEMORY');
         for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) {
           db.createFunction({ name, xFunc: (_ctx, ...args) => fn(...(args as SqlValue[])), arity: fn.length, deterministic: true });
         }

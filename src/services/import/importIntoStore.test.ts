@@ -187,8 +187,9 @@ describe('the import under injected failures', () => {
         failures++;
       }
     }
-    // Three inserts and the commit, failing before and after each.
-    expect(failures).toBe(8);
+    // Three inserts and the commit, and the four statements that set History's list aside and bring
+    // it up to date, failing before and after each.
+    expect(failures).toBe(16);
   });
 
   it('a cancel during the write leaves every table as it was', async () => {
