@@ -88,8 +88,9 @@ function writeVersion1File(path: string, medicineDose: number | null = 5, medici
   });
 }
 
-const V2_TABLES = ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'];
-const V2_INDEXES = ['idx_medication_name', 'idx_symptom_date', 'idx_vitals_type_date'];
+// History's list, which the store keeps from the records, is part of every opened file.
+const V2_TABLES = ['history_items', 'history_state', 'medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'];
+const V2_INDEXES = ['history_items_category', 'idx_medication_name', 'idx_symptom_date', 'idx_vitals_type_date'];
 
 describe('opening the database file', () => {
   it('creates the sub-directory and a version 2 file with every table and index', async () => {
@@ -232,7 +233,7 @@ describe('opening the database file', () => {
     await service.upsertRecord(reading());
     expect(withFile(path, schemaOf)).toMatchObject({
       version: 2,
-      tables: ['medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'],
+      tables: V2_TABLES,
     });
     expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM vital_readings').get())).toEqual({ n: 1 });
   });

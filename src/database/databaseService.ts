@@ -1,5 +1,6 @@
 import { AppSettings } from '../models/appSettings';
 import { DataKindError, VitalReading, type Row } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
 import { LocalDateTime } from '../models/localDateTime';
 import { kindOf, RECORD_KINDS, type AnyRecord, type RecordId, type RecordKind, type RecordKindInfo, type RecordOf } from '../models/recordKinds';
 import { compareStoredReadings, type StoredReadingKey } from '../models/recordOrder';
@@ -12,6 +13,7 @@ import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumen
 import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
+import { countHistory, readHistoryPage } from './historyIndex';
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
 import { homeWeekReadings, readingsOfKinds } from './reportSelection';
@@ -232,6 +234,33 @@ export class DatabaseService {
   async getReadingsOfType(type: VitalType): Promise<VitalReading[]> {
     const rows = await (await this.database()).query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${READING_ORDER}`, [vitalKey(type)]);
     return rows.map((r) => VitalReading.fromMap(r));
+  }
+
+  // ---- History's list ----
+
+  /**
+   * How many records History lists for the query, and the records at each of the pages asked for
+   * (their first positions), read together so they belong to one state of the store.
+   */
+  async getHistoryWindow(
+    query: HistoryQuery,
+    pages: readonly number[],
+    pageSize: number,
+    wholeUpTo = 0,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+    return (await this.database()).transaction(async (tx) => {
+      const total = await countHistory(tx, query);
+      // A short list is read whole at once.
+      if (wholeUpTo > 0 && total <= wholeUpTo) return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total) };
+      const read: HistoryRecord[][] = [];
+      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize) : []);
+      return { total, pages: read };
+    });
+  }
+
+  /** The records History lists at positions [start, start + count) for the query. */
+  async getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
+    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
   }
 
   /**

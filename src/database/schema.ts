@@ -1,5 +1,6 @@
 import { createIndexSql, createTableSql, MEDICATIONS_TABLE, READINGS_TABLE, STORE_TABLES, type StoreTable } from '../models/storeTables';
 import type { SqlExecutor } from '../platform/sql';
+import { ensureHistoryIndex } from './historyIndex';
 
 /** The schema this program writes; older files are upgraded to it. */
 export const SCHEMA_VERSION = 2;
@@ -68,10 +69,12 @@ export async function migrate(tx: SqlExecutor): Promise<void> {
   const version = Number(rows[0]?.user_version ?? 0);
   if (version === SCHEMA_VERSION) {
     await ensureReadingsIndex(tx);
+    await ensureHistoryIndex(tx);
     return;
   }
   if (version > SCHEMA_VERSION) throw new NewerDatabaseError(version);
   if (version === 0) await createSchema(tx);
   else await upgradeSchema(tx, version);
+  await ensureHistoryIndex(tx);
   await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

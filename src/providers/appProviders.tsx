@@ -5,6 +5,8 @@ import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
 import type { TimeSpan } from '../models/readingPeriod';
+import { HistoryWindowNotifier } from './historyWindow';
+import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
 import { NotificationService } from '../services/notificationService';
 import { SecurityService } from '../services/securityService';
@@ -63,6 +65,12 @@ export class AppContainer {
   /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */
   readingPeriod(type: VitalType, span: TimeSpan): { window: ReadingPeriodNotifier; detach: () => void } {
     const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span);
+    return { window, detach: this.healthDataProvider.attach(window) };
+  }
+
+  /** A new window over History's list for one query, kept current by the health-data notifier until `detach` is called. */
+  historyWindow(query: HistoryQuery, wholeUpTo?: number): { window: HistoryWindowNotifier; detach: () => void } {
+    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query, wholeUpTo);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

@@ -108,6 +108,17 @@ export abstract class AsyncNotifier<T> {
     return this.publishDerived(() => next);
   }
 
+  /**
+   * Publishes `next` as data, with no loading state before it, while the state still holds `base`
+   * as its data; for more of the same read (a further page), not a new one. Returns false,
+   * publishing nothing, once anything else has been published. Work in flight is not dropped.
+   */
+  protected replaceData(base: T, next: T): boolean {
+    if (this.current.kind !== 'data' || this.current.value !== base) return false;
+    this.publish(dataState(next));
+    return true;
+  }
+
   /** Whether anything has observed or loaded this state yet. */
   protected get isStarted(): boolean {
     return this.started;

@@ -3,6 +3,8 @@ import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { HealthData, VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import type { LatestReadings } from './storeWindow';
+import type { HistoryQuery } from '../models/historyRecord';
+import type { HistoryPages, HistoryWindowNotifier } from './historyWindow';
 import { useAppContainer, type HealthDataNotifier } from './appProviders';
 import type { AsyncValue } from './asyncValue';
 
@@ -57,4 +59,33 @@ export function useReadingPeriod(type: VitalType, span: TimeSpan): AsyncValue<Re
   const { window } = attached;
   useEffect(() => window.select(span), [window, span]);
   return useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot);
+}
+
+/**
+ * History's list for a query, read while the component is mounted: the state, and the window to
+ * tell which positions are shown. A new query, or a new `readAgainOn`, is a new window; a list of at most `wholeUpTo` records is read whole.
+ */
+export function useHistoryWindow(
+  query: HistoryQuery,
+  options: { readAgainOn?: unknown; wholeUpTo?: number } = {},
+): { state: AsyncValue<HistoryPages>; window: HistoryWindowNotifier } {
+  const container = useAppContainer();
+  const { category, query: text } = query;
+  const from = query.range?.from;
+  const to = query.range?.to;
+  const { readAgainOn, wholeUpTo } = options;
+  const attached = useMemo(
+    () => container.historyWindow({ category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } }, wholeUpTo),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [container, category, text, from, to, readAgainOn, wholeUpTo],
+  );
+  useEffect(() => {
+    const detach = container.healthDataProvider.attach(attached.window);
+    return () => {
+      detach();
+      attached.detach();
+    };
+  }, [container, attached]);
+  const { window } = attached;
+  return { state: useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot), window };
 }

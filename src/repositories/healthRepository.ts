@@ -1,6 +1,7 @@
 import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
 import type { AnyRecord, RecordId, RecordKind, RecordOf } from '../models/recordKinds';
 import type { VitalType } from '../models/vitalType';
 
@@ -9,6 +10,13 @@ export interface HealthStore {
   getRecords<K extends RecordKind>(kind: K): Promise<readonly RecordOf<K>[]>;
   getLatestReadings(): Promise<readonly VitalReading[]>;
   getReadingsOfType(type: VitalType): Promise<readonly VitalReading[]>;
+  getHistoryWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
+  getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
   getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
   getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]>;
   getHomeWeekReadings(): Promise<readonly VitalReading[]>;
@@ -40,6 +48,24 @@ export class HealthRepository {
   /** One kind's readings, newest first. */
   readingsOfType(type: VitalType): Promise<readonly VitalReading[]> {
     return this.database.getReadingsOfType(type);
+  }
+
+  /**
+   * History's count for the query and its pages from each of `starts`, read together; or, when
+   * there are no more than `wholeUpTo`, every record of it (`whole`).
+   */
+  historyWindow(
+    query: HistoryQuery,
+    starts: readonly number[],
+    pageSize: number,
+    wholeUpTo?: number,
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+    return this.database.getHistoryWindow(query, starts, pageSize, wholeUpTo);
+  }
+
+  /** History's records at positions [start, start + count) for the query. */
+  historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
+    return this.database.getHistoryPage(query, start, count);
   }
 
   /** One kind's readings in a period with their statistics and the kind's latest reading. */

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -23,8 +23,10 @@ import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import { LocalDateTime } from '../../models/localDateTime';
-import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
-import { useHealthData, useHealthDataNotifier } from '../../providers/useHealthData';
+import type { HistoryQuery, HistoryRecord } from '../../models/historyRecord';
+import { currentValue, errorText } from '../../providers/asyncValue';
+import type { HistoryPages, HistoryWindowNotifier } from '../../providers/historyWindow';
+import { useHealthDataNotifier, useHistoryWindow } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { formatPattern } from '../../services/dateFormat';
 import { ChoiceChips } from '../../widgets/ChoiceChips';
@@ -38,20 +40,21 @@ import { pickDateRange } from '../../widgets/pickers';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { RowMenu } from '../../widgets/RowMenu';
 import { CLAMPED_LINES, clampedTextSx } from '../../widgets/RecordCard';
-import { textLines, VirtualList } from '../../widgets/VirtualList';
+import { PagedList } from '../../widgets/PagedList';
+import { textLines } from '../../widgets/VirtualList';
 import { VitalIcon } from '../../widgets/vitalIcon';
 import { openAddMedication } from '../medications/AddMedicationScreen';
 import { openAddSymptom } from '../symptoms/AddSymptomScreen';
 import { openAddVital } from '../vitals/AddVitalScreen';
 import {
-  buildHistoryItems,
   filterHistory,
   HISTORY_CATEGORIES,
+  historyItemOf,
+  historyQueryOf,
   searchFold,
   type DateRangeFilter,
   type HistoryCategory,
   type HistoryItem,
-  type HistoryItemCache,
 } from './historyItems';
 
 const STAMP = 'MMM d, yyyy • h:mm a';
@@ -157,18 +160,42 @@ const HistoryRow = memo(function HistoryRow({ item, onDelete }: { item: HistoryI
 
 const historyKey = (item: HistoryItem) => item.key;
 
-/** Only the rows in and near the visible part of the list are in the page. */
-function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem[]; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
+/** The height guessed for a row not read yet: a reading with its supporting line. */
+const GUESS_HEIGHT = ROW_GAP + ROW_PADDING + TITLE_LINE + 3 * TEXT_LINE;
+
+function PlaceholderRow() {
+  return <Card aria-label="Loading record" sx={{ height: '100%', boxSizing: 'border-box', opacity: 0.6 }} />;
+}
+
+/** What the list draws: how many rows, the row at a position if at hand, and where to say what is shown. */
+interface ListView {
+  /** A new value whenever the rows are another list. */
+  readonly key: unknown;
+  readonly total: number;
+  readonly itemAt: (index: number) => HistoryItem | undefined;
+  readonly show: (first: number, last: number) => void;
+}
+
+/**
+ * Only the rows in and near the visible part of the list are in the page, and only the pages of
+ * records around them are read from the store.
+ */
+function HistoryList({ view, onDelete, onRefresh }: { view: ListView; onDelete: (item: HistoryItem) => void; onRefresh: () => Promise<void> }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const renderItem = useCallback((item: HistoryItem) => <HistoryRow item={item} onDelete={onDelete} />, [onDelete]);
   return (
     <PullToRefresh onRefresh={onRefresh} label="History records" scrollRef={setScroller}>
-      <VirtualList
-        items={rows}
+      <PagedList
+        count={view.total}
+        itemAt={view.itemAt}
+        listKey={view.key}
         scroller={scroller}
         itemKey={historyKey}
         estimateHeight={estimateRowHeight}
+        guessHeight={GUESS_HEIGHT}
         renderItem={renderItem}
+        renderPlaceholder={PlaceholderRow}
+        onShown={view.show}
         label="History"
         maxWidth={MAX_WIDTH}
       />
@@ -176,29 +203,74 @@ function HistoryList({ rows, onDelete, onRefresh }: { rows: readonly HistoryItem
   );
 }
 
+/**
+ * Up to this many records History holds the whole list and narrows it on the page, at once; a
+ * longer one is narrowed, counted and read a page at a time by the store.
+ */
+const WHOLE_LIST = 500;
+const UNFILTERED: HistoryQuery = { category: null, range: undefined, query: '' };
+const noShow = () => undefined;
+const isUnfiltered = (q: HistoryQuery) => q.category === null && q.range === undefined && q.query === '';
+
 /** Every record in one timeline, newest first, narrowed by category, search text and date range. */
 // The list's column; the top bar's title lines up with it.
 const HISTORY_WIDTH = 840;
 
 export function HistoryScreen() {
   const pages = usePageStack();
-  const state = useHealthData();
   const settings = useCurrentSettings();
   const notifier = useHealthDataNotifier();
   const screen = useScreenHandle();
   const [category, setCategory] = useState<HistoryCategory>('All');
   const [text, setText] = useState('');
   const [range, setRange] = useState<DateRangeFilter | undefined>(undefined);
-  const presentation = presentationOf(state);
-  const snapshot = currentValue(state) ?? null;
-  // Rebuilding every row of a large history waits until the screens the user is looking at have
-  // drawn the new snapshot (this tab stays mounted while hidden).
-  const shown = useDeferredValue(snapshot, null);
-  // Rows made for one set of units; new settings start anew.
-  const rowsFor = useMemo(() => ({ settings, made: new WeakMap() as HistoryItemCache }), [settings]);
-  const items = useMemo(() => (shown ? buildHistoryItems(shown, rowsFor.settings, rowsFor.made) : null), [shown, rowsFor]);
   const query = searchFold(text.trim());
-  const rows = useMemo(() => (items ? filterHistory(items, { category, query, range }) : []), [items, category, query, range]);
+  const filtering = category !== 'All' || query !== '' || range !== undefined;
+  // Known once the whole list has been counted: whether it is too long to hold on the page.
+  const [long, setLong] = useState(false);
+  const asked = useMemo(() => (long && filtering ? historyQueryOf({ category, query, range }) : UNFILTERED), [long, filtering, category, query, range]);
+  // The units are part of a reading's text, which the store's search reads: other units are another list.
+  const units = `${settings.glucoseUnit}|${settings.temperatureUnit}|${settings.weightUnit}`;
+  const { state, window } = useHistoryWindow(asked, { readAgainOn: units, wholeUpTo: WHOLE_LIST });
+  // While a new filter's list is read, the last list stays in view instead of a spinner.
+  const last = useRef<{ window: HistoryWindowNotifier; pages: HistoryPages } | null>(null);
+  const value = currentValue(state);
+  if (value && state.kind !== 'error') last.current = { window, pages: value };
+  const shown = last.current;
+  const wholeRead = shown !== null && isUnfiltered(shown.pages.query) ? shown.pages.whole !== undefined : undefined;
+  useEffect(() => {
+    if (wholeRead !== undefined) setLong(!wholeRead);
+  }, [wholeRead]);
+
+  // Rows made for one set of units, by record; a record read again is the same row.
+  const made = useMemo(() => ({ settings, rows: new WeakMap<HistoryRecord, HistoryItem>() }), [settings]);
+  const view = useMemo((): ListView | null => {
+    if (!shown) return null;
+    const itemOf = (record: HistoryRecord) => {
+      let item = made.rows.get(record);
+      if (!item) {
+        item = historyItemOf(record, made.settings);
+        made.rows.set(record, item);
+      }
+      return item;
+    };
+    const { pages } = shown;
+    if (pages.whole && filtering && isUnfiltered(pages.query)) {
+      const rows = filterHistory(pages.whole.map(itemOf), { category, query, range });
+      return { key: rows, total: rows.length, itemAt: (i) => rows[i], show: noShow };
+    }
+    const records = pages.whole;
+    if (records) return { key: shown.window, total: records.length, itemAt: (i) => (records[i] ? itemOf(records[i]) : undefined), show: noShow };
+    return {
+      key: shown.window,
+      total: pages.total,
+      itemAt: (i) => {
+        const record = pages.at(i);
+        return record ? itemOf(record) : undefined;
+      },
+      show: (first, lastShown) => shown.window.show(first, lastShown),
+    };
+  }, [shown, made, filtering, category, query, range]);
 
   const remove = useMemo(
     () => async (item: HistoryItem) => {
@@ -226,9 +298,8 @@ export function HistoryScreen() {
   };
 
   let body;
-  if (presentation === 'loading') body = <CenteredProgress />;
-  else if (presentation === 'error') body = <CenteredMessage text={`Could not load history: ${errorText('error' in state ? state.error : undefined)}`} />;
-  else if (items === null) body = <CenteredProgress />;
+  if (state.kind === 'error') body = <CenteredMessage text={`Could not load history: ${errorText(state.error)}`} />;
+  else if (!shown) body = <CenteredProgress />;
   else
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -269,12 +340,12 @@ export function HistoryScreen() {
           )}
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {rows.length === 0 ? (
+          {view === null || view.total === 0 ? (
             <Box sx={{ overflowY: 'auto' }}>
               <EmptyState icon={<HistoryOutlined />} title="No matching history" message="Try another filter or log a new health record." />
             </Box>
           ) : (
-            <HistoryList rows={rows} onDelete={onDelete} onRefresh={() => notifier.refresh()} />
+            <HistoryList view={view} onDelete={onDelete} onRefresh={() => notifier.refreshShown()} />
           )}
         </Box>
       </Box>

@@ -1,14 +1,12 @@
 import type { AppSettings } from '../../models/appSettings';
 import type { HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
-import { label, type VitalType } from '../../models/vitalType';
-import { DisplayService } from '../../services/displayService';
-import { doseLine } from '../../services/medicationText';
+import type { HistoryQuery, HistoryRecord } from '../../models/historyRecord';
+import type { VitalType } from '../../models/vitalType';
+import { medicationTexts, noteTexts, readingKind, readingTexts, searchFold } from '../../services/historyText';
 
-export type HistoryRecord =
-  | { readonly kind: 'reading'; readonly value: VitalReading }
-  | { readonly kind: 'medication'; readonly value: MedicationEntry }
-  | { readonly kind: 'note'; readonly value: SymptomEntry };
+export type { HistoryRecord };
+export { readingKind, searchFold };
 
 /** One row of the timeline. */
 export interface HistoryItem {
@@ -34,18 +32,6 @@ export const HISTORY_CATEGORIES = ['All', 'Blood Pressure', 'Blood Sugar', 'Hear
 
 export type HistoryCategory = (typeof HISTORY_CATEGORIES)[number];
 
-export function readingKind(type: VitalType): string {
-  return type === 'spo2' ? 'SpO₂' : label(type);
-}
-
-/**
- * A text as the search compares it: compatibility-folded (NFKC, so "SpO₂" reads as "spo2" and
- * full-width letters as plain ones) and lower-cased. Rows and the typed query are folded alike.
- */
-export function searchFold(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
-
 function item(fields: Omit<HistoryItem, 'searchText' | 'at'>): HistoryItem {
   return {
     ...fields,
@@ -58,9 +44,7 @@ function readingItem(reading: VitalReading, settings: AppSettings): HistoryItem 
   const kind = readingKind(reading.type);
   return item({
     kind,
-    title: kind,
-    subtitle: DisplayService.mainValue(reading, settings),
-    detail: [DisplayService.supportingValue(reading), reading.notes].filter((part) => part !== '').join(' • '),
+    ...readingTexts(reading, settings),
     date: reading.timestamp,
     showDate: true,
     icon: reading.type,
@@ -72,9 +56,7 @@ function readingItem(reading: VitalReading, settings: AppSettings): HistoryItem 
 function medicationItem(entry: MedicationEntry): HistoryItem {
   return item({
     kind: 'Medication',
-    title: entry.name,
-    subtitle: `${doseLine(entry)} • ${entry.duration}`,
-    detail: entry.notes,
+    ...medicationTexts(entry),
     date: entry.createdAt,
     showDate: false,
     icon: 'medication',
@@ -86,15 +68,25 @@ function medicationItem(entry: MedicationEntry): HistoryItem {
 function noteItem(note: SymptomEntry): HistoryItem {
   return item({
     kind: 'Symptoms',
-    title: note.category,
-    subtitle: note.notes,
-    detail: '',
+    ...noteTexts(note),
     date: note.timestamp,
     showDate: true,
     icon: 'note',
     record: { kind: 'note', value: note },
     key: `s:${note.id}`,
   });
+}
+
+/** The row of one record, as the whole list would make it. */
+export function historyItemOf(record: HistoryRecord, settings: AppSettings): HistoryItem {
+  switch (record.kind) {
+    case 'reading':
+      return readingItem(record.value, settings);
+    case 'medication':
+      return medicationItem(record.value);
+    case 'note':
+      return noteItem(record.value);
+  }
 }
 
 /**
@@ -162,4 +154,15 @@ export function filterHistory(items: readonly HistoryItem[], filter: HistoryFilt
   return items.filter(
     (i) => (all || i.kind === category) && (!bounds || (i.at >= bounds.from && i.at < bounds.to)) && (query === '' || i.searchText.includes(query)),
   );
+}
+
+/** The filter as the store's History list takes it: the chip's category number, the range's bounds. */
+export function historyQueryOf(filter: HistoryFilter): HistoryQuery {
+  const index = HISTORY_CATEGORIES.indexOf(filter.category as HistoryCategory);
+  return {
+    // A label that is no chip's selects nothing, as no row's kind equals it.
+    category: filter.category === 'All' ? null : index < 1 ? -1 : index - 1,
+    range: filter.range ? rangeBounds(filter.range) : undefined,
+    query: filter.query,
+  };
 }

@@ -4,6 +4,8 @@ import type { StorageKind } from './imageStore';
 import { commandRunner, finalReply, type RequestRunner, type WorkerHandlers } from '../worker/defineWorker';
 import type { SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
 import { SerialQueue } from './serialQueue';
+// The store's own functions, which its triggers call: every connection has them.
+import { HISTORY_FUNCTIONS } from '../../services/historyText';
 import { piecesBlob } from './textPieces';
 
 /** Where the WebAssembly engine keeps its files: OPFS, or memory with images kept elsewhere. */
@@ -211,6 +213,9 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
         const db = await storage.open(path);
         // Deleted rows are overwritten with zeros, not left readable in free pages or the journal.
         db.exec('PRAGMA secure_delete = ON');
+        for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) {
+          db.createFunction({ name, xFunc: (_ctx, ...args) => fn(...(args as SqlValue[])), arity: fn.length, deterministic: true });
+        }
         definePlainSum(db);
         id = connections.push(db) - 1;
         byPath.set(path, id);

@@ -10,9 +10,9 @@ import type { HomeWeek } from './homeWeek';
 
 const LOINC = 'http://loinc.org';
 export const UCUM = 'http://unitsofmeasure.org';
-export const SNOMED = 'http://snomed.info/sct';
+const SNOMED = 'http://snomed.info/sct';
 const CATEGORY_SYSTEM = 'http://terminology.hl7.org/CodeSystem/observation-category';
-export const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
+const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
 const PROFILE = 'http://hl7.org/fhir/StructureDefinition/';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
@@ -85,7 +85,7 @@ export class Ids {
 
 // ---- times ------------------------------------------------------------------------------------
 
-export function offsetText(seconds: number): string {
+function offsetText(seconds: number): string {
   const sign = seconds < 0 ? '-' : '+';
   const abs = Math.abs(Math.round(seconds / 60));
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
@@ -177,19 +177,19 @@ function converted(value: number): number {
 }
 
 /** Typed texts that start (in any letter case) with one of the prefixes get the SNOMED CT code. */
-export type SnomedTable = readonly { readonly prefixes: readonly string[]; readonly code: string; readonly display: string }[];
+type SnomedTable = readonly { readonly prefixes: readonly string[]; readonly code: string; readonly display: string }[];
 
-export const POSITIONS: SnomedTable = [
+const POSITIONS: SnomedTable = [
   { prefixes: ['sit'], code: '33586001', display: 'Sitting position' },
   { prefixes: ['stand'], code: '10904000', display: 'Orthostatic body position' },
   { prefixes: ['lying', 'lie'], code: '102538003', display: 'Recumbent body position' },
 ];
-export const ARMS: SnomedTable = [
+const ARMS: SnomedTable = [
   { prefixes: ['left'], code: '368208006', display: 'Left upper arm structure' },
   { prefixes: ['right'], code: '368209003', display: 'Right upper arm structure' },
 ];
 
-export const snomedCoding = (code: string, display: string) => coding(SNOMED, code, display);
+const snomedCoding = (code: string, display: string) => coding(SNOMED, code, display);
 
 function snomed(table: SnomedTable, text: string | undefined) {
   const trimmed = trimWhite(text ?? '');
@@ -249,7 +249,7 @@ function head(profile: string | undefined, category: typeof VITAL_SIGNS, code: {
   return members({ meta: profile ? { profile: [PROFILE + profile] } : undefined, status: 'final', category, code, subject: SUBJECT });
 }
 
-export const HEADS = {
+const HEADS = {
   bloodPressure: head('bp', VITAL_SIGNS, { coding: [loinc('85354-9', 'Blood pressure panel with all children optional')], text: label('bloodPressure') }),
   heartRate: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: label('heartRate') }),
   pulse: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: 'Pulse' }),
@@ -269,7 +269,7 @@ export const HEADS = {
 
 /** A UCUM quantity's JSON text; values are finite (the store refuses others). */
 /** The members after a quantity's value, closing it: the same text in both writers. */
-export function quantityRest(unit: string, code: string): string {
+function quantityRest(unit: string, code: string): string {
   return `,"unit":${JSON.stringify(unit)},"system":"${UCUM}","code":${JSON.stringify(code)}}`;
 }
 
@@ -290,15 +290,14 @@ const Q = {
   mmolL: quantityText('mmol/L', 'mmol/L'),
 };
 
-export const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
-export const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
-export const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
+const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
+const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
+const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
 
 /** `,"name":<json>` when the value is there, else nothing. */
 const opt = (name: string, value: Json | undefined): string => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`);
 
 const resourceText = (resource: Resource): string => `{"fullUrl":"urn:uuid:${resource.id}","resource":${JSON.stringify(resource)}}`;
-const COMMA = new Uint8Array([0x2c]);
 
 // Readings are most of a large export: their entries are written as text directly, the rest as
 // objects. The file is written in parts (see `FhirParts`): every entry after the patient's follows a comma.
@@ -482,25 +481,17 @@ function withContext(notes: { text: string }[] | undefined, context: string | un
   return type ? [type, ...(notes ?? [])] : notes;
 }
 
-// The texts a reading's context and detail give; the store's writer looks them up per distinct text.
-
 /** The body position extension member of a blood pressure, or nothing. */
-export function positionText(context: string | undefined): string {
+function positionText(context: string | undefined): string {
   const position = snomed(POSITIONS, context);
   return opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined);
 }
 
 /** The arm as the `bodySite` member, or nothing. */
-export const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
+const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
 
 /** A temperature's site as its `method` member, or nothing. */
-export const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
-
-/** The first note of a heart rate or glucose reading, "Reading type: …", as JSON, or undefined. */
-export function readingTypeNote(context: string | undefined): string | undefined {
-  const type = readingType(context);
-  return type && JSON.stringify(type);
-}
+const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
 function validBirthDate(text: string): string | undefined {
@@ -570,6 +561,20 @@ export function fhirJob(input: FhirExportInput): FhirJob {
 const optionalNumber = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
+function lineRow(r: unknown[]): ReadingRow {
+  return {
+    id: String(r[0]),
+    type: fromKey(String(r[1])),
+    timestamp: String(r[2]),
+    primaryValue: Number(r[3]),
+    secondaryValue: optionalNumber(r[4]),
+    tertiaryValue: optionalNumber(r[5]),
+    context: optionalText(r[6]),
+    detail: optionalText(r[7]),
+    notes: optionalText(r[8]) ?? '',
+  };
+}
+
 function readingRow(row: Row): ReadingRow {
   return {
     id: String(row.id),
@@ -629,9 +634,39 @@ export function readingEntries(job: ReadingsJob): Uint8Array {
   return b.cut();
 }
 
-/** The file: the head, the entries the store wrote (comma-separated), the other readings' entries, the tail. One copy. */
-export function assembleFhir(parts: FhirParts, written: Uint8Array, readings: Uint8Array): Uint8Array {
-  const pieces = written.length > 0 ? [parts.head, COMMA, written, readings, parts.tail] : [parts.head, readings, parts.tail];
+/** What writing readings' entries needs besides them: the job's settings and zone, and the ids they may not take. */
+export type ReadingsContext = Omit<ReadingsJob, 'readings'>;
+
+/** The entries of readings as the store lists them (see `storeReadingLines`), each after a comma. */
+export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
+  if (lines.length === 0) return new Uint8Array();
+  const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
+  const b = new BundleBuilder(AppSettings.decode(context.settings), context.zone, new Set(context.reserved));
+  for (const r of rows) b.reading(lineRow(r));
+  return b.cut();
+}
+
+/** Reading lines cut at line feeds into at most `count` parts of about equal size, each a list of its own. */
+export function cutLines(lines: Uint8Array, count: number): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  const size = Math.ceil(lines.length / count);
+  let start = 0;
+  while (start < lines.length) {
+    const feed = parts.length === count - 1 ? -1 : lines.indexOf(10, start + size);
+    if (feed < 0) {
+      parts.push(lines.slice(start));
+      break;
+    }
+    // The comma before the line feed ends the part.
+    parts.push(lines.slice(start, feed - 1));
+    start = feed + 1;
+  }
+  return parts;
+}
+
+/** The file: the head, the readings' entries (each part's after commas), the tail. One copy. */
+export function assembleFhir(parts: FhirParts, readings: readonly Uint8Array[]): Uint8Array {
+  const pieces = [parts.head, ...readings, parts.tail];
   const file = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const piece of pieces) {
@@ -643,11 +678,11 @@ export function assembleFhir(parts: FhirParts, written: Uint8Array, readings: Ui
 
 /**
  * Readings, their pulses, medicines, notes and the home week as one FHIR R4 collection Bundle: the
- * file's UTF-8 bytes. `written` holds entries the store already wrote for other readings.
+ * file's UTF-8 bytes.
  */
-export function fhirBundleBytes(job: FhirJob, written: Uint8Array = new Uint8Array()): Uint8Array {
+export function fhirBundleBytes(job: FhirJob): Uint8Array {
   const reserved = [...decodedRecords(job).reserved];
-  return assembleFhir(fhirParts(job), written, readingEntries({ readings: job.readings, settings: job.settings, zone: job.zone, reserved }));
+  return assembleFhir(fhirParts(job), [readingEntries({ readings: job.readings, settings: job.settings, zone: job.zone, reserved })]);
 }
 
 export function fhirBundleText(job: FhirJob): string {

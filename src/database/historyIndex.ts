@@ -1,0 +1,200 @@
+import { MedicationEntry, SymptomEntry, VitalReading } from '../models/healthModels';
+import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
+import { key, VITAL_TYPES } from '../models/vitalType';
+import type { SqlExecutor, SqlValue } from '../platform/sql';
+
+/**
+ * History's list kept by the store itself: one row per reading, medicine and note with the keys of
+ * History's order and the folded text its search compares, so a page, a count or a search is one
+ * query over one table instead of every record on the page. Triggers on the record tables (and on
+ * the settings, whose units are part of a reading's text) keep it in step with every write the
+ * store takes, whichever path it comes by (a save, a delete, a restore, an import, a wipe). The
+ * functions the triggers call are registered by each engine on every connection.
+ *
+ * Order: newest time first (a medicine's creation time), then readings before medicines before
+ * notes, then as each list is stored (readings and notes: the later saved first; medicines by
+ * name without regard to ASCII case), then by id.
+ */
+export const HISTORY_TABLE = 'history_items';
+const STATE_TABLE = 'history_state';
+/** Bumped whenever the table, its keys or the triggers change: the table is then built again. */
+const HISTORY_LAYOUT = 1;
+
+const SETTINGS = `(SELECT value FROM settings WHERE key = 'app_settings')`;
+
+// Any other stored type reads as heart rate, as the records do.
+const READING_CATEGORY = (column: string) =>
+  `CASE ${column} ${VITAL_TYPES.map((t, i) => `WHEN '${key(t)}' THEN ${i}`).join(' ')} ELSE ${VITAL_TYPES.indexOf('heartRate')} END`;
+const MEDICATION_CATEGORY = 6;
+const NOTE_CATEGORY = 7;
+
+/** How each record table fills its rows: the values of the row of `r` (a row of the table) in column order. */
+const SOURCES = [
+  {
+    table: 'vital_readings',
+    kind: 0,
+    at: 'timestamp',
+    values: (r: string) =>
+      `corvela_wall_micros(${r}.timestamp), 0, ${r}.created_at, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
+       corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${SETTINGS})`,
+  },
+  {
+    table: 'medication_entries',
+    kind: 1,
+    at: 'created_at',
+    values: (r: string) =>
+      `corvela_wall_micros(${r}.created_at), 1, '', ${r}.name, ${r}.id, ${MEDICATION_CATEGORY},
+       corvela_medication_search(${r}.name, ${r}.mg, ${r}.times_per_day, ${r}.duration, ${r}.notes)`,
+  },
+  {
+    table: 'symptom_entries',
+    kind: 2,
+    at: 'timestamp',
+    values: (r: string) =>
+      `corvela_wall_micros(${r}.timestamp), 2, ${r}.created_at, '', ${r}.id, ${NOTE_CATEGORY}, corvela_note_search(${r}.category, ${r}.notes)`,
+  },
+] as const;
+
+const COLUMNS = 'at, kind, c, n, id, category, search';
+const ORDER = 'at DESC, kind, c DESC, n, id';
+
+function schemaSql(): string[] {
+  const statements = [
+    // Without rowids the table is stored in History's order: a page is a walk from its start.
+    `CREATE TABLE ${HISTORY_TABLE} (
+      at INTEGER NOT NULL,
+      kind INTEGER NOT NULL,
+      c TEXT NOT NULL,
+      n TEXT NOT NULL COLLATE NOCASE,
+      id TEXT NOT NULL,
+      category INTEGER NOT NULL,
+      search TEXT NOT NULL,
+      PRIMARY KEY (${ORDER})
+    ) WITHOUT ROWID`,
+    `CREATE INDEX ${HISTORY_TABLE}_category ON ${HISTORY_TABLE}(category, ${ORDER})`,
+    `CREATE TABLE ${STATE_TABLE} (layout INTEGER NOT NULL, units TEXT NOT NULL)`,
+  ];
+  for (const s of SOURCES) {
+    const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = corvela_wall_micros(${r}.${s.at}) AND kind = ${s.kind} AND id = ${r}.id;`;
+    // INSERT OR REPLACE removes the row it replaces without firing delete triggers, so the row a
+    // new one is about to replace is forgotten before.
+    statements.push(
+      `CREATE TRIGGER ${s.table}_history_replace BEFORE INSERT ON ${s.table} BEGIN
+        DELETE FROM ${HISTORY_TABLE} WHERE kind = ${s.kind} AND id = NEW.id
+          AND at = (SELECT corvela_wall_micros(o.${s.at}) FROM ${s.table} o WHERE o.id = NEW.id);
+      END`,
+      `CREATE TRIGGER ${s.table}_history_insert AFTER INSERT ON ${s.table} BEGIN
+        INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
+      END`,
+      `CREATE TRIGGER ${s.table}_history_update AFTER UPDATE ON ${s.table} BEGIN
+        ${forget('OLD')}
+        INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
+      END`,
+      `CREATE TRIGGER ${s.table}_history_delete AFTER DELETE ON ${s.table} BEGIN
+        ${forget('OLD')}
+      END`,
+    );
+  }
+  // A change of units changes the texts of the kinds they convert; only those are made again.
+  const unitKinds: [number, string][] = [
+    [VITAL_TYPES.indexOf('bloodGlucose'), '$[0]'],
+    [VITAL_TYPES.indexOf('temperature'), '$[1]'],
+    [VITAL_TYPES.indexOf('weight'), '$[2]'],
+  ];
+  const rebuild = (settings: string) => `
+    ${unitKinds
+      .map(
+        ([
+          category,
+          unit,
+        ]) => `UPDATE ${HISTORY_TABLE} SET search = corvela_reading_search(v.type, v.primary_value, v.secondary_value, v.tertiary_value, v.context, v.notes, ${settings})
+          FROM vital_readings v
+          WHERE ${HISTORY_TABLE}.category = ${category} AND ${HISTORY_TABLE}.kind = 0 AND v.id = ${HISTORY_TABLE}.id
+            AND json_extract(corvela_units(${settings}), '${unit}') IS NOT json_extract((SELECT units FROM ${STATE_TABLE}), '${unit}');`,
+      )
+      .join('\n')}
+    UPDATE ${STATE_TABLE} SET units = corvela_units(${settings});`;
+  const changed = (settings: string) => `corvela_units(${settings}) IS NOT (SELECT units FROM ${STATE_TABLE})`;
+  statements.push(
+    `CREATE TRIGGER settings_history_insert AFTER INSERT ON settings WHEN NEW.key = 'app_settings' AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
+    `CREATE TRIGGER settings_history_update AFTER UPDATE ON settings WHEN NEW.key = 'app_settings' AND ${changed('NEW.value')} BEGIN ${rebuild('NEW.value')} END`,
+    `CREATE TRIGGER settings_history_delete AFTER DELETE ON settings WHEN OLD.key = 'app_settings' AND ${changed('NULL')} BEGIN ${rebuild('NULL')} END`,
+  );
+  return statements;
+}
+
+/**
+ * Makes sure the store's History list exists in its current layout, building it from the records
+ * when it does not (a new file, or one from before it; with a million readings that takes some
+ * seconds, once). Runs inside the migration's transaction.
+ */
+export async function ensureHistoryIndex(tx: SqlExecutor): Promise<void> {
+  const [state] = await tx.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?`, [STATE_TABLE]);
+  if (state) {
+    const [row] = await tx.query(`SELECT layout FROM ${STATE_TABLE}`);
+    if (Number(row?.layout) === HISTORY_LAYOUT) return;
+  }
+  await dropHistoryIndex(tx);
+  for (const sql of schemaSql()) await tx.execute(sql);
+  await tx.execute(`INSERT INTO ${STATE_TABLE} (layout, units) VALUES (?, corvela_units(${SETTINGS}))`, [HISTORY_LAYOUT]);
+  for (const s of SOURCES) await tx.execute(`INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('r')} FROM ${s.table} r`);
+}
+
+async function dropHistoryIndex(tx: SqlExecutor): Promise<void> {
+  const triggers = await tx.query(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%history%'`);
+  for (const { name } of triggers) await tx.execute(`DROP TRIGGER IF EXISTS "${String(name).replaceAll('"', '""')}"`);
+  await tx.execute(`DROP TABLE IF EXISTS ${HISTORY_TABLE}`);
+  await tx.execute(`DROP TABLE IF EXISTS ${STATE_TABLE}`);
+}
+
+function whereOf(q: HistoryQuery): { sql: string; args: SqlValue[] } {
+  const terms: string[] = [];
+  const args: SqlValue[] = [];
+  if (q.category !== null) {
+    terms.push('category = ?');
+    args.push(q.category);
+  }
+  if (q.range) {
+    terms.push('at >= ? AND at < ?');
+    args.push(q.range.from, q.range.to);
+  }
+  if (q.query !== '') {
+    terms.push('instr(search, ?) > 0');
+    args.push(q.query);
+  }
+  return { sql: terms.length ? `WHERE ${terms.join(' AND ')}` : '', args };
+}
+
+/** How many records History lists for the query. */
+export async function countHistory(db: SqlExecutor, q: HistoryQuery): Promise<number> {
+  const where = whereOf(q);
+  const [row] = await db.query(`SELECT count(*) AS n FROM ${HISTORY_TABLE} ${where.sql}`, where.args);
+  return Number(row?.n ?? 0);
+}
+
+const RECORD_SOURCES = [
+  { kind: 'reading', table: 'vital_readings', fromRow: (row: Record<string, unknown>) => VitalReading.fromMap(row) },
+  { kind: 'medication', table: 'medication_entries', fromRow: (row: Record<string, unknown>) => MedicationEntry.fromMap(row) },
+  { kind: 'note', table: 'symptom_entries', fromRow: (row: Record<string, unknown>) => SymptomEntry.fromMap(row) },
+] as const;
+
+/** The records History lists at positions [offset, offset + limit) for the query, in its order. */
+export async function readHistoryPage(db: SqlExecutor, q: HistoryQuery, offset: number, limit: number): Promise<HistoryRecord[]> {
+  const where = whereOf(q);
+  const keys = await db.query(`SELECT kind, id FROM ${HISTORY_TABLE} ${where.sql} ORDER BY ${ORDER} LIMIT ? OFFSET ?`, [...where.args, limit, offset]);
+  const byKind = RECORD_SOURCES.map(() => [] as string[]);
+  for (const k of keys) byKind[Number(k.kind)]?.push(String(k.id));
+  const found = new Map<string, HistoryRecord>();
+  for (const [kind, ids] of byKind.entries()) {
+    if (ids.length === 0) continue;
+    const source = RECORD_SOURCES[kind]!;
+    const rows = await db.query(`SELECT * FROM ${source.table} WHERE id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]);
+    for (const row of rows) found.set(`${kind}:${String(row.id)}`, { kind: source.kind, value: source.fromRow(row) } as HistoryRecord);
+  }
+  const records: HistoryRecord[] = [];
+  for (const k of keys) {
+    const record = found.get(`${Number(k.kind)}:${String(k.id)}`);
+    if (record) records.push(record);
+  }
+  return records;
+}
