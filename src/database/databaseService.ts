@@ -10,7 +10,7 @@ import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentChunks, backupDocumentText } from './backupDocument';
-import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
+import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { countHistory, readHistoryPage } from './historyIndex';
@@ -450,8 +450,11 @@ export class DatabaseService {
     await this.importPrepared(prepareImport(document), replace, onProgress);
   }
 
-  /** Writes a plan that `prepareImport` built (perhaps in a worker), in one transaction. */
-  async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+  /**
+   * Writes a plan that `prepareImport` built (perhaps in a worker), or rows read from the file as
+   * they are written, in one transaction.
+   */
+  async importPrepared(plan: ImportSource, replace: boolean, onProgress?: ImportProgress): Promise<void> {
     const db = await this.database();
     await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
   }
