@@ -85,8 +85,13 @@ async function expectSameAsFullRead(service: DatabaseService): Promise<void> {
     const filter: HistoryFilter = { category: 'All', query: '', range: undefined, ...partial };
     const expected = filterHistory(all, filter).map((i) => i.key);
     const window = await service.getHistoryWindow(historyQueryOf(filter), [0], 1000);
-    const got = window.pages[0]!.map((r) => `${r.kind === 'reading' ? 'r' : r.kind === 'medication' ? 'm' : 's'}:${r.value.id}`);
-    expect({ filter, got, total: window.total }).toEqual({ filter, got: expected, total: expected.length });
+    // Read from the trigram index's matches or along the list: the same records either way.
+    const read = [
+      window.pages[0]!,
+      ...(await Promise.all([false, true].map((fromMatches) => service.getHistoryPage(historyQueryOf(filter), 0, 1000, fromMatches)))),
+    ];
+    const got = read.map((page) => page.map((r) => `${r.kind === 'reading' ? 'r' : r.kind === 'medication' ? 'm' : 's'}:${r.value.id}`));
+    expect({ filter, got, total: window.total }).toEqual({ filter, got: [expected, expected, expected], total: expected.length });
   }
 }
 

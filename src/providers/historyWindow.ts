@@ -20,6 +20,8 @@ export class HistoryPages {
     readonly generation: number,
     /** Every record of the list, when it was short enough to be read whole. */
     readonly whole?: readonly HistoryRecord[],
+    /** How the store reads this list's further pages (see `getHistoryPage`). */
+    readonly fromMatches = false,
   ) {}
 
   /** The record at a position of the list, or undefined while its page is not read. */
@@ -68,12 +70,12 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
       HISTORY_PAGE_SIZE,
       this.wholeUpTo,
     );
-    if (read.whole) return new HistoryPages(this.query, read.total, new Map(), generation, read.whole);
+    if (read.whole) return new HistoryPages(this.query, read.total, new Map(), generation, read.whole, read.fromMatches);
     const pages = new Map<number, readonly HistoryRecord[]>();
     wanted.forEach((p, i) => {
       if (read.pages[i]!.length > 0) pages.set(p, read.pages[i]!);
     });
-    return new HistoryPages(this.query, read.total, pages, generation);
+    return new HistoryPages(this.query, read.total, pages, generation, undefined, read.fromMatches);
   }
 
   protected async derive(_value: HistoryPages, change: SnapshotChange): Promise<HistoryPages | 'unchanged' | 'reread'> {
@@ -96,7 +98,7 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
       if (value.pages.has(page) || this.reading.has(asked) || page * HISTORY_PAGE_SIZE >= value.total) continue;
       this.reading.add(asked);
       void this.repositoryOf()
-        .historyPage(this.query, page * HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE)
+        .historyPage(this.query, page * HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE, value.fromMatches)
         .then(
           (records) => this.addPage(value, page, records),
           // A page that cannot be read stays a placeholder; the next show asks again.
@@ -114,6 +116,6 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
     const pages = new Map<number, readonly HistoryRecord[]>();
     for (const [p, rows] of current.pages) if (keep.has(p)) pages.set(p, rows);
     pages.set(page, records);
-    this.replaceData(current, new HistoryPages(current.query, current.total, pages, current.generation));
+    this.replaceData(current, new HistoryPages(current.query, current.total, pages, current.generation, undefined, current.fromMatches));
   }
 }
