@@ -13,15 +13,26 @@ import type { SqlExecutor, SqlValue } from '../platform/sql';
  *
  * Order: newest time first (a medicine's creation time), then readings before medicines before
  * notes, then as each list is stored (readings and notes: the later saved first; medicines by
- * name without regard to ASCII case), then by id.
+ * name without regard to ASCII case), then by id. Times compare as wall-clock values, as the page
+ * compared them.
  */
 export const HISTORY_TABLE = 'history_items';
 const SEARCH_TABLE = 'history_search';
 const STATE_TABLE = 'history_state';
 /** Bumped whenever the table, its keys or the triggers change: the table is then built again. */
-const HISTORY_LAYOUT = 2;
+const HISTORY_LAYOUT = 3;
 
 const SETTINGS = `(SELECT value FROM settings WHERE key = 'app_settings')`;
+
+/**
+ * A stored time as wall-clock microseconds (`LocalDateTime.wallMicros`): worked out by SQLite for
+ * texts in the program's own form (every text it writes or restores), which is most of the cost of
+ * a large restore saved; any other text goes through the parser.
+ */
+export const micros = (t: string) =>
+  `(CASE WHEN ${t} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]' OR ${t} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9][0-9][0-9][0-9]'
+    THEN coalesce(unixepoch(substr(${t}, 1, 19)) * 1000000 + CAST(substr(${t} || '000', 21, 6) AS INTEGER), corvela_wall_micros(${t}))
+    ELSE corvela_wall_micros(${t}) END)`;
 
 // Any other stored type reads as heart rate, as the records do.
 const READING_CATEGORY = (column: string) =>
@@ -36,7 +47,7 @@ const SOURCES = [
     kind: 0,
     at: 'timestamp',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.timestamp), 0, ${r}.created_at, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
+      `${micros(`${r}.timestamp`)}, 0, ${micros(`${r}.created_at`)}, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
        corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${SETTINGS})`,
   },
   {
@@ -44,7 +55,7 @@ const SOURCES = [
     kind: 1,
     at: 'created_at',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.created_at), 1, '', ${r}.name, ${r}.id, ${MEDICATION_CATEGORY},
+      `${micros(`${r}.created_at`)}, 1, 0, ${r}.name, ${r}.id, ${MEDICATION_CATEGORY},
        corvela_medication_search(${r}.name, ${r}.mg, ${r}.times_per_day, ${r}.duration, ${r}.notes)`,
   },
   {
@@ -52,7 +63,7 @@ const SOURCES = [
     kind: 2,
     at: 'timestamp',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.timestamp), 2, ${r}.created_at, '', ${r}.id, ${NOTE_CATEGORY}, corvela_note_search(${r}.category, ${r}.notes)`,
+      `${micros(`${r}.timestamp`)}, 2, ${micros(`${r}.created_at`)}, '', ${r}.id, ${NOTE_CATEGORY}, corvela_note_search(${r}.category, ${r}.notes)`,
   },
 ] as const;
 
@@ -65,7 +76,7 @@ function schemaSql(): string[] {
       r INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
       kind INTEGER NOT NULL,
-      c TEXT NOT NULL,
+      c INTEGER NOT NULL,
       n TEXT NOT NULL COLLATE NOCASE,
       id TEXT NOT NULL,
       category INTEGER NOT NULL,
@@ -91,13 +102,13 @@ function schemaSql(): string[] {
     `CREATE TABLE ${STATE_TABLE} (layout INTEGER NOT NULL, units TEXT NOT NULL)`,
   ];
   for (const s of SOURCES) {
-    const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = corvela_wall_micros(${r}.${s.at}) AND kind = ${s.kind} AND id = ${r}.id;`;
+    const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = ${micros(`${r}.${s.at}`)} AND kind = ${s.kind} AND id = ${r}.id;`;
     // INSERT OR REPLACE removes the row it replaces without firing delete triggers, so the row a
     // new one is about to replace is forgotten before.
     statements.push(
       `CREATE TRIGGER ${s.table}_history_replace BEFORE INSERT ON ${s.table} BEGIN
         DELETE FROM ${HISTORY_TABLE} WHERE kind = ${s.kind} AND id = NEW.id
-          AND at = (SELECT corvela_wall_micros(o.${s.at}) FROM ${s.table} o WHERE o.id = NEW.id);
+          AND at = (SELECT ${micros(`o.${s.at}`)} FROM ${s.table} o WHERE o.id = NEW.id);
       END`,
       `CREATE TRIGGER ${s.table}_history_insert AFTER INSERT ON ${s.table} BEGIN
         INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};

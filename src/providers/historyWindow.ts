@@ -57,11 +57,27 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
     readonly query: HistoryQuery,
     /** A list of at most this many records is read whole. */
     private readonly wholeUpTo = 0,
+    /** Where the first read of the same query (under `cacheKey`) may be kept or found. */
+    private readonly cache?: { reads: HistoryReadCache; key: string },
   ) {
     super();
   }
 
   protected async build(): Promise<HistoryPages> {
+    const cache = this.cache;
+    const fresh = this.generation === 0;
+    const known = fresh && cache ? cache.reads.get(cache.key) : undefined;
+    if (known) {
+      this.generation = known.generation;
+      return known;
+    }
+    const version = cache?.reads.version;
+    const read = await this.readFromStore();
+    if (fresh && cache && cache.reads.version === version) cache.reads.set(cache.key, read);
+    return read;
+  }
+
+  private async readFromStore(): Promise<HistoryPages> {
     const wanted = this.wanted;
     const generation = ++this.generation;
     const read = await this.repositoryOf().historyWindow(
@@ -117,5 +133,58 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
     for (const [p, rows] of current.pages) if (keep.has(p)) pages.set(p, rows);
     pages.set(page, records);
     this.replaceData(current, new HistoryPages(current.query, current.total, pages, current.generation, undefined, current.fromMatches));
+  }
+}
+
+const KEPT_READS = 32;
+
+/**
+ * The first reads of recent queries, kept until the store changes: typing back to a query read a
+ * moment ago (Backspace) shows its list again without asking the store. Attached to the health-data
+ * notifier like a window, so every write, refresh and invalidation empties it.
+ */
+export class HistoryReadCache extends StoreWindow<null> {
+  private readonly reads = new Map<string, HistoryPages>();
+  /** Bumped whenever it is emptied: a read begun before may not be kept. */
+  version = 0;
+
+  get(key: string): HistoryPages | undefined {
+    const read = this.reads.get(key);
+    if (read) {
+      this.reads.delete(key);
+      this.reads.set(key, read);
+    }
+    return read;
+  }
+
+  set(key: string, read: HistoryPages): void {
+    this.reads.delete(key);
+    this.reads.set(key, read);
+    while (this.reads.size > KEPT_READS) this.reads.delete(this.reads.keys().next().value!);
+  }
+
+  private clear(): void {
+    this.reads.clear();
+    this.version += 1;
+  }
+
+  override async afterWrite(): Promise<void> {
+    this.clear();
+  }
+
+  override invalidate(): void {
+    this.clear();
+  }
+
+  override async refresh(): Promise<void> {
+    this.clear();
+  }
+
+  protected async build(): Promise<null> {
+    return null;
+  }
+
+  protected async derive(): Promise<'unchanged'> {
+    return 'unchanged';
   }
 }
