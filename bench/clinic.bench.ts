@@ -1,5 +1,5 @@
 // The FHIR export of 100,000 readings (and the store's medicines and notes), from the loaded records
-// to the file's bytes, built in its worker, against the plain backup of the same store in the same page.
+// to the file's bytes, built in its workers, against the plain backup of the same store in the same page.
 import { median, openBenchPage } from './support/benchPage';
 import { ratioRow, report } from './support/report';
 import type { SeedCounts } from './loadAll/seedData';
@@ -34,20 +34,22 @@ try {
     backup.push(b.ms);
     sizes = { fhir: f.bytes, backup: b.bytes };
   }
-  const entries: number[] = [];
+  const listing: number[] = [];
   const oneStatement: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    entries.push(await page.evaluate(() => window.clinicBench.timeEntries()));
+    listing.push(await page.evaluate(() => window.clinicBench.timeListing()));
     oneStatement.push(await page.evaluate(() => window.clinicBench.timeBackupBytes()));
   }
-  console.log(`of which the store's entries alone: ${entries.map(s).join(', ')}; the backup as one statement's bytes: ${oneStatement.map(s).join(', ')}`);
+  console.log(
+    `of which the store's listing of the readings alone: ${listing.map(s).join(', ')}; the backup as one statement's bytes: ${oneStatement.map(s).join(', ')}`,
+  );
   const f = median(fhir);
   const b = median(backup);
   console.log(`${loaded} readings loaded; FHIR file ${mb(sizes.fhir)}, backup ${mb(sizes.backup)}`);
   console.log(`FHIR export: ${fhir.map(s).join(', ')}; backup: ${backup.map(s).join(', ')}`);
   report(
     ratioRow(
-      'FHIR export of 100,000 readings (entries written by the store, the file assembled in its worker) vs the plain backup of the same store',
+      'FHIR export of 100,000 readings (listed by the store, their entries written by workers in parallel) vs the plain backup of the same store',
       f / b,
       1.5,
       `${s(f)} vs ${s(b)}`,

@@ -1,8 +1,8 @@
 // A store of a million readings, as an imported watch export makes: a backup of that size is
-// generated, restored through the Settings screen, and the dashboard, a detail screen, History with
+// generated, restored through the Settings screen, backed up again, and the dashboard, a detail screen, History with
 // a search and a report are walked on it. On a profile on disk, as a user's is (in an off-the-record
 // context the private file system lives in memory and the restore alone takes minutes).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -92,6 +92,22 @@ describe('a million readings', () => {
       await rows.restoreDialog.getByText(`${READINGS.toLocaleString('en-US')} readings, 0 medicines, 0 notes, 0 reminders`).waitFor({ timeout: 120_000 });
       await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
       await rows.message('Backup restored successfully.').waitFor({ timeout: 300_000 });
+
+      // A backup of the restored store: the store writes it a page at a time, the browser saves it.
+      const made = await (await rows.createBackup()).path();
+      const [madeSize, generatedSize] = [(await stat(made)).size, (await stat(backup)).size];
+      expect(Math.abs(madeSize - generatedSize) / generatedSize).toBeLessThan(0.001);
+      const handle = await open(made);
+      try {
+        const head = Buffer.alloc(64);
+        await handle.read(head, 0, 64, 0);
+        expect(head.toString('utf8')).toMatch(/^\{\n {2}"format": "CorvelaBackup",\n {2}"schemaVersion": 2,/);
+        const tail = Buffer.alloc(64);
+        await handle.read(tail, 0, 64, madeSize - 64);
+        expect(tail.toString('utf8')).toMatch(/"\n {4}\}\n {2}\]\n\}$/);
+      } finally {
+        await handle.close();
+      }
 
       // The dashboard: each kind's latest reading, the newest of the file (a minute before it was made).
       await shell.tab('Dashboard').click({ timeout: 120_000 });

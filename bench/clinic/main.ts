@@ -8,7 +8,7 @@ import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { BackupService } from '../../src/services/backupService';
 import { ClinicExportService } from '../../src/services/clinic/clinicExportService';
-import { storeEntries } from '../../src/services/clinic/fhirSql';
+import { storeReadingLines } from '../../src/services/clinic/fhirSql';
 import { ReportOptions, ReportService } from '../../src/services/reportService';
 import { insertFromJson, seedRows, type SeedCounts } from '../loadAll/seedData';
 
@@ -34,7 +34,7 @@ async function load(): Promise<number> {
   return snapshot.readings.length;
 }
 
-/** The Reports screen's FHIR export over everything: the store writes the readings' entries, the export worker the rest. */
+/** The Reports screen's FHIR export over everything: the store lists the readings, the export workers write the file. */
 async function timeFhir(): Promise<{ ms: number; bytes: number }> {
   const options = new ReportOptions({
     types: VITAL_TYPES,
@@ -63,20 +63,14 @@ async function timeBackupBytes(): Promise<number> {
   return performance.now() - t;
 }
 
-/** Only the store's part: the readings' entries as text. */
-async function timeEntries(): Promise<number> {
+/** Only the store's part: the selection's readings listed as JSON lines. */
+async function timeListing(): Promise<number> {
   const t = performance.now();
-  await storeEntries(
-    await service.database(),
-    { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() },
-    new AppSettings(),
-    Intl.DateTimeFormat().resolvedOptions().timeZone,
-    new Set(),
-  );
+  await storeReadingLines(await service.database(), { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() });
   return performance.now() - t;
 }
 
-const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeEntries };
+const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeListing };
 
 declare global {
   interface Window {

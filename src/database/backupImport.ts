@@ -6,7 +6,7 @@ import { checkNesting, columnValue, own, type JsonObject } from './backupFormat'
 import { APP_SETTINGS_KEY, readAppSettings, storedTimeText, validateBackup, type ValidationProgress } from './backupValidation';
 import { normalizeBackup } from './desktopBackup';
 
-type ColumnValue = string | number | null;
+export type ColumnValue = string | number | null;
 
 /** One table's rows, ready for the store: JSON texts of arrays of rows, each row its values in column order. */
 export interface ImportTable {
@@ -25,6 +25,57 @@ export interface ImportPlan {
   readonly totalRows: number;
 }
 
+/** One statement's rows of one table, as `ImportTable.chunks` holds them. */
+export interface ImportBatch {
+  readonly table: string;
+  readonly rows: number;
+  /** The JSON text, or its UTF-8 bytes (which reach the store without becoming a string there). */
+  readonly json: string | Uint8Array<ArrayBuffer>;
+  /** The rows are already in key order (ties in file order), so the store need not sort them. */
+  readonly sorted?: boolean;
+}
+
+/** A code unit's place in code point order, which is the order of UTF-8 bytes. */
+function codePointRank(unit: number): number {
+  return unit < 0xd800 ? unit : unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+}
+
+/** Orders keys as SQLite's ORDER BY does: numbers by value, texts by their UTF-8 bytes. */
+function compareKeys(a: ColumnValue, b: ColumnValue): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a !== 'string' || typeof b !== 'string')
+    return (a === null ? 0 : typeof a === 'number' ? 1 : 2) - (b === null ? 0 : typeof b === 'number' ? 1 : 2);
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Puts rows in the order the store's statement would sort them (by key, ties kept in file order),
+ * so that work is done beside the store instead of inside its transaction.
+ */
+export function sortByKey(rows: ColumnValue[][]): ColumnValue[][] {
+  // Array.prototype.sort is stable: a later duplicate stays later and still wins.
+  return rows.sort((a, b) => compareKeys(a[0]!, b[0]!));
+}
+
+/**
+ * Rows read from the file while they are written, a batch at a time, so a file of any size is
+ * restored without its rows ever being held together.
+ */
+export interface StreamedImport {
+  readonly totalRows: number;
+  batches(): AsyncIterable<ImportBatch>;
+}
+
+/** What a restore writes: every row prepared beforehand, or the rows read as they are written. */
+export type ImportSource = ImportPlan | StreamedImport;
+
 /** Rows per INSERT statement: small enough to report progress, large enough to cost nothing extra. */
 export const IMPORT_CHUNK_ROWS = 10_000;
 
@@ -32,7 +83,7 @@ export const IMPORT_CHUNK_ROWS = 10_000;
  * The values of one row in column order, picked into a fresh array: no member of the parsed row
  * (not "dose", not "__proto__") reaches the store except the table's own columns.
  */
-function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
+export function rowValues(row: JsonObject, table: BackupTable): ColumnValue[] {
   const { definitions } = table;
   const values = new Array<ColumnValue>(definitions.length);
   for (let i = 0; i < definitions.length; i++) {
@@ -82,12 +133,14 @@ export function prepareImport(document: unknown, onProgress?: ValidationProgress
 }
 
 // Statements are built from the fixed table list, never from a plan's own names.
-function insertSql(table: BackupTable): string {
+function insertSql(table: BackupTable, sorted = false): string {
   const values = table.columns.map((_, i) => `value->>${i}`).join(', ');
   // Replace conflict resolution: a row whose key is already stored replaces that row as a whole.
   // In key order the primary-key index grows at its end instead of at random pages, which a large
   // restore feels in the page cache; ties keep file order, so a later duplicate still wins.
-  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY value->>0, key`;
+  const order = sorted ? '' : ' ORDER BY value->>0, key';
+  // Bytes are bound as a BLOB, which the cast reads as the text it holds.
+  return `INSERT OR REPLACE INTO ${table.table} (${table.columns.join(', ')}) SELECT ${values} FROM json_each(CAST(? AS TEXT))${order}`;
 }
 
 /** Reports how many rows of the plan are written. */
@@ -97,11 +150,21 @@ export type ImportProgress = (writtenRows: number, totalRows: number) => void;
  * Writes a plan inside the caller's transaction: with `replace`, empties the five tables first, then
  * inserts every table's rows in document order. A failed statement fails the whole call.
  */
-export async function writeImport(tx: SqlExecutor, plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+export async function writeImport(tx: SqlExecutor, plan: ImportSource, replace: boolean, onProgress?: ImportProgress): Promise<void> {
   if (replace) {
     for (const { table } of BACKUP_TABLES) await tx.execute(`DELETE FROM ${table}`);
   }
   let written = 0;
+  if (!('tables' in plan)) {
+    for await (const batch of plan.batches()) {
+      const table = BACKUP_TABLES.find((t) => t.table === batch.table);
+      if (!table) throw new Error('The restore plan does not match the store’s tables.');
+      await tx.execute(insertSql(table, batch.sorted === true), [batch.json]);
+      written += batch.rows;
+      onProgress?.(written, plan.totalRows);
+    }
+    return;
+  }
   for (const [index, table] of BACKUP_TABLES.entries()) {
     const part = plan.tables[index];
     if (!part || part.table !== table.table) throw new Error('The restore plan does not match the store’s tables.');

@@ -59,14 +59,23 @@ const LAST_YEAR = 9999;
  * (once local) lies outside 1900–9999.
  */
 export function storedTimeText(value: unknown): string | null {
+  if (typeof value === 'string' && value === lastLocalTime.text) return lastLocalTime.stored;
+  let parsed: LocalDateTime;
   let local: LocalDateTime;
   try {
-    local = LocalDateTime.parse(renderText(value)).toDeviceLocal();
+    parsed = LocalDateTime.parse(renderText(value));
+    local = parsed.toDeviceLocal();
   } catch {
     return null;
   }
-  return local.year >= FIRST_YEAR && local.year <= LAST_YEAR ? local.toString() : null;
+  const stored = local.year >= FIRST_YEAR && local.year <= LAST_YEAR ? local.toString() : null;
+  // A record's times are often one text (taken, created, changed). The answer for a local text does
+  // not depend on the device's time zone, so the last one is kept.
+  if (typeof value === 'string' && !parsed.isUtc) lastLocalTime = { text: value, stored };
+  return stored;
 }
+
+let lastLocalTime: { text: string; stored: string | null } = { text: '', stored: null };
 
 function parsesAsTime(value: unknown): boolean {
   return storedTimeText(value) !== null;
@@ -183,6 +192,21 @@ function validateSettingsRow(row: unknown): void {
   if (key === APP_SETTINGS_KEY && readAppSettings(value) === null) {
     throw new BackupFormatError('Backup contains invalid app settings.');
   }
+}
+
+/** Checks one row of a table as `validateBackup` does; throws the table's message when it fails. */
+export function validateBackupRow(table: BackupTable, row: unknown): void {
+  if (table.array === 'settings') {
+    validateSettingsRow(row);
+    return;
+  }
+  if (!isObject(row) || !validRow(row, table)) throw new BackupFormatError(INVALID_ROW[table.array]);
+}
+
+/** The document's own members, checked as `validateBackup` checks them first. */
+export function validateBackupHead(format: unknown, version: unknown): void {
+  if (format !== BACKUP_FORMAT) throw new BackupFormatError('This is not a Corvela backup.');
+  if (version !== 1 && version !== 2) throw new BackupFormatError('Unsupported Corvela backup version.');
 }
 
 /** Reports how far the checks are, in rows of the whole document. */

@@ -10,12 +10,12 @@ import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
 import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentChunks, backupDocumentText } from './backupDocument';
-import { prepareImport, writeImport, type ImportPlan, type ImportProgress } from './backupImport';
+import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { countHistory, readHistoryPage } from './historyIndex';
-import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
-import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import { readingPeriod, readingsInSpan, readingsPage } from './readingPeriod';
 import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
@@ -265,17 +265,19 @@ export class DatabaseService {
     return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count, fromMatches));
   }
 
-  /**
-   * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
-   * transaction so the three agree: what a detail screen shows, at any size of the store.
-   */
-  async getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
-    return (await this.database()).transaction(async (tx) => {
-      const readings = await readingsInSpan(tx, type, span);
-      const stats = await readingStats(tx, type, span);
-      const latest = await latestOfType(tx, type);
-      return { type, span, readings, stats, latest };
-    });
+  /** What the detail screen shows of one kind's readings in `span` (see `readingPeriod`), read in one transaction. */
+  async getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod> {
+    return (await this.database()).transaction((tx) => readingPeriod(tx, type, span, conversion));
+  }
+
+  /** Rows `offset` to `offset + limit` of one kind's readings in `span`, newest first. */
+  async getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<VitalReading[]> {
+    return readingsPage(await this.database(), type, span, offset, limit);
+  }
+
+  /** One kind's readings in `span`, newest first. */
+  async getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsInSpan(await this.database(), type, span);
   }
 
   /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */
@@ -451,8 +453,11 @@ export class DatabaseService {
     await this.importPrepared(prepareImport(document), replace, onProgress);
   }
 
-  /** Writes a plan that `prepareImport` built (perhaps in a worker), in one transaction. */
-  async importPrepared(plan: ImportPlan, replace: boolean, onProgress?: ImportProgress): Promise<void> {
+  /**
+   * Writes a plan that `prepareImport` built (perhaps in a worker), or rows read from the file as
+   * they are written, in one transaction.
+   */
+  async importPrepared(plan: ImportSource, replace: boolean, onProgress?: ImportProgress): Promise<void> {
     const db = await this.database();
     await db.transaction((tx) => writeImport(tx, plan, replace, onProgress));
   }

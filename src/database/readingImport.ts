@@ -37,8 +37,17 @@ const STORED_TWIN = `EXISTS (SELECT 1 FROM vital_readings v
     AND ${same('v.tertiary_value', 'j.value->>4')})`;
 
 // A version 4 UUID from SQLite's random source: 4 in the version digit, 8–b in the variant digit.
-const NEW_ID = `lower(hex(randomblob(4)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-'
+// Its first 32 bits are drawn from a start plus [0, width), a slice of their range for each chunk, in the
+// chunks' order: a large import then fills the key index in one sweep from front to back instead
+// of landing on another of its pages with every row.
+const NEW_ID = `lower(printf('%08x', ? + abs(random() % ?)) || '-' || hex(randomblob(2)) || '-4' || substr(hex(randomblob(2)), 2) || '-'
   || substr('89ab', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(2)), 2) || '-' || hex(randomblob(6)))`;
+
+/** Chunk `k` of `chunks` draws its ids' first 32 bits from the k-th of as many equal slices. */
+function idSlice(k: number, chunks: number): [start: number, width: number] {
+  const start = Math.floor((k * 2 ** 32) / chunks);
+  return [start, Math.floor(((k + 1) * 2 ** 32) / chunks) - start];
+}
 
 /** The members of an imported row, in the order its array holds them. */
 const ROW_MEMBERS = ['type', 'timestamp', 'primary_value', 'secondary_value', 'tertiary_value', 'context', 'detail', 'notes'];
@@ -52,8 +61,8 @@ function columnValue(name: string, missing: string | number | undefined): string
   return at < 0 ? fallback : `coalesce(j.value->>${at}, ${fallback})`;
 }
 
-// The two import-time placeholders come before the chunk's in the statement's text. In the order of
-// the new ids, each statement's rows reach the key index's pages in turn instead of at random.
+// The placeholders in the statement's text: the chunk's slice of ids, the import time twice, the
+// chunk. In the order of the new ids, each statement's rows reach the key index's pages in turn.
 const INSERT = `INSERT INTO ${READINGS_TABLE.table} (${READINGS_TABLE.columns.join(', ')})
   SELECT ${READINGS_TABLE.definitions.map((d) => columnValue(d.name, d.missing)).join(', ')}
   FROM json_each(?) AS j WHERE NOT ${STORED_TWIN} ORDER BY 1`;
@@ -89,7 +98,7 @@ export async function writeImportedReadings(
   for (let k = 0; k < source.chunks; k++) {
     const chunk = await source.chunk(k);
     if (cancelled?.()) throw new ImportCancelledError();
-    added += (await tx.execute(INSERT, [importedAt, importedAt, chunk])).changes;
+    added += (await tx.execute(INSERT, [...idSlice(k, source.chunks), importedAt, importedAt, chunk])).changes;
     onProgress?.(k + 1, source.chunks);
   }
   if (cancelled?.()) throw new ImportCancelledError();

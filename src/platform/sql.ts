@@ -12,10 +12,12 @@ export type SqlValue = string | number | null;
  */
 export const PLAIN_SUM = 'plain_sum';
 export type SqlRow = Record<string, SqlValue>;
+/** A statement's parameter: a value, or bytes (a BLOB; `CAST(? AS TEXT)` reads UTF-8 bytes as text without a string on the way). */
+export type SqlParam = SqlValue | Uint8Array;
 
 export interface SqlExecutor {
   /** Runs one statement; resolves to the number of changed rows. Fails with SQLite's message. */
-  execute(sql: string, args?: readonly SqlValue[]): Promise<{ changes: number }>;
+  execute(sql: string, args?: readonly SqlParam[]): Promise<{ changes: number }>;
   /** Runs one query; resolves to its rows as column-name → value objects, in result order. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }

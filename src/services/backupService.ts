@@ -6,6 +6,8 @@ import { LocalDateTime } from '../models/localDateTime';
 import { filePicker, type FilePicker } from '../platform/filePick';
 import { saveDialog, type SaveDialog } from '../platform/fileSave';
 import { workerClient } from '../platform/worker/workerClient';
+import type { ImportBatch } from '../database/backupImport';
+import type { StreamedBackupInfo } from '../database/backupStream';
 import { BACKUP_FORMAT_CODE, type BackupReaderCommands } from './backup/backupReaderProtocol';
 import { readBackupFile, type RestoreProgressListener, type ValidatedBackup } from './backup/backupReading';
 import { backupCrypto, type BackupCrypto } from './backup/backupCrypto';
@@ -22,13 +24,45 @@ export interface BackupReader {
 
 export const inProcessBackupReader: BackupReader = { read: readBackupFile };
 
-/** Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`. */
+/**
+ * Runs the reading in a worker started on first use; format errors come back as `BackupFormatError`.
+ * A streamed file's rows are read again there as they are written: the page asks for two batches
+ * ahead of the one being written, so it never holds more than three.
+ */
 export function workerBackupReader(create: () => Worker): BackupReader {
   const worker = workerClient<BackupReaderCommands>(create, {
     name: 'The backup reader',
     toError: (info) => (info.code === BACKUP_FORMAT_CODE ? new BackupFormatError(info.message) : new Error(info.message)),
   });
-  return { read: (file, onProgress) => worker.call('read', { file }, { onProgress }) };
+  async function* batches(file: Blob, info: StreamedBackupInfo): AsyncGenerator<ImportBatch> {
+    const session = await worker.call('open', { file, info });
+    // Two batches are asked for ahead, so the reader works while the store writes.
+    const ask = () => {
+      const next = worker.call('next', { session });
+      // A failed read ahead is reported when its turn comes, not left unhandled.
+      next.catch(() => undefined);
+      return next;
+    };
+    try {
+      const ahead = [ask(), ask()];
+      for (;;) {
+        const batch = await ahead.shift()!;
+        if (!batch) break;
+        ahead.push(ask());
+        yield batch;
+      }
+    } finally {
+      await worker.call('close', { session }).catch(() => undefined);
+    }
+  }
+  return {
+    read: async (file, onProgress) => {
+      const checked = await worker.call('read', { file }, { onProgress });
+      if ('plan' in checked) return checked;
+      const info = checked.stream;
+      return { summary: checked.summary, plan: { totalRows: info.totalRows, batches: () => batches(file, info) } };
+    },
+  };
 }
 
 let reader: BackupReader | undefined;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { DatabasePlatform } from '../../src/database/databaseService';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlValue, TextPiece } from '../../src/platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlValue, TextPiece } from '../../src/platform/sql';
 
 /**
  * A failure the engine could plausibly report in the middle of work. The default text is what
@@ -57,7 +57,7 @@ export class FaultCounter {
 
 function counted(inner: SqlExecutor, counter: FaultCounter): SqlExecutor {
   return {
-    execute: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.execute(sql, args)),
+    execute: (sql: string, args?: readonly SqlParam[]) => counter.step(() => inner.execute(sql, args)),
     query: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.query(sql, args)),
   };
 }

@@ -1,4 +1,4 @@
-import type { SqlValue, TextPiece } from '../sql';
+import type { SqlParam, SqlValue, TextPiece } from '../sql';
 import { WorkerError } from '../worker/workerClient';
 import type { WorkerErrorInfo } from '../worker/workerProtocol';
 import type { StorageKind } from './imageStore';
@@ -14,7 +14,7 @@ export type SqlCommands = {
   copy: { args: { from: string; to: string }; result: null };
   /** Opens (or finds the already open) connection for a path. */
   open: { args: { path: string }; result: { connection: number } };
-  execute: { args: { connection: number; sql: string; params: SqlValue[] }; result: { changes: number } };
+  execute: { args: { connection: number; sql: string; params: SqlParam[] }; result: { changes: number } };
   /**
    * Rows come back as the column names and one JSON text (UTF-8 bytes) of an array of rows, each an
    * array of values in column order; the page decodes and parses it and names the values. Bytes

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlRow, type SqlValue, type TextPiece } from '../sql';
+import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlParam, type SqlRow, type SqlValue, type TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
 // The store's own functions, which its triggers call: every connection has them.
 import { HISTORY_FUNCTIONS } from '../../services/historyText';
@@ -10,8 +10,14 @@ import { piecesBlob } from './textPieces';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
-function runStatement(db: BetterSqlite3.Database, sql: string, args: readonly SqlValue[]): { changes: number } {
+/** better-sqlite3 binds bytes given as a Buffer. */
+function bound(args: readonly SqlParam[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array && !Buffer.isBuffer(a) ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
+}
+
+function runStatement(db: BetterSqlite3.Database, sql: string, params: readonly SqlParam[]): { changes: number } {
   const statement: Statement = db.prepare(sql);
+  const args = bound(params);
   if (statement.reader) {
     statement.all(...args);
     return { changes: 0 };
@@ -34,7 +40,7 @@ class NodeSqlDatabase implements SqlDatabase {
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+  execute(sql: string, args: readonly SqlParam[] = []): Promise<{ changes: number }> {
     return this.queue.run(() => runStatement(this.raw, sql, args));
   }
 

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { PLAIN_SUM, type SqlValue } from '../sql';
+import { PLAIN_SUM, type SqlParam, type SqlValue } from '../sql';
 import type { StorageKind } from './imageStore';
 import { commandRunner, finalReply, type RequestRunner, type WorkerHandlers } from '../worker/defineWorker';
 import type { SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
@@ -75,11 +75,11 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
     });
   }
 
-  function bindAll(stmt: ReturnType<Database['prepare']>, params: readonly SqlValue[]): void {
+  function bindAll(stmt: ReturnType<Database['prepare']>, params: readonly SqlParam[]): void {
     if (params.length > 0) stmt.bind([...params]);
   }
 
-  function execute(db: Database, sql: string, params: readonly SqlValue[]): { changes: number } {
+  function execute(db: Database, sql: string, params: readonly SqlParam[]): { changes: number } {
     const before = sqlite3.capi.sqlite3_total_changes(db.pointer!);
     const stmt = db.prepare(sql);
     try {

@@ -1,5 +1,5 @@
 import type { DatabaseFiles } from '../files';
-import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue, TextPiece } from '../sql';
+import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlRow, SqlValue, TextPiece } from '../sql';
 import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
@@ -42,7 +42,7 @@ class WebSqlDatabase implements SqlDatabase {
     private readonly connection: number,
   ) {}
 
-  private rawExecute(sql: string, args: readonly SqlValue[]): Promise<{ changes: number }> {
+  private rawExecute(sql: string, args: readonly SqlParam[]): Promise<{ changes: number }> {
     return this.send('execute', { connection: this.connection, sql, params: [...args] });
   }
 
@@ -51,7 +51,7 @@ class WebSqlDatabase implements SqlDatabase {
     return namedRows(columns, JSON.parse(decoder.decode(json)) as SqlValue[][]);
   }
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
+  execute(sql: string, args: readonly SqlParam[] = []): Promise<{ changes: number }> {
     return this.queue.run(() => this.rawExecute(sql, args));
   }
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { defineWorker } from '../../platform/worker/defineWorker';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { assembleFhir, fhirParts, readingEntries } from './fhirBundle';
+import { assembleFhir, fhirParts, readingLineEntries } from './fhirBundle';
 
 defineWorker<ClinicWorkerCommands>(
   {
@@ -10,8 +10,13 @@ defineWorker<ClinicWorkerCommands>(
       transfer(parts.head.buffer, parts.tail.buffer);
       return parts;
     },
-    fhirFile: ({ head, written, tail, readings }, { transfer }) => {
-      const file = assembleFhir({ head, tail }, written, readingEntries(readings));
+    fhirReadings: ({ lines, context }, { transfer }) => {
+      const entries = readingLineEntries(lines, context);
+      transfer(entries.buffer);
+      return entries;
+    },
+    fhirFile: ({ head, readings, tail }, { transfer }) => {
+      const file = assembleFhir({ head, tail }, readings);
       transfer(file.buffer);
       return file;
     },

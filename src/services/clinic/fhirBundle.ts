@@ -10,9 +10,9 @@ import type { HomeWeek } from './homeWeek';
 
 const LOINC = 'http://loinc.org';
 export const UCUM = 'http://unitsofmeasure.org';
-export const SNOMED = 'http://snomed.info/sct';
+const SNOMED = 'http://snomed.info/sct';
 const CATEGORY_SYSTEM = 'http://terminology.hl7.org/CodeSystem/observation-category';
-export const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
+const BODY_POSITION = 'http://hl7.org/fhir/StructureDefinition/observation-bodyPosition';
 const PROFILE = 'http://hl7.org/fhir/StructureDefinition/';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
@@ -85,7 +85,7 @@ export class Ids {
 
 // ---- times ------------------------------------------------------------------------------------
 
-export function offsetText(seconds: number): string {
+function offsetText(seconds: number): string {
   const sign = seconds < 0 ? '-' : '+';
   const abs = Math.abs(Math.round(seconds / 60));
   return `${sign}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`;
@@ -177,19 +177,19 @@ function converted(value: number): number {
 }
 
 /** Typed texts that start (in any letter case) with one of the prefixes get the SNOMED CT code. */
-export type SnomedTable = readonly { readonly prefixes: readonly string[]; readonly code: string; readonly display: string }[];
+type SnomedTable = readonly { readonly prefixes: readonly string[]; readonly code: string; readonly display: string }[];
 
-export const POSITIONS: SnomedTable = [
+const POSITIONS: SnomedTable = [
   { prefixes: ['sit'], code: '33586001', display: 'Sitting position' },
   { prefixes: ['stand'], code: '10904000', display: 'Orthostatic body position' },
   { prefixes: ['lying', 'lie'], code: '102538003', display: 'Recumbent body position' },
 ];
-export const ARMS: SnomedTable = [
+const ARMS: SnomedTable = [
   { prefixes: ['left'], code: '368208006', display: 'Left upper arm structure' },
   { prefixes: ['right'], code: '368209003', display: 'Right upper arm structure' },
 ];
 
-export const snomedCoding = (code: string, display: string) => coding(SNOMED, code, display);
+const snomedCoding = (code: string, display: string) => coding(SNOMED, code, display);
 
 function snomed(table: SnomedTable, text: string | undefined) {
   const trimmed = trimWhite(text ?? '');
@@ -205,33 +205,46 @@ const nonEmpty = (text: string | undefined): string | undefined => (text !== und
 
 // ---- output -----------------------------------------------------------------------------------
 
-/** UTF-8 bytes written from text pieces into one growing buffer. */
+/** UTF-8 bytes written from text pieces and constant bytes into one growing buffer. */
 class Utf8Writer {
-  private buffer = new Uint8Array(1 << 16);
+  private buffer: Uint8Array;
   private length = 0;
-  private pending = '';
-  private readonly encoder = new TextEncoder();
 
-  write(text: string): void {
-    this.pending += text;
-    if (this.pending.length >= 1 << 16) this.flush();
+  constructor(capacity = 1 << 16) {
+    this.buffer = new Uint8Array(capacity);
   }
 
-  private flush(): void {
+  private room(bytes: number): void {
+    if (this.length + bytes <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.length + bytes, this.buffer.length * 2));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+  }
+
+  write(text: string): void {
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    const need = this.length + this.pending.length * 3;
-    if (need > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(need, this.buffer.length * 2));
-      grown.set(this.buffer.subarray(0, this.length));
-      this.buffer = grown;
-    }
-    this.length += this.encoder.encodeInto(this.pending, this.buffer.subarray(this.length)).written;
-    this.pending = '';
+    this.room(text.length * 3);
+    this.length += encoder.encodeInto(text, this.buffer.subarray(this.length)).written;
+  }
+
+  /** Text known to be ASCII (ids, times), copied code by code: cheaper than encoding a short text. */
+  ascii(text: string): void {
+    this.room(text.length);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** Bytes written once and copied into every entry that holds them. */
+  constant(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
   }
 
   /** The bytes written, as a view on the writer's buffer (which may be longer). */
   bytes(): Uint8Array {
-    this.flush();
     return this.buffer.subarray(0, this.length);
   }
 }
@@ -249,7 +262,7 @@ function head(profile: string | undefined, category: typeof VITAL_SIGNS, code: {
   return members({ meta: profile ? { profile: [PROFILE + profile] } : undefined, status: 'final', category, code, subject: SUBJECT });
 }
 
-export const HEADS = {
+const HEADS = {
   bloodPressure: head('bp', VITAL_SIGNS, { coding: [loinc('85354-9', 'Blood pressure panel with all children optional')], text: label('bloodPressure') }),
   heartRate: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: label('heartRate') }),
   pulse: head('heartrate', VITAL_SIGNS, { coding: [loinc('8867-4', 'Heart rate')], text: 'Pulse' }),
@@ -269,7 +282,7 @@ export const HEADS = {
 
 /** A UCUM quantity's JSON text; values are finite (the store refuses others). */
 /** The members after a quantity's value, closing it: the same text in both writers. */
-export function quantityRest(unit: string, code: string): string {
+function quantityRest(unit: string, code: string): string {
   return `,"unit":${JSON.stringify(unit)},"system":"${UCUM}","code":${JSON.stringify(code)}}`;
 }
 
@@ -290,20 +303,29 @@ const Q = {
   mmolL: quantityText('mmol/L', 'mmol/L'),
 };
 
-export const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
-export const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
-export const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
+const SYSTOLIC = JSON.stringify({ coding: [loinc('8480-6', 'Systolic blood pressure')] });
+const DIASTOLIC = JSON.stringify({ coding: [loinc('8462-4', 'Diastolic blood pressure')] });
+const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/CodeSystem/data-absent-reason', 'unknown', 'Unknown')] });
 
 /** `,"name":<json>` when the value is there, else nothing. */
 const opt = (name: string, value: Json | undefined): string => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`);
 
+const OBSERVATION_URL = encoder.encode(',{"fullUrl":"urn:uuid:');
+const OBSERVATION_ID = encoder.encode('","resource":{"resourceType":"Observation","id":"');
+const heads = new Map<string, Uint8Array>();
+/** An Observation's text from after its id to its time's value, as bytes. */
+function headBytes(headText: string): Uint8Array {
+  let bytes = heads.get(headText);
+  if (!bytes) heads.set(headText, (bytes = encoder.encode(`",${headText},"effectiveDateTime":"`)));
+  return bytes;
+}
+
 const resourceText = (resource: Resource): string => `{"fullUrl":"urn:uuid:${resource.id}","resource":${JSON.stringify(resource)}}`;
-const COMMA = new Uint8Array([0x2c]);
 
 // Readings are most of a large export: their entries are written as text directly, the rest as
 // objects. The file is written in parts (see `FhirParts`): every entry after the patient's follows a comma.
 class BundleBuilder {
-  private out = new Utf8Writer();
+  private out: Utf8Writer;
   private readonly ids: Ids;
   private readonly times: ZonedTimes;
 
@@ -311,7 +333,9 @@ class BundleBuilder {
     private readonly settings: AppSettings,
     zone: string,
     reserved: ReadonlySet<string>,
+    capacity?: number,
   ) {
+    this.out = new Utf8Writer(capacity);
     this.times = new ZonedTimes(zone);
     this.ids = new Ids(reserved);
     this.ids.of('patient', PATIENT_ID);
@@ -345,15 +369,21 @@ class BundleBuilder {
     this.entry(resourceText(resource));
   }
 
+  // Most of an Observation's bytes are the same for every reading of its kind: those go in as bytes.
   private observation(id: string, headText: string, stamp: string, body: string): void {
-    this.entry(
-      `{"fullUrl":"urn:uuid:${id}","resource":{"resourceType":"Observation","id":"${id}",${headText},"effectiveDateTime":"${this.times.stored(stamp)}"${body}}}`,
-    );
+    const out = this.out;
+    out.constant(OBSERVATION_URL);
+    out.ascii(id);
+    out.constant(OBSERVATION_ID);
+    out.ascii(id);
+    out.constant(headBytes(headText));
+    out.write(`${this.times.stored(stamp)}"${body}}}`);
   }
 
   reading(r: ReadingRow): void {
     const settings = this.settings;
-    const notes = opt('note', notesOf(r));
+    const note = noteText(r.notes);
+    const notes = note === undefined ? '' : `,"note":[${note}]`;
     switch (r.type) {
       case 'bloodPressure': {
         const diastolic =
@@ -370,12 +400,7 @@ class BundleBuilder {
         return;
       }
       case 'heartRate':
-        this.observation(
-          this.ids.reading(r.id),
-          HEADS.heartRate,
-          r.timestamp,
-          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), r.context))}`,
-        );
+        this.observation(this.ids.reading(r.id), HEADS.heartRate, r.timestamp, `,"valueQuantity":${Q.perMinute(r.primaryValue)}${typedNotes(r.context, note)}`);
         return;
       case 'spo2':
         this.observation(this.ids.reading(r.id), HEADS.spo2, r.timestamp, `,"valueQuantity":${Q.percent(r.primaryValue)}${notes}`);
@@ -398,7 +423,7 @@ class BundleBuilder {
       case 'bloodGlucose': {
         const mgDl = settings.glucoseUnit === 'mg/dL';
         const value = mgDl ? Q.mgDl(converted(DisplayService.displayFromCanonical('bloodGlucose', settings, r.primaryValue))) : Q.mmolL(r.primaryValue);
-        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), r.context))}`;
+        const body = `,"valueQuantity":${value}${typedNotes(r.context, note)}`;
         this.observation(this.ids.reading(r.id), mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles, r.timestamp, body);
         return;
       }
@@ -468,39 +493,49 @@ class BundleBuilder {
   }
 }
 
-function notesOf(r: ReadingRow): { text: string }[] | undefined {
-  return nonEmpty(r.notes) ? [{ text: r.notes }] : undefined;
+/** A reading's note as JSON, or undefined when it has none. */
+const noteText = (notes: string): string | undefined => (nonEmpty(notes) === undefined ? undefined : `{"text":${JSON.stringify(notes)}}`);
+
+/**
+ * A function of one stored text, remembered per text: a store holds few distinct contexts and arms,
+ * and their texts are the same for every reading that has them.
+ */
+function perText(make: (text: string | undefined) => string): (text: string | undefined) => string {
+  const known = new Map<string | undefined, string>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined) {
+      value = make(text);
+      if (known.size < 1024) known.set(text, value);
+    }
+    return value;
+  };
 }
 
-function readingType(context: string | undefined): { text: string } | undefined {
+/** "Reading type: …" as a note's JSON, or '' when the context is empty. */
+const readingTypeText = perText((context) => {
   const c = nonEmpty(context);
-  return c === undefined ? undefined : { text: `Reading type: ${trimWhite(c)}` };
-}
+  return c === undefined ? '' : JSON.stringify({ text: `Reading type: ${trimWhite(c)}` });
+});
 
-function withContext(notes: { text: string }[] | undefined, context: string | undefined) {
-  const type = readingType(context);
-  return type ? [type, ...(notes ?? [])] : notes;
+/** The notes of a heart rate or glucose reading: its context's "Reading type" first, then its own. */
+function typedNotes(context: string | undefined, note: string | undefined): string {
+  const type = readingTypeText(context);
+  const all = type === '' ? note : note === undefined ? type : `${type},${note}`;
+  return all === undefined ? '' : `,"note":[${all}]`;
 }
-
-// The texts a reading's context and detail give; the store's writer looks them up per distinct text.
 
 /** The body position extension member of a blood pressure, or nothing. */
-export function positionText(context: string | undefined): string {
+const positionText = perText((context) => {
   const position = snomed(POSITIONS, context);
   return opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined);
-}
+});
 
 /** The arm as the `bodySite` member, or nothing. */
-export const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
+const bodySiteText = perText((detail) => opt('bodySite', snomed(ARMS, detail)));
 
 /** A temperature's site as its `method` member, or nothing. */
-export const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
-
-/** The first note of a heart rate or glucose reading, "Reading type: …", as JSON, or undefined. */
-export function readingTypeNote(context: string | undefined): string | undefined {
-  const type = readingType(context);
-  return type && JSON.stringify(type);
-}
+const methodText = perText((context) => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined));
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
 function validBirthDate(text: string): string | undefined {
@@ -570,6 +605,20 @@ export function fhirJob(input: FhirExportInput): FhirJob {
 const optionalNumber = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 const optionalText = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
+function lineRow(r: unknown[]): ReadingRow {
+  return {
+    id: String(r[0]),
+    type: fromKey(String(r[1])),
+    timestamp: String(r[2]),
+    primaryValue: Number(r[3]),
+    secondaryValue: optionalNumber(r[4]),
+    tertiaryValue: optionalNumber(r[5]),
+    context: optionalText(r[6]),
+    detail: optionalText(r[7]),
+    notes: optionalText(r[8]) ?? '',
+  };
+}
+
 function readingRow(row: Row): ReadingRow {
   return {
     id: String(row.id),
@@ -629,9 +678,40 @@ export function readingEntries(job: ReadingsJob): Uint8Array {
   return b.cut();
 }
 
-/** The file: the head, the entries the store wrote (comma-separated), the other readings' entries, the tail. One copy. */
-export function assembleFhir(parts: FhirParts, written: Uint8Array, readings: Uint8Array): Uint8Array {
-  const pieces = written.length > 0 ? [parts.head, COMMA, written, readings, parts.tail] : [parts.head, readings, parts.tail];
+/** What writing readings' entries needs besides them: the job's settings and zone, and the ids they may not take. */
+export type ReadingsContext = Omit<ReadingsJob, 'readings'>;
+
+/** The entries of readings as the store lists them (see `storeReadingLines`), each after a comma. */
+export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
+  if (lines.length === 0) return new Uint8Array();
+  const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
+  // An entry takes about seven times its reading's line: room for eight, so the buffer seldom grows.
+  const b = new BundleBuilder(AppSettings.decode(context.settings), context.zone, new Set(context.reserved), lines.length * 8);
+  for (const r of rows) b.reading(lineRow(r));
+  return b.cut();
+}
+
+/** Reading lines cut at line feeds into at most `count` parts of about equal size, each a list of its own. */
+export function cutLines(lines: Uint8Array, count: number): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  const size = Math.ceil(lines.length / count);
+  let start = 0;
+  while (start < lines.length) {
+    const feed = parts.length === count - 1 ? -1 : lines.indexOf(10, start + size);
+    if (feed < 0) {
+      parts.push(lines.slice(start));
+      break;
+    }
+    // The comma before the line feed ends the part.
+    parts.push(lines.slice(start, feed - 1));
+    start = feed + 1;
+  }
+  return parts;
+}
+
+/** The file: the head, the readings' entries (each part's after commas), the tail. One copy. */
+export function assembleFhir(parts: FhirParts, readings: readonly Uint8Array[]): Uint8Array {
+  const pieces = [parts.head, ...readings, parts.tail];
   const file = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const piece of pieces) {
@@ -643,11 +723,11 @@ export function assembleFhir(parts: FhirParts, written: Uint8Array, readings: Ui
 
 /**
  * Readings, their pulses, medicines, notes and the home week as one FHIR R4 collection Bundle: the
- * file's UTF-8 bytes. `written` holds entries the store already wrote for other readings.
+ * file's UTF-8 bytes.
  */
-export function fhirBundleBytes(job: FhirJob, written: Uint8Array = new Uint8Array()): Uint8Array {
+export function fhirBundleBytes(job: FhirJob): Uint8Array {
   const reserved = [...decodedRecords(job).reserved];
-  return assembleFhir(fhirParts(job), written, readingEntries({ readings: job.readings, settings: job.settings, zone: job.zone, reserved }));
+  return assembleFhir(fhirParts(job), [readingEntries({ readings: job.readings, settings: job.settings, zone: job.zone, reserved })]);
 }
 
 export function fhirBundleText(job: FhirJob): string {
