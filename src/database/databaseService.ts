@@ -247,20 +247,22 @@ export class DatabaseService {
     pages: readonly number[],
     pageSize: number,
     wholeUpTo = 0,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }> {
     return (await this.database()).transaction(async (tx) => {
-      const total = await countHistory(tx, query);
+      const { total, fromMatches } = await countHistory(tx, query);
       // A short list is read whole at once.
-      if (wholeUpTo > 0 && total <= wholeUpTo) return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total) };
+      if (wholeUpTo > 0 && total <= wholeUpTo) {
+        return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total, fromMatches), fromMatches };
+      }
       const read: HistoryRecord[][] = [];
-      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize) : []);
-      return { total, pages: read };
+      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize, fromMatches) : []);
+      return { total, pages: read, fromMatches };
     });
   }
 
-  /** The records History lists at positions [start, start + count) for the query. */
-  async getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
-    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
+  /** The records History lists at positions [start, start + count) for the query; `fromMatches` as the window's read said. */
+  async getHistoryPage(query: HistoryQuery, start: number, count: number, fromMatches = false): Promise<HistoryRecord[]> {
+    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count, fromMatches));
   }
 
   /** What the detail screen shows of one kind's readings in `span` (see `readingPeriod`), read in one transaction. */

@@ -99,7 +99,11 @@ export async function tableHashes(db: SqlExecutor): Promise<Record<string, strin
   hashes['(schema)'] = digest(objects);
   hashes['(user_version)'] = String((await db.query('PRAGMA user_version'))[0]?.user_version);
   for (const { name } of objects.filter((o) => o.type === 'table')) {
-    const rows = await db.query(`SELECT * FROM "${String(name)}" ORDER BY 1`);
+    // Each value as SQL literal text, so blobs (the search index's pages) hash too.
+    const table = `"${String(name).replaceAll('"', '""')}"`;
+    const columns = await db.query(`SELECT name FROM pragma_table_info(?)`, [String(name)]);
+    const values = columns.map(({ name: c }) => `quote("${String(c).replaceAll('"', '""')}")`).join(', ');
+    const rows = await db.query(`SELECT ${values} FROM ${table} ORDER BY 1`);
     hashes[String(name)] = `${rows.length}:${digest(rows)}`;
   }
   return hashes;
