@@ -419,10 +419,11 @@ export class DatabaseService {
 
   /**
    * The same bytes as a Blob, written by the store a page of rows at a time: a store of any size
-   * becomes its file without the document ever being one string or buffer.
+   * becomes its file without the document ever being one string or buffer. `onPart`, where the
+   * engine can, gets the file's leading parts as they are written (to seal them meanwhile).
    */
-  async exportBackupBlob(createdAt: string): Promise<Blob> {
-    return backupDocumentBlob(await this.database(), createdAt);
+  async exportBackupBlob(createdAt: string, onPart?: (part: Blob) => void): Promise<Blob> {
+    return backupDocumentBlob(await this.database(), createdAt, undefined, onPart);
   }
 
   /** The same bytes as pieces of at most `chunkBytes`, in order (for sealing or writing a part at a time). */
