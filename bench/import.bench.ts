@@ -1,7 +1,8 @@
 // A phone's health export of 1,000,000 records (generated, about 200 MB of XML) imported as the
 // screen does it: read and previewed in the import worker, checked against the store, written in
 // one transaction. The page's JS heap is sampled throughout; the time is set against a restore of
-// the same readings from a Corvela backup made of the imported store, in the same page.
+// the same readings from a Corvela backup made of the imported store, in the same page, for the
+// million and for a tenth of it.
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -11,10 +12,10 @@ import { openBenchPage } from './support/benchPage';
 import { ratioRow, report, type BenchRow } from './support/report';
 
 const RECORDS = Number(process.env.IMPORT_RECORDS ?? 1_000_000);
-// A backup of the million-record store is more than the backup and restore take today (SQLite runs
-// out of memory writing the document, and a restore refuses files over 200 MB), so the time is
-// compared on an export of this many records, with the same mix.
-const COMPARED_RECORDS = Number(process.env.IMPORT_COMPARED_RECORDS ?? 100_000);
+// A second, smaller export of the same mix, to see how the import and the restore grow.
+const SMALL_RECORDS = Number(process.env.IMPORT_SMALL_RECORDS ?? 100_000);
+// A restore of the million takes about a minute: it runs once unless asked otherwise.
+const RESTORE_RUNS = (records: number) => Number(records >= 500_000 ? (process.env.BIG_RESTORE_RUNS ?? 1) : (process.env.BENCH_RUNS ?? 3));
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
@@ -130,7 +131,21 @@ try {
     return { ...generated, size, ms: imported.previewMs + imported.writeMs, heap: peak - before };
   }
 
+  /** A backup made of the store just imported, restored (replace) as Settings does; the fastest run. */
+  async function restoreOfSameReadings(records: number) {
+    const backupBytes = await page.evaluate(() => window.importBench.makeBackup());
+    const restores: number[] = [];
+    for (let i = 0; i < RESTORE_RUNS(records); i++) restores.push(await page.evaluate(() => window.importBench.timeRestore()));
+    await page.evaluate(() => window.importBench.dropBackup());
+    console.log(`restore of the same readings from a ${mb(backupBytes)} backup: ${restores.map(s).join(', ')}`);
+    return Math.min(...restores);
+  }
+
+  // The smaller first: emptied after a million, the file's free pages slow what comes next.
+  const small = await importExport(SMALL_RECORDS);
+  const smallRestore = await restoreOfSameReadings(SMALL_RECORDS);
   const big = await importExport(RECORDS);
+  const bigRestore = await restoreOfSameReadings(RECORDS);
   const rows: BenchRow[] = [
     {
       name: `Import of a ${mb(big.size)} export.xml (${big.records.toLocaleString('en-US')} records, ${big.readings.toLocaleString('en-US')} readings): preview and write`,
@@ -139,23 +154,20 @@ try {
       met: true,
     },
     { name: 'Page JS heap above the empty page during that import', figure: mb(big.heap), goal: '≤ 64.0 MB', met: big.heap <= 64 * 1024 * 1024 },
-  ];
-
-  const small = await importExport(COMPARED_RECORDS);
-  const backupBytes = await page.evaluate(() => window.importBench.makeBackup());
-  const restores: number[] = [];
-  for (let i = 0; i < Number(process.env.BENCH_RUNS ?? 3); i++) restores.push(await page.evaluate(() => window.importBench.timeRestore()));
-  await page.evaluate(() => window.importBench.dropBackup());
-  const restore = Math.min(...restores);
-  console.log(`restore of the same readings from a ${mb(backupBytes)} backup: ${restores.map(s).join(', ')}`);
-  rows.push(
-    ratioRow(
-      `Import of a ${mb(small.size)} export.xml (${small.records.toLocaleString('en-US')} records) vs a restore of the same readings from a Corvela backup`,
-      small.ms / restore,
-      1.5,
-      `${s(small.ms)} vs ${s(restore)}`,
+    ...(
+      [
+        [big, bigRestore],
+        [small, smallRestore],
+      ] as const
+    ).map(([run, restore]) =>
+      ratioRow(
+        `Import of a ${mb(run.size)} export.xml (${run.records.toLocaleString('en-US')} records) vs a restore of the same readings from a Corvela backup`,
+        run.ms / restore,
+        1.5,
+        `${s(run.ms)} vs ${s(restore)}`,
+      ),
     ),
-  );
+  ];
   report(...rows);
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {

@@ -36,9 +36,9 @@ async function timeImport(): Promise<{ previewMs: number; writeMs: number; total
 }
 
 async function makeBackup(): Promise<number> {
-  const bytes = await backups.createBackupBytes();
-  backup = new Blob([bytes]);
-  return bytes.byteLength;
+  // As Settings makes it: the store writes the file into a Blob a page of rows at a time.
+  backup = await backups.createBackupBlob();
+  return backup.size;
 }
 
 /** The same readings restored from a Corvela backup: read and checked in the reader worker, one replace transaction. */

@@ -14,8 +14,8 @@ import { prepareImport, writeImport, type ImportProgress, type ImportSource } fr
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
 import { countHistory, readHistoryPage } from './historyIndex';
-import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
-import { latestOfType, readingsInSpan, readingStats } from './readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import { readingPeriod, readingsInSpan, readingsPage } from './readingPeriod';
 import { homeWeekReadings, readingsOfKinds } from './reportSelection';
 import { migrate } from './schema';
 
@@ -263,17 +263,19 @@ export class DatabaseService {
     return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
   }
 
-  /**
-   * One kind's readings in `span` with their statistics and the kind's latest reading, read in one
-   * transaction so the three agree: what a detail screen shows, at any size of the store.
-   */
-  async getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
-    return (await this.database()).transaction(async (tx) => {
-      const readings = await readingsInSpan(tx, type, span);
-      const stats = await readingStats(tx, type, span);
-      const latest = await latestOfType(tx, type);
-      return { type, span, readings, stats, latest };
-    });
+  /** What the detail screen shows of one kind's readings in `span` (see `readingPeriod`), read in one transaction. */
+  async getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod> {
+    return (await this.database()).transaction((tx) => readingPeriod(tx, type, span, conversion));
+  }
+
+  /** Rows `offset` to `offset + limit` of one kind's readings in `span`, newest first. */
+  async getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<VitalReading[]> {
+    return readingsPage(await this.database(), type, span, offset, limit);
+  }
+
+  /** One kind's readings in `span`, newest first. */
+  async getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<VitalReading[]> {
+    return readingsInSpan(await this.database(), type, span);
   }
 
   /** The readings of the chosen kinds in `span`, in the store's order: a report's or an export's selection. */

@@ -1,8 +1,18 @@
 import { VitalReading } from '../models/healthModels';
-import type { ReadingStats, TimeSpan } from '../models/readingPeriod';
+import { LocalDateTime } from '../models/localDateTime';
+import {
+  LIST_PAGE_ROWS,
+  READABLE_POINTS,
+  type PeriodChart,
+  type PrimaryConversion,
+  type ReadingPeriod,
+  type ReadingStats,
+  type StoredDay,
+  type TimeSpan,
+} from '../models/readingPeriod';
 import { orderBySql, READINGS_TABLE } from '../models/storeTables';
 import { key as vitalKey, type VitalType } from '../models/vitalType';
-import { PLAIN_SUM, type SqlExecutor } from '../platform/sql';
+import { PLAIN_SUM, type SqlExecutor, type SqlValue } from '../platform/sql';
 
 const ORDER = orderBySql(READINGS_TABLE);
 const REVERSED = READINGS_TABLE.order.map((k) => `${k.column}${k.descending ? '' : ' DESC'}`).join(', ');
@@ -46,4 +56,73 @@ export async function readingsInSpan(db: SqlExecutor, type: VitalType, span: Tim
 export async function latestOfType(db: SqlExecutor, type: VitalType): Promise<VitalReading | undefined> {
   const [row] = await db.query(`SELECT * FROM vital_readings WHERE type = ? ORDER BY ${ORDER} LIMIT 1`, [vitalKey(type)]);
   return row ? VitalReading.fromMap(row) : undefined;
+}
+
+/** The primary value in the display unit, as SQL doing the page's own operations in its order. */
+function convertedSql(conversion: PrimaryConversion): { sql: string; args: SqlValue[] } {
+  switch (conversion.kind) {
+    case 'factor':
+      return { sql: '(primary_value * ?)', args: [conversion.factor] };
+    case 'fahrenheit':
+      return { sql: '((primary_value * 9.0) / 5.0 + 32.0)', args: [] };
+    default:
+      return { sql: 'primary_value', args: [] };
+  }
+}
+
+/**
+ * One summary per calendar day of one kind's readings in `span`, oldest first: the days are found
+ * along the readings' index, then each day's readings are summed oldest first (as the chart adds
+ * them) by a walk of its own part of the index. No reading leaves the store.
+ */
+export async function readingDays(db: SqlExecutor, type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<StoredDay[]> {
+  const value = convertedSql(conversion);
+  const args = spanArgs(type, span);
+  // Every time text of a day begins with its date; '~' sorts after anything that follows it. One
+  // lower and one upper bound, so each day's walk is its own range of the index.
+  const rows = await db.query(
+    `SELECT (SELECT json_array(min(timestamp), count(*), ${PLAIN_SUM}(v), min(v), max(v), ${PLAIN_SUM}(s), min(s), max(s))
+       FROM (SELECT timestamp, ${value.sql} AS v, coalesce(secondary_value, 0) AS s FROM vital_readings
+             WHERE type = ? AND timestamp >= max(?, d.day) AND timestamp <= min(?, d.day || '~') ORDER BY ${REVERSED})) AS summary
+     FROM (SELECT DISTINCT substr(timestamp, 1, 10) AS day FROM vital_readings WHERE ${IN_SPAN}) AS d ORDER BY d.day`,
+    [...value.args, ...args, ...args],
+  );
+  return rows.map((row) => {
+    const [first, count, mainSum, mainLow, mainHigh, secondSum, secondLow, secondHigh] = JSON.parse(String(row.summary)) as [string, ...number[]];
+    return {
+      first: LocalDateTime.parse(first),
+      count: count!,
+      mainSum: mainSum!,
+      mainLow: mainLow!,
+      mainHigh: mainHigh!,
+      secondSum: secondSum!,
+      secondLow: secondLow!,
+      secondHigh: secondHigh!,
+    };
+  });
+}
+
+/** Rows `offset` to `offset + limit` of one kind's readings in `span`, newest first. */
+export async function readingsPage(db: SqlExecutor, type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<VitalReading[]> {
+  const rows = await db.query(`SELECT * FROM vital_readings WHERE ${IN_SPAN} ORDER BY ${ORDER} LIMIT ? OFFSET ?`, [...spanArgs(type, span), limit, offset]);
+  return rows.map((r) => VitalReading.fromMap(r));
+}
+
+/**
+ * What the detail screen shows of one kind's period, read in one transaction so its parts agree:
+ * the statistics, the latest reading and the chart. A period of few readings, or of readings each on
+ * a day of its own, is charted reading by reading; any other, one point per day.
+ */
+export async function readingPeriod(db: SqlExecutor, type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod> {
+  const stats = await readingStats(db, type, span);
+  const latest = await latestOfType(db, type);
+  let chart: PeriodChart;
+  if (stats.count <= READABLE_POINTS) {
+    chart = { kind: 'readings', readings: await readingsInSpan(db, type, span) };
+  } else {
+    const days = await readingDays(db, type, span, conversion);
+    chart = days.length === stats.count ? { kind: 'readings', readings: await readingsInSpan(db, type, span) } : { kind: 'days', days };
+  }
+  const firstRows = chart.kind === 'readings' ? chart.readings : await readingsPage(db, type, span, 0, LIST_PAGE_ROWS);
+  return { type, span, conversion, stats, latest, chart, firstRows };
 }

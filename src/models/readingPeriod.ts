@@ -2,6 +2,12 @@ import type { VitalReading } from './healthModels';
 import type { LocalDateTime } from './localDateTime';
 import type { VitalType } from './vitalType';
 
+/**
+ * Above this many readings a point per reading is no longer readable on a phone-wide chart, so the
+ * chart draws one point per day instead.
+ */
+export const READABLE_POINTS = 120;
+
 /** A span of local time, both ends included. */
 export interface TimeSpan {
   readonly start: LocalDateTime;
@@ -25,15 +31,51 @@ export interface ReadingStats {
   readonly oldestPrimary: number | undefined;
 }
 
-/** The readings of one kind in a period, newest first, with their statistics and the kind's latest reading. */
+/**
+ * How the primary value turns into the display unit, so the store can compute in it with the very
+ * operations the page uses: unchanged, times a factor, or Celsius to Fahrenheit ((v × 9) / 5 + 32).
+ */
+export type PrimaryConversion = { readonly kind: 'none' } | { readonly kind: 'factor'; readonly factor: number } | { readonly kind: 'fahrenheit' };
+
+/** One calendar day of a period's readings, in the display unit; the second series is the diastolic (0 when missing). */
+export interface StoredDay {
+  /** The time of the day's first reading. */
+  readonly first: LocalDateTime;
+  readonly count: number;
+  readonly mainSum: number;
+  readonly mainLow: number;
+  readonly mainHigh: number;
+  readonly secondSum: number;
+  readonly secondLow: number;
+  readonly secondHigh: number;
+}
+
+/**
+ * What the chart draws: every reading of the period (newest first) while they are few or each on a
+ * day of its own, else one summary per calendar day, oldest first.
+ */
+export type PeriodChart =
+  { readonly kind: 'readings'; readonly readings: readonly VitalReading[] } | { readonly kind: 'days'; readonly days: readonly StoredDay[] };
+
+/**
+ * One kind's readings in a period as the detail screen shows them: their statistics, the kind's
+ * latest reading and the chart, all computed by the store. The rows of the list are read a page at a
+ * time while they scroll into view.
+ */
 export interface ReadingPeriod {
   readonly type: VitalType;
   readonly span: TimeSpan;
-  readonly readings: readonly VitalReading[];
+  readonly conversion: PrimaryConversion;
   readonly stats: ReadingStats;
   /** The latest reading of the kind, inside the period or not. */
   readonly latest: VitalReading | undefined;
+  readonly chart: PeriodChart;
+  /** The first rows of the list, newest first (all of them where the chart holds the readings), so it opens drawn. */
+  readonly firstRows: readonly VitalReading[];
 }
+
+/** How many rows of the list are read at a time. */
+export const LIST_PAGE_ROWS = 100;
 
 /** The same statistics computed from the period's readings (newest first), as the store computes them. */
 export function readingStatsOf(readings: readonly VitalReading[]): ReadingStats {

@@ -4,7 +4,7 @@ import { HealthRepository } from '../repositories/healthRepository';
 import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
-import type { TimeSpan } from '../models/readingPeriod';
+import type { PrimaryConversion, TimeSpan } from '../models/readingPeriod';
 import { HistoryWindowNotifier } from './historyWindow';
 import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
@@ -63,8 +63,8 @@ export class AppContainer {
   }
 
   /** A new window over one kind's readings in a period, kept current by the health-data notifier until `detach` is called. */
-  readingPeriod(type: VitalType, span: TimeSpan): { window: ReadingPeriodNotifier; detach: () => void } {
-    const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span);
+  readingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): { window: ReadingPeriodNotifier; detach: () => void } {
+    const window = new ReadingPeriodNotifier(() => this.repositoryProvider, type, span, conversion);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { HealthData, MedicationEntry, ReminderItem, SymptomEntry, VitalReading } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
+import type { ReadingPeriod } from '../models/readingPeriod';
 import { compareMedications, compareReadings } from '../models/recordOrder';
 import { VITAL_TYPES } from '../models/vitalType';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
@@ -189,6 +190,15 @@ describe('the snapshot after each write', () => {
   });
 });
 
+/** A period's value as plain data, to compare with another read of it. */
+function plain(p: ReadingPeriod) {
+  return {
+    stats: p.stats,
+    latest: p.latest?.toMap(),
+    chart: p.chart.kind === 'readings' ? p.chart.readings.map((r) => r.toMap()) : p.chart.days,
+  };
+}
+
 describe('the windows after each write', () => {
   it("equal a fresh read of the latest readings and of each kind's period, for any sequence of writes", async () => {
     await fc.assert(
@@ -207,7 +217,9 @@ describe('the windows after each write', () => {
           ['weight', '2023-01-01T00:00:00.000', '2025-01-01T00:00:00.000'],
           ['spo2', '2024-05-01T08:00:00.000123', '2024-05-02T00:00:00.000'],
         ] as const;
-        const kinds = periods.map(([t, start, end]) => container.readingPeriod(t, { start: LocalDateTime.parse(start), end: LocalDateTime.parse(end) }).window);
+        const kinds = periods.map(
+          ([t, start, end]) => container.readingPeriod(t, { start: LocalDateTime.parse(start), end: LocalDateTime.parse(end) }, { kind: 'none' }).window,
+        );
         await Promise.all([firstSettled(latest), ...kinds.map((k) => firstSettled(k))]);
         for (const op of ops) {
           await write(notifier, op).catch(() => undefined);
@@ -216,11 +228,7 @@ describe('the windows after each write', () => {
           expect(VITAL_TYPES.map((t) => latest.state.value!.of(t)?.toMap())).toEqual(VITAL_TYPES.map((t) => fresh.find((r) => r.type === t)?.toMap()));
           for (const kind of kinds) {
             expect(kind.state.kind).toBe('data');
-            const shown = kind.state.value!;
-            const read = await repository.readingPeriod(kind.type, kind.span);
-            expect(shown.readings.map((r) => r.toMap())).toEqual(read.readings.map((r) => r.toMap()));
-            expect(shown.stats).toEqual(read.stats);
-            expect(shown.latest?.toMap()).toEqual(read.latest?.toMap());
+            expect(plain(kind.state.value!)).toEqual(plain(await repository.readingPeriod(kind.type, kind.span, kind.conversion)));
           }
         }
         // The whole snapshot was never observed, so no write read it.

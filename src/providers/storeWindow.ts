@@ -1,10 +1,10 @@
-import { readingStatsOf, type ReadingPeriod, type TimeSpan } from '../models/readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { VitalReading } from '../models/healthModels';
 import { compareReadings } from '../models/recordOrder';
 import type { VitalType } from '../models/vitalType';
 import type { HealthRepository } from '../repositories/healthRepository';
 import { AsyncNotifier } from './asyncNotifier';
-import { replaced, type SnapshotChange } from './snapshotChange';
+import type { SnapshotChange } from './snapshotChange';
 
 /**
  * A state container over the part of the store one screen shows, with the same states as the
@@ -91,20 +91,25 @@ export class LatestReadingsNotifier extends StoreWindow<LatestReadings> {
 }
 
 /**
- * One kind's readings in a period, newest first, with their statistics and the kind's latest
- * reading: what the detail screen charts, lists and sums. It reads one range of the readings'
- * index, so it costs what the period holds, and a write of another kind costs nothing.
+ * What the detail screen shows of one kind's readings in a period: their statistics, the kind's
+ * latest reading and the chart, each computed by the store, so it costs what the screen draws at any
+ * size of the store. A write of another record kind costs nothing; a reading written reads the
+ * window again (a few statements), as only the store can say what it changed in a period it does
+ * not hold.
  */
 export class ReadingPeriodNotifier extends StoreWindow<ReadingPeriod> {
   private period: TimeSpan;
+  private unit: PrimaryConversion;
 
   constructor(
     private readonly repositoryOf: () => HealthRepository,
     readonly type: VitalType,
     span: TimeSpan,
+    conversion: PrimaryConversion,
   ) {
     super();
     this.period = span;
+    this.unit = conversion;
   }
 
   /** The period now asked for; the value says which one it was read for. */
@@ -112,38 +117,27 @@ export class ReadingPeriodNotifier extends StoreWindow<ReadingPeriod> {
     return this.period;
   }
 
+  get conversion(): PrimaryConversion {
+    return this.unit;
+  }
+
   /**
-   * Shows another period: read as a refresh, so the screen keeps the last period's content until the
-   * new one arrives. The same period again changes nothing.
+   * Shows another period or display unit: read as a refresh, so the screen keeps the last content
+   * until the new one arrives. The same ones again change nothing.
    */
-  select(span: TimeSpan): void {
-    if (sameSpan(span, this.period)) return;
+  select(span: TimeSpan, conversion: PrimaryConversion): void {
+    if (sameSpan(span, this.period) && sameConversion(conversion, this.unit)) return;
     this.period = span;
+    this.unit = conversion;
     this.invalidate();
   }
 
   protected build(): Promise<ReadingPeriod> {
-    return this.repositoryOf().readingPeriod(this.type, this.period);
+    return this.repositoryOf().readingPeriod(this.type, this.period, this.unit);
   }
 
-  protected async derive(value: ReadingPeriod, change: SnapshotChange): Promise<ReadingPeriod | 'unchanged' | 'reread'> {
-    if (change.kind !== 'reading') return 'unchanged';
-    // A value read for an earlier period is replaced by the read already under way.
-    if (!sameSpan(value.span, this.period)) return 'reread';
-    const stored = change.stored?.type === this.type ? change.stored : undefined;
-    let latest = value.latest;
-    if (latest?.id === change.id) {
-      // The latest of the kind was changed or deleted: only the store knows which one is latest now
-      // unless the changed one still is.
-      if (!stored || compareReadings(stored, latest) > 0) return 'reread';
-      latest = stored;
-    } else if (stored && (!latest || compareReadings(stored, latest) < 0)) {
-      latest = stored;
-    }
-    const inPeriod = stored && inSpan(stored, value.span) ? stored : undefined;
-    const readings = replaced(value.readings, change.id, inPeriod, compareReadings);
-    if (readings === value.readings && latest === value.latest) return 'unchanged';
-    return { ...value, readings, stats: readings === value.readings ? value.stats : readingStatsOf(readings), latest };
+  protected async derive(_value: ReadingPeriod, change: SnapshotChange): Promise<ReadingPeriod | 'unchanged' | 'reread'> {
+    return change.kind === 'reading' ? 'reread' : 'unchanged';
   }
 }
 
@@ -151,10 +145,8 @@ function sameSpan(a: TimeSpan, b: TimeSpan): boolean {
   return a.start.equals(b.start) && a.end.equals(b.end);
 }
 
-/** As the store selects the period: on the time text as stored. */
-function inSpan(reading: VitalReading, span: TimeSpan): boolean {
-  const text = reading.storedTimes()[0];
-  return text >= span.start.toString() && text <= span.end.toString();
+function sameConversion(a: PrimaryConversion, b: PrimaryConversion): boolean {
+  return a.kind === b.kind && (a.kind !== 'factor' || a.factor === (b as typeof a).factor);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { HealthData, VitalReading } from '../models/healthModels';
 import type { VitalType } from '../models/vitalType';
 import type { LatestReadings } from './storeWindow';
@@ -41,13 +41,13 @@ export function useHomeWeekReadings(): AsyncValue<readonly VitalReading[]> {
 }
 
 /**
- * One kind's readings in `span`, with their statistics, read while the component is mounted; it
- * re-renders on every change. A new span is read as a refresh of the same window.
+ * What the detail screen shows of one kind's readings in `span`, read while the component is
+ * mounted; it re-renders on every change. A new span or unit is read as a refresh of the same window.
  */
-export function useReadingPeriod(type: VitalType, span: TimeSpan): AsyncValue<ReadingPeriod> {
+export function useReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): AsyncValue<ReadingPeriod> {
   const container = useAppContainer();
-  // The span the window starts with; later ones are selected below.
-  const attached = useMemo(() => container.readingPeriod(type, span), [container, type]); // eslint-disable-line react-hooks/exhaustive-deps
+  // The span and unit the window starts with; later ones are selected below.
+  const attached = useMemo(() => container.readingPeriod(type, span, conversion), [container, type]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
     // Attached again after a development double run of effects has detached it.
     const detach = container.healthDataProvider.attach(attached.window);
@@ -57,7 +57,7 @@ export function useReadingPeriod(type: VitalType, span: TimeSpan): AsyncValue<Re
     };
   }, [container, attached]);
   const { window } = attached;
-  useEffect(() => window.select(span), [window, span]);
+  useEffect(() => window.select(span, conversion), [window, span, conversion]);
   return useSyncExternalStore(window.subscribe, window.getSnapshot, window.getSnapshot);
 }
 

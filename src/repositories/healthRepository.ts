@@ -1,4 +1,4 @@
-import type { ReadingPeriod, TimeSpan } from '../models/readingPeriod';
+import type { PrimaryConversion, ReadingPeriod, TimeSpan } from '../models/readingPeriod';
 import type { AppSettings } from '../models/appSettings';
 import { HealthData, type VitalReading } from '../models/healthModels';
 import type { HistoryQuery, HistoryRecord } from '../models/historyRecord';
@@ -17,7 +17,9 @@ export interface HealthStore {
     wholeUpTo?: number,
   ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
   getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
-  getReadingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod>;
+  getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod>;
+  getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]>;
+  getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]>;
   getReadingsOfKinds(types: Iterable<VitalType>, span: TimeSpan): Promise<readonly VitalReading[]>;
   getHomeWeekReadings(): Promise<readonly VitalReading[]>;
   getRecord<K extends RecordKind>(kind: K, id: RecordId<K>): Promise<RecordOf<K> | undefined>;
@@ -68,9 +70,19 @@ export class HealthRepository {
     return this.database.getHistoryPage(query, start, count);
   }
 
-  /** One kind's readings in a period with their statistics and the kind's latest reading. */
-  readingPeriod(type: VitalType, span: TimeSpan): Promise<ReadingPeriod> {
-    return this.database.getReadingPeriod(type, span);
+  /** What the detail screen shows of one kind's readings in a period: statistics, latest reading, chart. */
+  readingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod> {
+    return this.database.getReadingPeriod(type, span, conversion);
+  }
+
+  /** A page of one kind's readings in a period, newest first. */
+  readingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsPage(type, span, offset, limit);
+  }
+
+  /** One kind's readings in a period, newest first. */
+  readingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]> {
+    return this.database.getReadingsInSpan(type, span);
   }
 
   /** The readings of the chosen kinds in a period, in the store's order. */

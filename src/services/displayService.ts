@@ -1,5 +1,6 @@
 import type { AppSettings } from '../models/appSettings';
 import type { VitalReading } from '../models/healthModels';
+import type { PrimaryConversion } from '../models/readingPeriod';
 import type { VitalType } from '../models/vitalType';
 import { fixed } from './fixed';
 
@@ -30,6 +31,20 @@ export const DisplayService = {
         return usesPounds(settings) ? value * LB_PER_KG : value;
       default:
         return value;
+    }
+  },
+
+  /** How `displayFromCanonical` converts the type's values, for the store to compute in the display unit with the same operations. */
+  primaryConversion(type: VitalType, settings: AppSettings): PrimaryConversion {
+    switch (type) {
+      case 'bloodGlucose':
+        return usesMgDl(settings) ? { kind: 'factor', factor: MG_DL_PER_MMOL_L } : { kind: 'none' };
+      case 'temperature':
+        return usesFahrenheit(settings) ? { kind: 'fahrenheit' } : { kind: 'none' };
+      case 'weight':
+        return usesPounds(settings) ? { kind: 'factor', factor: LB_PER_KG } : { kind: 'none' };
+      default:
+        return { kind: 'none' };
     }
   },
 

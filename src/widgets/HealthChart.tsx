@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -17,14 +17,27 @@ import {
   type ChartData,
   type ChartSeries,
 } from './chartData';
-import { dailyAccessibilityLabel, dailyChartData, dayTooltip, isDaily, READABLE_POINTS } from './chartDensity';
+import type { StoredDay } from '../models/readingPeriod';
+import { dailyAccessibilityLabel, dailyChartData, dailyChartFromDays, dayLabel, dayTooltip, isDaily, READABLE_POINTS, type ChartDay } from './chartDensity';
 import { useVitalColor } from './vitalIcon';
 
 export interface HealthChartProps {
+  /** The period's readings, in any order; unused where `stored` is given. */
   readings: readonly VitalReading[];
   settings: AppSettings;
   type: VitalType;
+  /** The period as the store summed it per day, in the display unit: how many readings it holds and a reader of one day's readings for its tooltip. */
+  stored?: StoredPeriod;
 }
+
+export interface StoredPeriod {
+  readonly days: readonly StoredDay[];
+  readonly count: number;
+  /** The readings of the chart's day, oldest first. */
+  readonly readDay: ReadDay;
+}
+
+type ReadDay = (day: ChartDay) => Promise<readonly VitalReading[]>;
 
 const GRID_COLOR = '#607D8B';
 
@@ -50,6 +63,7 @@ function tooltipColors(theme: Theme): { background: string; text: string } {
 
 interface PlotProps {
   data: ChartData;
+  readDay: ReadDay | undefined;
   settings: AppSettings;
   type: VitalType;
   mainColor: string;
@@ -62,6 +76,27 @@ interface PlotProps {
 const Plot = lazy(async () => {
   const { Area, CartesianGrid, ComposedChart, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } = await import('recharts');
 
+  /** A summed day's readings, read once its tooltip shows; none until they arrive. */
+  function useDayReadings(data: ChartData, i: number | undefined, readDay: ReadDay | undefined): readonly VitalReading[] | undefined {
+    const [read, setRead] = useState<{ data: ChartData; i: number; readings: readonly VitalReading[] } | undefined>(undefined);
+    const day = i === undefined || !isDaily(data) ? undefined : data.days[i];
+    const wanted = day !== undefined && day.readings === undefined && readDay !== undefined;
+    useEffect(() => {
+      if (!wanted || !day || i === undefined) return undefined;
+      let live = true;
+      readDay(day).then(
+        (readings) => {
+          if (live) setRead({ data, i, readings });
+        },
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }, [wanted, day, data, i, readDay]);
+    return read && read.data === data && read.i === i ? read.readings : undefined;
+  }
+
   function ChartTooltip({
     active,
     payload,
@@ -69,7 +104,10 @@ const Plot = lazy(async () => {
     type,
     settings,
     colors,
-  }: TooltipContentProps & { data: ChartData; type: VitalType; settings: AppSettings; colors: PlotProps['tooltip'] }) {
+    readDay,
+  }: TooltipContentProps & { data: ChartData; type: VitalType; settings: AppSettings; colors: PlotProps['tooltip']; readDay: ReadDay | undefined }) {
+    const shown = active && payload && payload.length > 0 ? (payload[0]?.payload as { x: number } | undefined)?.x : undefined;
+    const read = useDayReadings(data, shown, readDay);
     if (!active || !payload || payload.length === 0) return null;
     const bubble = {
       bgcolor: colors.background,
@@ -86,7 +124,7 @@ const Plot = lazy(async () => {
     } as const;
     if (isDaily(data)) {
       const row = payload[0]?.payload as { x: number } | undefined;
-      const day = row ? dayTooltip(data, type, settings, row.x) : undefined;
+      const day = row ? dayTooltip(data, type, settings, row.x, read) : undefined;
       if (!day) return null;
       return (
         <Box data-testid="chart-tooltip" sx={{ ...bubble, maxWidth: 340 }}>
@@ -138,7 +176,7 @@ const Plot = lazy(async () => {
     );
   }
 
-  function RechartsPlot({ data, settings, type, mainColor, secondColor, labelColor, tooltip }: PlotProps) {
+  function RechartsPlot({ data, readDay, settings, type, mainColor, secondColor, labelColor, tooltip }: PlotProps) {
     const n = data.rows.length;
     const { domain, ticks, step } = data.axis;
     const labels = ticks.map((t) => valueLabel(t, step));
@@ -158,7 +196,7 @@ const Plot = lazy(async () => {
             type="number"
             domain={[0, Math.max(n - 1, 1)]}
             ticks={[...data.labelPositions]}
-            tickFormatter={(i: number) => bottomLabel(data.readings, i)}
+            tickFormatter={(i: number) => (daily ? dayLabel(data, i) : bottomLabel(data.readings, i))}
             tick={{ fontSize: 11, fill: labelColor }}
             axisLine={false}
             tickLine={false}
@@ -176,7 +214,7 @@ const Plot = lazy(async () => {
             allowDataOverflow={false}
           />
           <Tooltip
-            content={(props) => <ChartTooltip {...props} data={data} type={type} settings={settings} colors={tooltip} />}
+            content={(props) => <ChartTooltip {...props} data={data} type={type} settings={settings} colors={tooltip} readDay={readDay} />}
             cursor={{ stroke: GRID_COLOR, strokeWidth: 1 }}
           />
           {series.map((s) => (
@@ -215,17 +253,21 @@ const Plot = lazy(async () => {
 });
 
 /** The period's trend of one vital type: evenly spaced points, oldest first. */
-export function HealthChart({ readings, settings, type }: HealthChartProps) {
+export function HealthChart({ readings, settings, type, stored }: HealthChartProps) {
   const theme = useTheme();
   const mainColor = useVitalColor(type);
-  const data = useMemo(() => dailyChartData(readings, settings, type) ?? chartData(readings, settings, type), [readings, settings, type]);
+  const data = useMemo(
+    () => (stored ? dailyChartFromDays(stored.days, type) : (dailyChartData(readings, settings, type) ?? chartData(readings, settings, type))),
+    [stored, readings, settings, type],
+  );
+  const count = stored ? stored.count : readings.length;
   const panel = {
     // Pixels, not theme units: the theme's unit is 12 px.
     borderRadius: '20px',
     bgcolor: (t: Theme) => (t.md3 as Theme['md3'] | undefined)?.surfaceContainerLow ?? t.palette.background.paper,
   } as const;
 
-  if (readings.length < 2) {
+  if (count < 2) {
     return (
       <Box sx={{ ...panel, height: 190, display: 'grid', placeItems: 'center', px: 3 }}>
         <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
@@ -258,12 +300,13 @@ export function HealthChart({ readings, settings, type }: HealthChartProps) {
       )}
       <Box
         role="img"
-        aria-label={isDaily(data) ? dailyAccessibilityLabel(type, readings.length, data.days.length) : chartAccessibilityLabel(type, readings.length)}
+        aria-label={isDaily(data) ? dailyAccessibilityLabel(type, count, data.days.length) : chartAccessibilityLabel(type, count)}
         sx={{ flex: 1, minHeight: 0 }}
       >
         <Suspense fallback={null}>
           <Plot
             data={data}
+            readDay={stored?.readDay}
             settings={settings}
             type={type}
             mainColor={mainColor}

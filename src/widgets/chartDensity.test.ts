@@ -31,7 +31,7 @@ describe('daily chart data', () => {
     const list = readings('heartRate', 30, 10);
     const data = dailyChartData(list, settings, 'heartRate')!;
     expect(data.days).toHaveLength(30);
-    expect(data.days.reduce((n, d) => n + d.readings.length, 0)).toBe(300);
+    expect(data.days.reduce((n, d) => n + d.readings!.length, 0)).toBe(300);
     expect(data.rows[0]).toEqual({ x: 0, main: 64.5, mainRange: [60, 69] });
     expect(data.readings[0]!.timestamp.toString()).toBe('2025-03-01T06:00:00.000');
     expect(data.readings[29]!.timestamp.toString()).toBe('2025-03-30T06:00:00.000');
@@ -44,8 +44,8 @@ describe('daily chart data', () => {
     const list = readings('weight', 3, 50);
     const shuffled = [...list.slice(75), ...list.slice(0, 75)];
     const data = dailyChartData(shuffled, settings, 'weight')!;
-    expect(data.days.map((d) => d.readings.length)).toEqual([50, 50, 50]);
-    expect(data.days.every((d) => d.readings.every((r, i, all) => i === 0 || all[i - 1]!.timestamp.compareTo(r.timestamp) <= 0))).toBe(true);
+    expect(data.days.map((d) => d.readings!.length)).toEqual([50, 50, 50]);
+    expect(data.days.every((d) => d.readings!.every((r, i, all) => i === 0 || all[i - 1]!.timestamp.compareTo(r.timestamp) <= 0))).toBe(true);
     // Weights are shown in pounds: 60 kg is 132.3 lb.
     expect(data.days[0]!.main.low).toBeCloseTo(132.277, 2);
   });

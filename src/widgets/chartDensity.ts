@@ -1,17 +1,14 @@
 import type { AppSettings } from '../models/appSettings';
 import { compareOldestFirst, type VitalReading } from '../models/healthModels';
+import type { LocalDateTime } from '../models/localDateTime';
+import { READABLE_POINTS, type StoredDay } from '../models/readingPeriod';
 import { label, type VitalType } from '../models/vitalType';
 import { formatPattern } from '../services/dateFormat';
 import { DisplayService } from '../services/displayService';
 import { counted, fixed } from '../services/fixed';
 import { bottomLabelPositions, tooltipName, valueAxis, type ChartData, type ChartSeries } from './chartData';
 
-/**
- * Above this many readings a point per reading is no longer readable on a phone-wide chart (a few
- * pixels apart, dots overlapping), so the chart draws one point per day instead: the day's mean as
- * the line and the day's lowest to highest value as a light band.
- */
-export const READABLE_POINTS = 120;
+export { READABLE_POINTS } from '../models/readingPeriod';
 
 /** One series' values on one day, in the display unit. */
 export interface DaySummary {
@@ -21,8 +18,11 @@ export interface DaySummary {
 }
 
 export interface ChartDay {
-  /** The day's readings, oldest first. */
-  readonly readings: readonly VitalReading[];
+  /** The time of the day's first reading, and how many it has. */
+  readonly first: LocalDateTime;
+  readonly count: number;
+  /** The day's readings, oldest first; absent where the store summed the day (read when asked for). */
+  readonly readings?: readonly VitalReading[];
   readonly main: DaySummary;
   /** Diastolic (0 when missing), blood pressure only. */
   readonly second: DaySummary | undefined;
@@ -38,11 +38,9 @@ export interface DailyChartRow {
 }
 
 export interface DailyChartData extends ChartData {
-  /** Position i of every series is `days[i]`; `readings[i]` is that day's first reading. */
+  /** Position i of every series is `days[i]`; `readings[i]` is that day's first reading where the days hold their readings. */
   readonly days: readonly ChartDay[];
   readonly rows: readonly DailyChartRow[];
-  /** Every reading of the period, oldest first. */
-  readonly allReadings: readonly VitalReading[];
 }
 
 export function isDaily(data: ChartData): data is DailyChartData {
@@ -92,10 +90,35 @@ export function dailyChartData(readings: readonly VitalReading[], settings: AppS
   if (groups.length === sorted.length) return undefined;
   const bloodPressure = type === 'bloodPressure';
   const days: ChartDay[] = groups.map((group) => ({
+    first: group[0]!.timestamp,
+    count: group.length,
     readings: group,
     main: summary(group.map((r) => DisplayService.primary(r, settings))),
     second: bloodPressure ? summary(group.map((r) => r.secondaryValue ?? 0)) : undefined,
   }));
+  return withRows(
+    days,
+    bloodPressure,
+    days.map((d) => d.readings![0]!),
+  );
+}
+
+/**
+ * The same chart from the days the store summed (oldest first, in the display unit): what the
+ * readings would give, without the readings on the page. A day's own readings are read for its tooltip.
+ */
+export function dailyChartFromDays(stored: readonly StoredDay[], type: VitalType): DailyChartData {
+  const bloodPressure = type === 'bloodPressure';
+  const days: ChartDay[] = stored.map((d) => ({
+    first: d.first,
+    count: d.count,
+    main: { mean: d.mainSum / d.count, low: d.mainLow, high: d.mainHigh },
+    second: bloodPressure ? { mean: d.secondSum / d.count, low: d.secondLow, high: d.secondHigh } : undefined,
+  }));
+  return withRows(days, bloodPressure, []);
+}
+
+function withRows(days: readonly ChartDay[], bloodPressure: boolean, firstReadings: readonly VitalReading[]): DailyChartData {
   const rows: DailyChartRow[] = days.map((d, x) =>
     d.second
       ? { x, main: d.main.mean, mainRange: [d.main.low, d.main.high], second: d.second.mean, secondRange: [d.second.low, d.second.high] }
@@ -108,8 +131,7 @@ export function dailyChartData(readings: readonly VitalReading[], settings: AppS
     if (d.second) values.push(d.second.low, d.second.high);
   }
   return {
-    readings: days.map((d) => d.readings[0]!),
-    allReadings: sorted,
+    readings: firstReadings,
     days,
     mainSeries: days.map((d, x) => ({ x, y: d.main.mean })),
     secondSeries: bloodPressure ? days.map((d, x) => ({ x, y: d.second!.mean })) : undefined,
@@ -124,20 +146,33 @@ export function dailyAccessibilityLabel(type: VitalType, readings: number, days:
   return `${label(type)} trend chart with ${readings} readings, drawn as the daily mean of ${counted(days, 'day')} with each day's range`;
 }
 
+/** The bottom-axis text of day i ("3/5"); empty where the axis shows nothing. */
+export function dayLabel(data: DailyChartData, i: number): string {
+  if (!Number.isInteger(i)) return '';
+  const day = data.days[i];
+  return day ? formatPattern(day.first, 'M/d') : '';
+}
+
 /**
  * The tooltip of one day: per line its mean and range, then every reading of the day with its time
- * ("Heart rate: 72.3 mean, 61.0–88.0" / "Mar 5, 46 readings" / "8:07 AM 72.0" …).
+ * ("Heart rate: 72.3 mean, 61.0–88.0" / "Mar 5, 46 readings" / "8:07 AM 72.0" …). The readings are
+ * the day's own, or `read` (oldest first) where the store summed the day; none until they are read.
  */
-export function dayTooltip(data: DailyChartData, type: VitalType, settings: AppSettings, i: number): { summary: string; readings: string[] } | undefined {
+export function dayTooltip(
+  data: DailyChartData,
+  type: VitalType,
+  settings: AppSettings,
+  i: number,
+  read?: readonly VitalReading[],
+): { summary: string; readings: string[] } | undefined {
   const day = data.days[i];
   if (!day) return undefined;
   const series: [ChartSeries, DaySummary][] = [['main', day.main]];
   if (day.second) series.push(['second', day.second]);
   const lines = series.map(([s, d]) => `${tooltipName(type, s)}: ${fixed(d.mean, 1)} mean, ${fixed(d.low, 1)}–${fixed(d.high, 1)}`);
-  const first = day.readings[0]!;
-  const count = day.readings.length;
-  lines.push(`${formatPattern(first.timestamp, 'MMM d')}, ${count} ${count === 1 ? 'reading' : 'readings'}`);
-  const readings = day.readings.map((r) => {
+  const count = day.count;
+  lines.push(`${formatPattern(day.first, 'MMM d')}, ${count} ${count === 1 ? 'reading' : 'readings'}`);
+  const readings = (day.readings ?? read ?? []).map((r) => {
     const main = fixed(DisplayService.primary(r, settings), 1);
     const value = day.second ? `${main} / ${fixed(r.secondaryValue ?? 0, 1)}` : main;
     return `${formatPattern(r.timestamp, 'h:mm a')} ${value}`;

@@ -15,12 +15,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
-import type { ReadingPeriod } from '../../models/readingPeriod';
+import { LIST_PAGE_ROWS, type ReadingPeriod } from '../../models/readingPeriod';
 import type { AppSettings } from '../../models/appSettings';
 import { HealthData, type VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
+import { useAppContainer } from '../../providers/appProviders';
 import { useHealthDataNotifier, useReadingPeriod } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
@@ -30,6 +31,7 @@ import { periodWindow, ReportOptions, type DateRange, type DateRangePreset } fro
 import type { ScreenHandle } from '../../services/screenHandle';
 import { EmptyState, SectionHeader } from '../../widgets/commonWidgets';
 import { confirmAction } from '../../widgets/dialogs';
+import type { ChartDay } from '../../widgets/chartDensity';
 import { HealthChart } from '../../widgets/HealthChart';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { showMessage } from '../../widgets/messages';
@@ -121,6 +123,63 @@ function ReadingTile({ reading, settings, onEdit, onDelete }: { reading: VitalRe
   );
 }
 
+const NO_READINGS: readonly VitalReading[] = [];
+
+/** The period's list: how many rows it has, those read so far, and a way to ask for the rows in view. */
+interface PeriodRows {
+  readonly count: number;
+  at(index: number): VitalReading | undefined;
+  /** Reads the pages that hold rows `first` to `last` unless they are read or on their way. */
+  need(first: number, last: number): void;
+}
+
+/**
+ * The rows of the period's list: the chart's readings where the window holds them, else pages of
+ * the store's rows read as they scroll into view. A new value of the window starts afresh, so no row
+ * older than it is shown.
+ */
+function usePeriodRows(shown: ReadingPeriod): PeriodRows {
+  const repository = useAppContainer().repositoryProvider;
+  const [pages, setPages] = useState<{ of: ReadingPeriod; rows: ReadonlyMap<number, readonly VitalReading[]> }>({ of: shown, rows: new Map() });
+  const asked = useRef<{ of: ReadingPeriod; pages: Set<number> }>({ of: shown, pages: new Set() });
+  const held = shown.chart.kind === 'readings' ? shown.chart.readings : undefined;
+  const current = pages.of === shown ? pages.rows : undefined;
+  const need = useCallback(
+    (first: number, last: number) => {
+      if (held) return;
+      if (asked.current.of !== shown) asked.current = { of: shown, pages: new Set() };
+      const wanted = asked.current.pages;
+      for (let page = Math.max(1, Math.floor(first / LIST_PAGE_ROWS)); page <= Math.floor(last / LIST_PAGE_ROWS); page++) {
+        if (wanted.has(page)) continue;
+        wanted.add(page);
+        repository.readingsPage(shown.type, shown.span, page * LIST_PAGE_ROWS, LIST_PAGE_ROWS).then(
+          (rows) =>
+            setPages((before) => {
+              const map = new Map(before.of === shown ? before.rows : []);
+              map.set(page, rows);
+              return { of: shown, rows: map };
+            }),
+          // A page that could not be read is asked for again when it next scrolls into view.
+          () => wanted.delete(page),
+        );
+      }
+    },
+    [held, shown, repository],
+  );
+  return useMemo(
+    () => ({
+      count: shown.stats.count,
+      at: (i: number) => {
+        if (held) return held[i];
+        const page = Math.floor(i / LIST_PAGE_ROWS);
+        return (page === 0 ? shown.firstRows : current?.get(page))?.[i % LIST_PAGE_ROWS];
+      },
+      need,
+    }),
+    [shown, held, current, need],
+  );
+}
+
 interface DetailBodyProps {
   type: VitalType;
   /** The period shown: its readings newest first, their statistics and the kind's latest reading. */
@@ -147,13 +206,13 @@ function observeScrollerRect(instance: Virtualizer<HTMLDivElement, Element>, cb:
  * in the whole list.
  */
 function ReadingList({
-  readings,
+  rows,
   scroller,
   settings,
   onEdit,
   onDelete,
 }: {
-  readings: readonly VitalReading[];
+  rows: PeriodRows;
   scroller: HTMLDivElement | null;
   settings: AppSettings;
   onEdit: (reading: VitalReading) => void;
@@ -162,13 +221,13 @@ function ReadingList({
   const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
   const virtualizer = useVirtualizer({
-    count: readings.length,
+    count: rows.count,
     getScrollElement: () => scroller,
     estimateSize: (i) => {
-      const r = readings[i];
+      const r = rows.at(i);
       return r && (r.notes !== '' || DisplayService.supportingValue(r) !== '') ? ROW_HEIGHT.three : ROW_HEIGHT.two;
     },
-    getItemKey: (i) => readings[i]?.id ?? i,
+    getItemKey: (i) => rows.at(i)?.id ?? `row ${i}`,
     gap: ROW_GAP,
     overscan: 8,
     scrollMargin: offset,
@@ -187,12 +246,19 @@ function ReadingList({
     const observer = new ResizeObserver(measure);
     observer.observe(el.parentElement);
     return () => observer.disconnect();
-  }, [scroller, readings]);
-  const n = readings.length;
+  }, [scroller, rows]);
+  const items = virtualizer.getVirtualItems();
+  const firstShown = items[0]?.index;
+  const lastShown = items[items.length - 1]?.index;
+  const { need } = rows;
+  useEffect(() => {
+    if (firstShown !== undefined && lastShown !== undefined) need(firstShown, lastShown);
+  }, [need, firstShown, lastShown]);
+  const n = rows.count;
   return (
     <Box component="ul" ref={list} aria-label="Readings" sx={{ p: 0, m: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const reading = readings[item.index]!;
+      {items.map((item) => {
+        const reading = rows.at(item.index);
         return (
           <Box
             component="li"
@@ -204,7 +270,11 @@ function ReadingList({
             sx={{ listStyle: 'none', position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${item.start - offset}px)` }}
           >
-            <ReadingTile reading={reading} settings={settings} onEdit={() => onEdit(reading)} onDelete={() => onDelete(reading)} />
+            {reading ? (
+              <ReadingTile reading={reading} settings={settings} onEdit={() => onEdit(reading)} onDelete={() => onDelete(reading)} />
+            ) : (
+              <Card aria-busy="true" aria-label="Loading reading" sx={{ height: ROW_HEIGHT.two }} />
+            )}
           </Box>
         );
       })}
@@ -217,7 +287,19 @@ function DetailBody({ type, shown, settings, preset, onSelect, screen }: DetailB
   const notifier = useHealthDataNotifier();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback((el: HTMLDivElement | null) => setScroller(el), []);
-  const period = shown.readings;
+  const rows = usePeriodRows(shown);
+  const repository = useAppContainer().repositoryProvider;
+  const stored = useMemo(() => {
+    if (shown.chart.kind !== 'days') return undefined;
+    const readDay = async (day: ChartDay) => {
+      const t = day.first;
+      const start = LocalDateTime.of(t.year, t.month, t.day);
+      const end = LocalDateTime.of(t.year, t.month, t.day, 23, 59, 59, 999_999);
+      const span = { start: start.isBefore(shown.span.start) ? shown.span.start : start, end: end.isAfter(shown.span.end) ? shown.span.end : end };
+      return [...(await repository.readingsInSpan(type, span))].reverse();
+    };
+    return { days: shown.chart.days, count: shown.stats.count, readDay };
+  }, [shown, repository, type]);
 
   const remove = async (reading: VitalReading) => {
     const confirmed = await confirmAction(pages, 'Delete reading?', deleteMessage(label(type)));
@@ -253,15 +335,15 @@ function DetailBody({ type, shown, settings, preset, onSelect, screen }: DetailB
           )}
           <SectionHeader title="Trend" />
           <PeriodChips selected={preset} onSelect={onSelect} label="Period" sx={{ pb: 2 }} />
-          <HealthChart readings={period} settings={settings} type={type} />
+          <HealthChart readings={shown.chart.kind === 'readings' ? shown.chart.readings : NO_READINGS} stored={stored} settings={settings} type={type} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <SectionHeader title="Reading history" />
-          {period.length === 0 ? (
+          {rows.count === 0 ? (
             <EmptyState icon={<VitalIcon type={type} />} title="No readings in this period" message="Choose another date range or log a new reading." />
           ) : (
             <ReadingList
-              readings={period}
+              rows={rows}
               scroller={scroller}
               settings={settings}
               onEdit={(reading) => void openAddVital(pages, type, reading)}
@@ -288,8 +370,10 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   const [asOf, setAsOf] = useState(() => LocalDateTime.now());
   useEffect(() => notifier.onWrite(() => setAsOf(LocalDateTime.now())), [notifier]);
   const bounds = useMemo(() => periodWindow(preset, custom, asOf), [preset, custom, asOf]);
+  const conversion = useMemo(() => DisplayService.primaryConversion(type, settings), [type, settings]);
   // Only this type's readings in the period: the screen costs what it shows, not the whole store.
-  const state = useReadingPeriod(type, bounds);
+  const state = useReadingPeriod(type, bounds, conversion);
+  const repository = useAppContainer().repositoryProvider;
   const presentation = presentationOf(state);
   const snapshot = currentValue(state);
   const typeLabel = label(type);
@@ -312,8 +396,16 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
     setAsOf(LocalDateTime.now());
   };
 
-  const pdfAction = (kind: 'save' | 'print') => {
+  const pdfAction = async (kind: 'save' | 'print') => {
     if (!snapshot) return;
+    let readings: readonly VitalReading[];
+    try {
+      readings = await repository.readingsInSpan(type, snapshot.span);
+    } catch (error) {
+      if (screen.mounted) showMessage(`Could not load readings: ${errorText(error)}`);
+      return;
+    }
+    if (!screen.mounted) return;
     // The period the list shows, so an export holds exactly the readings listed.
     const options = new ReportOptions({
       types: [type],
@@ -322,7 +414,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       start: snapshot.span.start,
       end: snapshot.span.end,
     });
-    void CategoryPdfService[kind](typeLabel, screen, new HealthData(snapshot.readings, [], [], []), options, settings);
+    await CategoryPdfService[kind](typeLabel, screen, new HealthData(readings, [], [], []), options, settings);
   };
 
   const add = () => void openAddVital(pages, type);
@@ -334,7 +426,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       back
       actions={
         <>
-          <PdfActions saveLabel="Export this tab as PDF" printLabel="Print this tab" disabled={!snapshot} onAction={pdfAction} />
+          <PdfActions saveLabel="Export this tab as PDF" printLabel="Print this tab" disabled={!snapshot} onAction={(kind) => void pdfAction(kind)} />
           <Tooltip title="Log reading">
             <IconButton aria-label="Log reading" onClick={add}>
               <AddRounded />

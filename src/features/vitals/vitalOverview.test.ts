@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readingStatsOf } from '../../models/readingPeriod';
+import { readingStatsOf, type ReadingPeriod } from '../../models/readingPeriod';
 import { AppSettings } from '../../models/appSettings';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
@@ -35,6 +35,8 @@ function pageStat(type: VitalType, readings: readonly VitalReading[], settings: 
 const kg = new AppSettings({ weightUnit: 'kg' });
 const lb = new AppSettings({ weightUnit: 'lb' });
 const fahrenheit = new AppSettings({ temperatureUnit: '°F' });
+const NONE = { kind: 'none' } as const;
+const listed = (p: ReadingPeriod) => (p.chart.kind === 'readings' ? p.chart.readings.map((r) => r.id) : []);
 const span = { start: LocalDateTime.of(2025, 1, 1), end: LocalDateTime.of(2025, 4, 1) };
 
 let temp: TempDatabase;
@@ -90,8 +92,8 @@ describe('overviewStat over the statistics the store computes', () => {
     await temp.service.upsertRecord(new VitalReading({ id: `c${cases}-other`, type: other, primaryValue: 1, timestamp: LocalDateTime.of(2025, 3, 1) }));
     await temp.service.upsertRecord(new VitalReading({ id: `c${cases}-late`, type, primaryValue: 500, timestamp: LocalDateTime.of(2025, 4, 2) }));
     await temp.service.upsertRecord(new VitalReading({ id: `c${cases}-early`, type, primaryValue: 1, timestamp: LocalDateTime.of(2024, 12, 31, 23, 59, 59) }));
-    const stored = await temp.service.getReadingPeriod(type, span);
-    expect(stored.readings.map((r) => r.id)).toEqual(readings.map((r) => r.id));
+    const stored = await temp.service.getReadingPeriod(type, span, NONE);
+    expect(listed(stored)).toEqual(readings.map((r) => r.id));
     expect(stored.stats).toEqual(readingStatsOf(readings));
     expect(stored.latest?.id).toBe(`c${cases}-late`);
     expect(overviewStat(type, stored.stats, settings)).toEqual({ label: labelText, value });
@@ -100,7 +102,7 @@ describe('overviewStat over the statistics the store computes', () => {
 
   it('counts both ends of the period and shows no statistic for an empty one', async () => {
     await temp.service.deleteHealthRecords();
-    const empty = await temp.service.getReadingPeriod('weight', span);
+    const empty = await temp.service.getReadingPeriod('weight', span, NONE);
     expect(empty.stats.count).toBe(0);
     expect(overviewStat('weight', empty.stats, kg)).toBeUndefined();
     for (const [id, t] of [
@@ -110,8 +112,8 @@ describe('overviewStat over the statistics the store computes', () => {
     ] as const) {
       await temp.service.upsertRecord(new VitalReading({ id, type: 'weight', primaryValue: 70, timestamp: t }));
     }
-    const ends = await temp.service.getReadingPeriod('weight', span);
-    expect(ends.readings.map((r) => r.id)).toEqual(['end', 'start']);
+    const ends = await temp.service.getReadingPeriod('weight', span, NONE);
+    expect(listed(ends)).toEqual(['end', 'start']);
     expect(ends.stats.count).toBe(2);
   });
 

@@ -205,33 +205,46 @@ const nonEmpty = (text: string | undefined): string | undefined => (text !== und
 
 // ---- output -----------------------------------------------------------------------------------
 
-/** UTF-8 bytes written from text pieces into one growing buffer. */
+/** UTF-8 bytes written from text pieces and constant bytes into one growing buffer. */
 class Utf8Writer {
-  private buffer = new Uint8Array(1 << 16);
+  private buffer: Uint8Array;
   private length = 0;
-  private pending = '';
-  private readonly encoder = new TextEncoder();
 
-  write(text: string): void {
-    this.pending += text;
-    if (this.pending.length >= 1 << 16) this.flush();
+  constructor(capacity = 1 << 16) {
+    this.buffer = new Uint8Array(capacity);
   }
 
-  private flush(): void {
+  private room(bytes: number): void {
+    if (this.length + bytes <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.length + bytes, this.buffer.length * 2));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+  }
+
+  write(text: string): void {
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    const need = this.length + this.pending.length * 3;
-    if (need > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(need, this.buffer.length * 2));
-      grown.set(this.buffer.subarray(0, this.length));
-      this.buffer = grown;
-    }
-    this.length += this.encoder.encodeInto(this.pending, this.buffer.subarray(this.length)).written;
-    this.pending = '';
+    this.room(text.length * 3);
+    this.length += encoder.encodeInto(text, this.buffer.subarray(this.length)).written;
+  }
+
+  /** Text known to be ASCII (ids, times), copied code by code: cheaper than encoding a short text. */
+  ascii(text: string): void {
+    this.room(text.length);
+    const buffer = this.buffer;
+    let at = this.length;
+    for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** Bytes written once and copied into every entry that holds them. */
+  constant(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
   }
 
   /** The bytes written, as a view on the writer's buffer (which may be longer). */
   bytes(): Uint8Array {
-    this.flush();
     return this.buffer.subarray(0, this.length);
   }
 }
@@ -297,12 +310,22 @@ const ABSENT = JSON.stringify({ coding: [coding('http://terminology.hl7.org/Code
 /** `,"name":<json>` when the value is there, else nothing. */
 const opt = (name: string, value: Json | undefined): string => (value === undefined ? '' : `,"${name}":${JSON.stringify(value)}`);
 
+const OBSERVATION_URL = encoder.encode(',{"fullUrl":"urn:uuid:');
+const OBSERVATION_ID = encoder.encode('","resource":{"resourceType":"Observation","id":"');
+const heads = new Map<string, Uint8Array>();
+/** An Observation's text from after its id to its time's value, as bytes. */
+function headBytes(headText: string): Uint8Array {
+  let bytes = heads.get(headText);
+  if (!bytes) heads.set(headText, (bytes = encoder.encode(`",${headText},"effectiveDateTime":"`)));
+  return bytes;
+}
+
 const resourceText = (resource: Resource): string => `{"fullUrl":"urn:uuid:${resource.id}","resource":${JSON.stringify(resource)}}`;
 
 // Readings are most of a large export: their entries are written as text directly, the rest as
 // objects. The file is written in parts (see `FhirParts`): every entry after the patient's follows a comma.
 class BundleBuilder {
-  private out = new Utf8Writer();
+  private out: Utf8Writer;
   private readonly ids: Ids;
   private readonly times: ZonedTimes;
 
@@ -310,7 +333,9 @@ class BundleBuilder {
     private readonly settings: AppSettings,
     zone: string,
     reserved: ReadonlySet<string>,
+    capacity?: number,
   ) {
+    this.out = new Utf8Writer(capacity);
     this.times = new ZonedTimes(zone);
     this.ids = new Ids(reserved);
     this.ids.of('patient', PATIENT_ID);
@@ -344,15 +369,21 @@ class BundleBuilder {
     this.entry(resourceText(resource));
   }
 
+  // Most of an Observation's bytes are the same for every reading of its kind: those go in as bytes.
   private observation(id: string, headText: string, stamp: string, body: string): void {
-    this.entry(
-      `{"fullUrl":"urn:uuid:${id}","resource":{"resourceType":"Observation","id":"${id}",${headText},"effectiveDateTime":"${this.times.stored(stamp)}"${body}}}`,
-    );
+    const out = this.out;
+    out.constant(OBSERVATION_URL);
+    out.ascii(id);
+    out.constant(OBSERVATION_ID);
+    out.ascii(id);
+    out.constant(headBytes(headText));
+    out.write(`${this.times.stored(stamp)}"${body}}}`);
   }
 
   reading(r: ReadingRow): void {
     const settings = this.settings;
-    const notes = opt('note', notesOf(r));
+    const note = noteText(r.notes);
+    const notes = note === undefined ? '' : `,"note":[${note}]`;
     switch (r.type) {
       case 'bloodPressure': {
         const diastolic =
@@ -369,12 +400,7 @@ class BundleBuilder {
         return;
       }
       case 'heartRate':
-        this.observation(
-          this.ids.reading(r.id),
-          HEADS.heartRate,
-          r.timestamp,
-          `,"valueQuantity":${Q.perMinute(r.primaryValue)}${opt('note', withContext(notesOf(r), r.context))}`,
-        );
+        this.observation(this.ids.reading(r.id), HEADS.heartRate, r.timestamp, `,"valueQuantity":${Q.perMinute(r.primaryValue)}${typedNotes(r.context, note)}`);
         return;
       case 'spo2':
         this.observation(this.ids.reading(r.id), HEADS.spo2, r.timestamp, `,"valueQuantity":${Q.percent(r.primaryValue)}${notes}`);
@@ -397,7 +423,7 @@ class BundleBuilder {
       case 'bloodGlucose': {
         const mgDl = settings.glucoseUnit === 'mg/dL';
         const value = mgDl ? Q.mgDl(converted(DisplayService.displayFromCanonical('bloodGlucose', settings, r.primaryValue))) : Q.mmolL(r.primaryValue);
-        const body = `,"valueQuantity":${value}${opt('note', withContext(notesOf(r), r.context))}`;
+        const body = `,"valueQuantity":${value}${typedNotes(r.context, note)}`;
         this.observation(this.ids.reading(r.id), mgDl ? HEADS.glucoseMass : HEADS.glucoseMoles, r.timestamp, body);
         return;
       }
@@ -467,31 +493,49 @@ class BundleBuilder {
   }
 }
 
-function notesOf(r: ReadingRow): { text: string }[] | undefined {
-  return nonEmpty(r.notes) ? [{ text: r.notes }] : undefined;
+/** A reading's note as JSON, or undefined when it has none. */
+const noteText = (notes: string): string | undefined => (nonEmpty(notes) === undefined ? undefined : `{"text":${JSON.stringify(notes)}}`);
+
+/**
+ * A function of one stored text, remembered per text: a store holds few distinct contexts and arms,
+ * and their texts are the same for every reading that has them.
+ */
+function perText(make: (text: string | undefined) => string): (text: string | undefined) => string {
+  const known = new Map<string | undefined, string>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined) {
+      value = make(text);
+      if (known.size < 1024) known.set(text, value);
+    }
+    return value;
+  };
 }
 
-function readingType(context: string | undefined): { text: string } | undefined {
+/** "Reading type: …" as a note's JSON, or '' when the context is empty. */
+const readingTypeText = perText((context) => {
   const c = nonEmpty(context);
-  return c === undefined ? undefined : { text: `Reading type: ${trimWhite(c)}` };
-}
+  return c === undefined ? '' : JSON.stringify({ text: `Reading type: ${trimWhite(c)}` });
+});
 
-function withContext(notes: { text: string }[] | undefined, context: string | undefined) {
-  const type = readingType(context);
-  return type ? [type, ...(notes ?? [])] : notes;
+/** The notes of a heart rate or glucose reading: its context's "Reading type" first, then its own. */
+function typedNotes(context: string | undefined, note: string | undefined): string {
+  const type = readingTypeText(context);
+  const all = type === '' ? note : note === undefined ? type : `${type},${note}`;
+  return all === undefined ? '' : `,"note":[${all}]`;
 }
 
 /** The body position extension member of a blood pressure, or nothing. */
-function positionText(context: string | undefined): string {
+const positionText = perText((context) => {
   const position = snomed(POSITIONS, context);
   return opt('extension', position ? [{ url: BODY_POSITION, valueCodeableConcept: position }] : undefined);
-}
+});
 
 /** The arm as the `bodySite` member, or nothing. */
-const bodySiteText = (detail: string | undefined): string => opt('bodySite', snomed(ARMS, detail));
+const bodySiteText = perText((detail) => opt('bodySite', snomed(ARMS, detail)));
 
 /** A temperature's site as its `method` member, or nothing. */
-const methodText = (context: string | undefined): string => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined);
+const methodText = perText((context) => opt('method', nonEmpty(context) ? { text: trimWhite(context!) } : undefined));
 
 /** FHIR dates are yyyy-MM-dd; any other text a desktop file carried is left out rather than guessed. */
 function validBirthDate(text: string): string | undefined {
@@ -641,7 +685,8 @@ export type ReadingsContext = Omit<ReadingsJob, 'readings'>;
 export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
   if (lines.length === 0) return new Uint8Array();
   const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
-  const b = new BundleBuilder(AppSettings.decode(context.settings), context.zone, new Set(context.reserved));
+  // An entry takes about seven times its reading's line: room for eight, so the buffer seldom grows.
+  const b = new BundleBuilder(AppSettings.decode(context.settings), context.zone, new Set(context.reserved), lines.length * 8);
   for (const r of rows) b.reading(lineRow(r));
   return b.cut();
 }
