@@ -15,8 +15,8 @@ export interface HealthStore {
     starts: readonly number[],
     pageSize: number,
     wholeUpTo?: number,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
-  getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }>;
+  getHistoryPage(query: HistoryQuery, start: number, count: number, fromMatches?: boolean): Promise<HistoryRecord[]>;
   getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod>;
   getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]>;
   getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]>;
@@ -61,13 +61,13 @@ export class HealthRepository {
     starts: readonly number[],
     pageSize: number,
     wholeUpTo?: number,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }> {
     return this.database.getHistoryWindow(query, starts, pageSize, wholeUpTo);
   }
 
   /** History's records at positions [start, start + count) for the query. */
-  historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
-    return this.database.getHistoryPage(query, start, count);
+  historyPage(query: HistoryQuery, start: number, count: number, fromMatches?: boolean): Promise<HistoryRecord[]> {
+    return this.database.getHistoryPage(query, start, count, fromMatches);
   }
 
   /** What the detail screen shows of one kind's readings in a period: statistics, latest reading, chart. */
