@@ -225,6 +225,51 @@ function showYear(page: Page) {
   });
 }
 
+/** Presses a tab of the shell; ms until its panel is shown and painted (History: with its rows). */
+function openTab(page: Page, name: string): Promise<number> {
+  // No named functions inside: they would not survive the trip into the page.
+  return page.evaluate(async (tab) => {
+    const t = performance.now();
+    [...document.querySelectorAll<HTMLElement>('nav[aria-label="Main"] button')].find((b) => b.textContent?.trim() === tab)!.click();
+    return (
+      (await window.__until(() => {
+        const panel = document.querySelector<HTMLElement>(`[role="group"][aria-label="${tab}"]`);
+        return panel?.getAttribute('aria-hidden') === null && (tab !== 'History' || panel.querySelector('[role="list"] [role="listitem"]') !== null);
+      })) - t
+    );
+  }, name);
+}
+
+// Growing, narrowing and emptying the query, as the History benchmark types it.
+const KEYS = [...'headache', ...Array<string>(8).fill('Backspace'), ...'note'];
+
+/** Each key of `KEYS` typed into History's search: ms from its keydown until the list shown is the query's (no longer busy) and painted. */
+async function historyKeystrokes(page: Page): Promise<number[]> {
+  const search = page.getByRole('searchbox', { name: 'Search notes or medications' });
+  await search.focus();
+  const strokes: number[] = [];
+  for (const key of KEYS) {
+    await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('[role="group"][aria-label="History"]')!;
+      const field = panel.querySelector<HTMLInputElement>('input[type="search"]')!;
+      (window as unknown as { __stroke: Promise<number> }).__stroke = new Promise((resolve) => {
+        field.addEventListener(
+          'keydown',
+          () => {
+            const t = performance.now();
+            setTimeout(() => void window.__until(() => panel.querySelector('[aria-busy="true"]') === null).then((end) => resolve(end - t)));
+          },
+          { once: true },
+        );
+      });
+    });
+    await page.keyboard.press(key);
+    strokes.push(await page.evaluate(() => (window as unknown as { __stroke: Promise<number> }).__stroke));
+  }
+  await search.fill('');
+  return strokes;
+}
+
 try {
   const empty = await appWith(await storeFile(0));
   await reloadUntil(empty.page, 'empty');
@@ -281,6 +326,29 @@ try {
       goal: '≤ 80 MB',
       met: heap <= 80,
     });
+
+    // History: opening the tab (its list already read once after the first paint) and a keystroke
+    // in its search until the narrowed list is painted.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByText('Reading history').waitFor({ state: 'detached' });
+    const opens: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await openTab(page, 'Dashboard');
+      opens.push(await openTab(page, 'History'));
+    }
+    const open = median(opens);
+    console.log(`open the History tab, ${name} readings: ${opens.map((x) => `${x.toFixed(0)} ms`).join(', ')}`);
+    rows.push(timeRow(`Open the History tab, ${name} readings, median of ${opens.length}`, open, 300));
+    const strokes = await historyKeystrokes(page);
+    const stroke = median(strokes);
+    console.log(`History keystroke → list painted, ${name} readings: ${strokes.map((x) => x.toFixed(0)).join(', ')} ms`);
+    rows.push(
+      timeRow(
+        `History search: keystroke → list painted, ${name} readings, median of ${strokes.length} (worst ${Math.max(...strokes).toFixed(0)} ms)`,
+        stroke,
+        50,
+      ),
+    );
     await browser.close();
   }
 } finally {

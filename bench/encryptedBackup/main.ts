@@ -34,7 +34,7 @@ async function timeKdf(): Promise<number> {
 async function timePlain(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
   const file = await backups.createBackupFileBlob();
-  return { ms: performance.now() - t, bytes: file instanceof Blob ? file.size : file.byteLength };
+  return { ms: performance.now() - t, bytes: file.size };
 }
 
 /** The protected file from a key already derived: that Blob, sealed by the passphrase worker's helpers. */
@@ -42,7 +42,7 @@ async function timeSealed(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
   const file = await backups.createBackupFileBlob({ key: key! });
   const ms = performance.now() - t;
-  sealed = file instanceof Blob ? file : new Blob([file]);
+  sealed = file;
   return { ms, bytes: sealed.size };
 }
 

@@ -138,15 +138,22 @@ const api = {
     await until(() => cards().length === 0, `closing the ${label} list`);
     return result;
   },
-  /** Arms the timing of the next key press in the search field: from its keydown to the updated list painted. */
+  /**
+   * Arms the timing of the next key press in the search field: from its keydown to the updated list
+   * painted (a list the store narrows is busy until its rows have arrived).
+   */
   armKeystroke(): void {
-    const field = historyPanel()!.querySelector<HTMLInputElement>('input[type="search"]')!;
-    keystrokeDone = new Promise((resolve) => {
+    const panel = historyPanel()!;
+    const field = panel.querySelector<HTMLInputElement>('input[type="search"]')!;
+    keystrokeDone = new Promise((resolve, reject) => {
       field.addEventListener(
         'keydown',
         () => {
           keystrokeStart = performance.now();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - keystrokeStart)));
+          // After the key's input event has been handled.
+          setTimeout(() => {
+            until(() => panel.querySelector('[aria-busy="true"]') === null, 'the narrowed list').then((end) => resolve(end - keystrokeStart), reject);
+          });
         },
         { once: true },
       );

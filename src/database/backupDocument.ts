@@ -92,9 +92,10 @@ export function backupDocumentPieces(createdAt: string, pageRows = BACKUP_PAGE_R
 /**
  * The backup file (UTF-8, no byte-order mark) as a Blob, written by SQLite page by page in one
  * snapshot: a store of any size is never one string or one buffer, neither in the engine nor here.
+ * `onPart`, where the engine can, gets the file's leading parts as they are written.
  */
-export async function backupDocumentBlob(db: SqlDatabase, createdAt: string, pageRows?: number): Promise<Blob> {
-  const blob = await db.textBlob(backupDocumentPieces(createdAt, pageRows));
+export async function backupDocumentBlob(db: SqlDatabase, createdAt: string, pageRows?: number, onPart?: (part: Blob) => void): Promise<Blob> {
+  const blob = await db.textBlob(backupDocumentPieces(createdAt, pageRows), onPart);
   if (blob.size === 0) throw new Error('The store did not return the backup document.');
   return blob;
 }

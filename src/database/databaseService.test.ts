@@ -89,8 +89,21 @@ function writeVersion1File(path: string, medicineDose: number | null = 5, medici
 }
 
 // History's list, which the store keeps from the records, is part of every opened file.
-const V2_TABLES = ['history_items', 'history_state', 'medication_entries', 'reminders', 'settings', 'symptom_entries', 'vital_readings'];
-const V2_INDEXES = ['history_items_category', 'idx_medication_name', 'idx_symptom_date', 'idx_vitals_type_date'];
+const V2_TABLES = [
+  'history_items',
+  'history_search',
+  'history_search_config',
+  'history_search_data',
+  'history_search_docsize',
+  'history_search_idx',
+  'history_state',
+  'medication_entries',
+  'reminders',
+  'settings',
+  'symptom_entries',
+  'vital_readings',
+];
+const V2_INDEXES = ['history_items_category', 'history_items_order', 'idx_medication_name', 'idx_symptom_date', 'idx_vitals_type_date'];
 
 describe('opening the database file', () => {
   it('creates the sub-directory and a version 2 file with every table and index', async () => {

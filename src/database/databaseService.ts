@@ -247,20 +247,22 @@ export class DatabaseService {
     pages: readonly number[],
     pageSize: number,
     wholeUpTo = 0,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }> {
     return (await this.database()).transaction(async (tx) => {
-      const total = await countHistory(tx, query);
+      const { total, fromMatches } = await countHistory(tx, query);
       // A short list is read whole at once.
-      if (wholeUpTo > 0 && total <= wholeUpTo) return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total) };
+      if (wholeUpTo > 0 && total <= wholeUpTo) {
+        return { total, pages: [], whole: total === 0 ? [] : await readHistoryPage(tx, query, 0, total, fromMatches), fromMatches };
+      }
       const read: HistoryRecord[][] = [];
-      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize) : []);
-      return { total, pages: read };
+      for (const start of pages) read.push(start < total ? await readHistoryPage(tx, query, start, pageSize, fromMatches) : []);
+      return { total, pages: read, fromMatches };
     });
   }
 
-  /** The records History lists at positions [start, start + count) for the query. */
-  async getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
-    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count));
+  /** The records History lists at positions [start, start + count) for the query; `fromMatches` as the window's read said. */
+  async getHistoryPage(query: HistoryQuery, start: number, count: number, fromMatches = false): Promise<HistoryRecord[]> {
+    return (await this.database()).transaction((tx) => readHistoryPage(tx, query, start, count, fromMatches));
   }
 
   /** What the detail screen shows of one kind's readings in `span` (see `readingPeriod`), read in one transaction. */
@@ -417,10 +419,11 @@ export class DatabaseService {
 
   /**
    * The same bytes as a Blob, written by the store a page of rows at a time: a store of any size
-   * becomes its file without the document ever being one string or buffer.
+   * becomes its file without the document ever being one string or buffer. `onPart`, where the
+   * engine can, gets the file's leading parts as they are written (to seal them meanwhile).
    */
-  async exportBackupBlob(createdAt: string): Promise<Blob> {
-    return backupDocumentBlob(await this.database(), createdAt);
+  async exportBackupBlob(createdAt: string, onPart?: (part: Blob) => void): Promise<Blob> {
+    return backupDocumentBlob(await this.database(), createdAt, undefined, onPart);
   }
 
   /** The same bytes as pieces of at most `chunkBytes`, in order (for sealing or writing a part at a time). */

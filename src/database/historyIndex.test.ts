@@ -10,6 +10,7 @@ import { MedicationEntry, SymptomEntry, VitalReading } from '../models/healthMod
 import { LocalDateTime } from '../models/localDateTime';
 import { HealthRepository } from '../repositories/healthRepository';
 import { DatabaseService } from './databaseService';
+import { micros } from './historyIndex';
 import { nodeDatabasePlatform } from '../platform/sqlite/nodeSqlite.node';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.of(y, mo, d, h, mi);
@@ -87,8 +88,13 @@ async function expectSameAsFullRead(service: DatabaseService): Promise<void> {
     const filter: HistoryFilter = { category: 'All', query: '', range: undefined, ...partial };
     const expected = filterHistory(all, filter).map((i) => i.key);
     const window = await service.getHistoryWindow(historyQueryOf(filter), [0], 1000);
-    const got = window.pages[0]!.map((r) => `${r.kind === 'reading' ? 'r' : r.kind === 'medication' ? 'm' : 's'}:${r.value.id}`);
-    expect({ filter, got, total: window.total }).toEqual({ filter, got: expected, total: expected.length });
+    // Read from the trigram index's matches or along the list: the same records either way.
+    const read = [
+      window.pages[0]!,
+      ...(await Promise.all([false, true].map((fromMatches) => service.getHistoryPage(historyQueryOf(filter), 0, 1000, fromMatches)))),
+    ];
+    const got = read.map((page) => page.map((r) => `${r.kind === 'reading' ? 'r' : r.kind === 'medication' ? 'm' : 's'}:${r.value.id}`));
+    expect({ filter, got, total: window.total }).toEqual({ filter, got: [expected, expected, expected], total: expected.length });
   }
 }
 
@@ -150,5 +156,18 @@ describe("the store's History list", () => {
     platform.opener.closeAll();
     expect(after.total).toBe(before.total);
     expect(after.pages[0]!.map((r) => r.value.id)).toEqual(before.pages[0]!.map((r) => r.value.id));
+  });
+
+  it.each([
+    '2025-03-09T12:00:00.000',
+    '2024-02-29T23:59:59.999',
+    '0099-12-31T00:00:00.001',
+    '2025-03-09T12:00:00.123456',
+    '2025-03-09 12:00',
+    '2025-03-09T12:00:00Z',
+  ])('reads %s as the same wall-clock time as the page', async (text) => {
+    db = await createTempDatabase();
+    const [row] = await (await db.service.database()).query(`SELECT ${micros('t')} AS at FROM (SELECT ? AS t)`, [text]);
+    expect(row?.at).toBe(LocalDateTime.parse(text).wallMicros);
   });
 });

@@ -13,16 +13,31 @@ import type { SqlExecutor, SqlValue } from '../platform/sql';
  *
  * Order: newest time first (a medicine's creation time), then readings before medicines before
  * notes, then as each list is stored (readings and notes: the later saved first; medicines by
- * name without regard to ASCII case), then by id.
+ * name without regard to ASCII case), then by id. Times compare as wall-clock values, as the page
+ * compared them.
  */
 export const HISTORY_TABLE = 'history_items';
+const SEARCH_TABLE = 'history_search';
 const STATE_TABLE = 'history_state';
 /** Bumped whenever the table, its keys or the triggers change: the table is then built again. */
-const HISTORY_LAYOUT = 2;
+const HISTORY_LAYOUT = 5;
 
 const SETTINGS = `(SELECT value FROM settings WHERE key = 'app_settings')`;
+// The units the texts are made in: a short text kept with the list, cheaper to hand to the text
+// function for every row than the settings.
+const UNITS = `(SELECT units FROM history_state)`;
 // While a bulk write runs, the triggers stand aside (see `suspendHistoryIndex`).
-const LIVE = `(SELECT suspended FROM ${STATE_TABLE}) = 0`;
+const LIVE = `(SELECT suspended FROM history_state) = 0`;
+
+/**
+ * A stored time as wall-clock microseconds (`LocalDateTime.wallMicros`): worked out by SQLite for
+ * texts in the program's own form (every text it writes or restores), which is most of the cost of
+ * a large restore saved; any other text goes through the parser.
+ */
+export const micros = (t: string) =>
+  `(CASE WHEN ${t} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]' OR ${t} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9][0-9][0-9][0-9]'
+    THEN coalesce(unixepoch(substr(${t}, 1, 19)) * 1000000 + CAST(substr(${t} || '000', 21, 6) AS INTEGER), corvela_wall_micros(${t}))
+    ELSE corvela_wall_micros(${t}) END)`;
 
 // Any other stored type reads as heart rate, as the records do.
 const READING_CATEGORY = (column: string) =>
@@ -37,15 +52,15 @@ const SOURCES = [
     kind: 0,
     at: 'timestamp',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.timestamp), 0, ${r}.created_at, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
-       corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${SETTINGS})`,
+      `${micros(`${r}.timestamp`)}, 0, ${micros(`${r}.created_at`)}, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
+       corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${UNITS})`,
   },
   {
     table: 'medication_entries',
     kind: 1,
     at: 'created_at',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.created_at), 1, '', ${r}.name, ${r}.id, ${MEDICATION_CATEGORY},
+      `${micros(`${r}.created_at`)}, 1, 0, ${r}.name, ${r}.id, ${MEDICATION_CATEGORY},
        corvela_medication_search(${r}.name, ${r}.mg, ${r}.times_per_day, ${r}.duration, ${r}.notes)`,
   },
   {
@@ -53,7 +68,7 @@ const SOURCES = [
     kind: 2,
     at: 'timestamp',
     values: (r: string) =>
-      `corvela_wall_micros(${r}.timestamp), 2, ${r}.created_at, '', ${r}.id, ${NOTE_CATEGORY}, corvela_note_search(${r}.category, ${r}.notes)`,
+      `${micros(`${r}.timestamp`)}, 2, ${micros(`${r}.created_at`)}, '', ${r}.id, ${NOTE_CATEGORY}, corvela_note_search(${r}.category, ${r}.notes)`,
   },
 ] as const;
 
@@ -62,35 +77,50 @@ const ORDER = 'at DESC, kind, c DESC, n, id';
 
 function schemaSql(): string[] {
   const statements = [
-    // Without rowids the table is stored in History's order: a page is a walk from its start.
     `CREATE TABLE ${HISTORY_TABLE} (
+      r INTEGER PRIMARY KEY,
       at INTEGER NOT NULL,
       kind INTEGER NOT NULL,
-      c TEXT NOT NULL,
+      c INTEGER NOT NULL,
       n TEXT NOT NULL COLLATE NOCASE,
       id TEXT NOT NULL,
       category INTEGER NOT NULL,
-      search TEXT NOT NULL,
-      PRIMARY KEY (${ORDER})
-    ) WITHOUT ROWID`,
+      search TEXT NOT NULL
+    )`,
+    // In History's order, whole and by category: a page is a walk from its start.
+    `CREATE INDEX ${HISTORY_TABLE}_order ON ${HISTORY_TABLE}(${ORDER})`,
     `CREATE INDEX ${HISTORY_TABLE}_category ON ${HISTORY_TABLE}(category, ${ORDER})`,
+    // Every three characters of each search text, so a search of three or more is a lookup of the
+    // texts that hold them (in sequence: a phrase of trigrams matches exactly where the text holds
+    // the query), not a read of every text. The texts are folded already; the index folds nothing.
+    `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(search, content='', contentless_delete=1, tokenize='trigram case_sensitive 1')`,
+    `CREATE TRIGGER ${HISTORY_TABLE}_search_insert AFTER INSERT ON ${HISTORY_TABLE} WHEN ${LIVE} BEGIN
+      INSERT INTO ${SEARCH_TABLE} (rowid, search) VALUES (NEW.r, NEW.search);
+    END`,
+    `CREATE TRIGGER ${HISTORY_TABLE}_search_delete AFTER DELETE ON ${HISTORY_TABLE} WHEN ${LIVE} BEGIN
+      DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD.r;
+    END`,
+    `CREATE TRIGGER ${HISTORY_TABLE}_search_update AFTER UPDATE OF search ON ${HISTORY_TABLE} WHEN ${LIVE} BEGIN
+      DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD.r;
+      INSERT INTO ${SEARCH_TABLE} (rowid, search) VALUES (NEW.r, NEW.search);
+    END`,
     `CREATE TABLE ${STATE_TABLE} (layout INTEGER NOT NULL, units TEXT NOT NULL, suspended INTEGER NOT NULL DEFAULT 0)`,
   ];
   for (const s of SOURCES) {
-    const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = corvela_wall_micros(${r}.${s.at}) AND kind = ${s.kind} AND id = ${r}.id;`;
+    const forget = (r: string) => `DELETE FROM ${HISTORY_TABLE} WHERE at = ${micros(`${r}.${s.at}`)} AND kind = ${s.kind} AND id = ${r}.id;`;
     // INSERT OR REPLACE removes the row it replaces without firing delete triggers, so the row a
     // new one is about to replace is forgotten before.
     statements.push(
       `CREATE TRIGGER ${s.table}_history_replace BEFORE INSERT ON ${s.table} WHEN ${LIVE} BEGIN
         DELETE FROM ${HISTORY_TABLE} WHERE kind = ${s.kind} AND id = NEW.id
-          AND at = (SELECT corvela_wall_micros(o.${s.at}) FROM ${s.table} o WHERE o.id = NEW.id);
+          AND at = (SELECT ${micros(`o.${s.at}`)} FROM ${s.table} o WHERE o.id = NEW.id);
       END`,
       `CREATE TRIGGER ${s.table}_history_insert AFTER INSERT ON ${s.table} WHEN ${LIVE} BEGIN
-        INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
+        INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
       END`,
       `CREATE TRIGGER ${s.table}_history_update AFTER UPDATE ON ${s.table} WHEN ${LIVE} BEGIN
         ${forget('OLD')}
-        INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
+        INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('NEW')};
       END`,
       `CREATE TRIGGER ${s.table}_history_delete AFTER DELETE ON ${s.table} WHEN ${LIVE} BEGIN
         ${forget('OLD')}
@@ -109,7 +139,7 @@ function schemaSql(): string[] {
         ([
           category,
           unit,
-        ]) => `UPDATE ${HISTORY_TABLE} SET search = corvela_reading_search(v.type, v.primary_value, v.secondary_value, v.tertiary_value, v.context, v.notes, ${settings})
+        ]) => `UPDATE ${HISTORY_TABLE} SET search = corvela_reading_search(v.type, v.primary_value, v.secondary_value, v.tertiary_value, v.context, v.notes, corvela_units(${settings}))
           FROM vital_readings v
           WHERE ${HISTORY_TABLE}.category = ${category} AND ${HISTORY_TABLE}.kind = 0 AND v.id = ${HISTORY_TABLE}.id
             AND json_extract(corvela_units(${settings}), '${unit}') IS NOT json_extract((SELECT units FROM ${STATE_TABLE}), '${unit}');`,
@@ -142,29 +172,30 @@ export async function ensureHistoryIndex(tx: SqlExecutor): Promise<void> {
   await fillHistory(tx);
 }
 
-// In the table's own order each row lands at the end of the table instead of on a random page.
+// In the list's own order each row lands at the end of its index instead of on a random page.
 async function fillHistory(tx: SqlExecutor, parts: readonly { source: (typeof SOURCES)[number]; after?: number }[] = SOURCES.map((source) => ({ source }))) {
   for (const { source: s, after } of parts) {
     await tx.execute(
-      `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('r')} FROM ${s.table} r ${after === undefined ? '' : 'WHERE r.rowid > ?'} ORDER BY 1 DESC, 2, 3 DESC, 4, 5`,
+      `INSERT INTO ${HISTORY_TABLE} (${COLUMNS}) SELECT ${s.values('r')} FROM ${s.table} r ${after === undefined ? '' : 'WHERE r.rowid > ?'} ORDER BY 1 DESC, 2, 3 DESC, 4, 5`,
       after === undefined ? [] : [after],
     );
   }
 }
 
-/** Where a bulk write started: the last row of each record table before it. */
+/** Where a bulk write started: the last row of each record table, and of the list, before it. */
 export type HistoryMark = Readonly<Record<string, number>>;
 
 /**
  * Sets the triggers that keep History's list in step aside, inside the caller's transaction, for a
  * write of many rows (a restore, an import). Row by row they touch the list at random places, and
  * on the browser's file system a large write then spends minutes evicting pages;
- * `resumeHistoryIndex` in the same transaction brings the list up to date in one sorted pass.
+ * `resumeHistoryIndex` in the same transaction brings the list up to date in sorted passes.
  */
 export async function suspendHistoryIndex(tx: SqlExecutor): Promise<HistoryMark> {
   await tx.execute(`UPDATE ${STATE_TABLE} SET suspended = 1`);
-  const [row] = await tx.query(`SELECT ${SOURCES.map((s, i) => `(SELECT coalesce(max(rowid), 0) FROM ${s.table}) AS m${i}`).join(', ')}`);
-  return Object.fromEntries(SOURCES.map((s, i) => [s.table, Number(row?.[`m${i}`] ?? 0)]));
+  const tables = [...SOURCES.map((s) => s.table), HISTORY_TABLE];
+  const [row] = await tx.query(`SELECT ${tables.map((t, i) => `(SELECT coalesce(max(rowid), 0) FROM ${t}) AS m${i}`).join(', ')}`);
+  return Object.fromEntries(tables.map((t, i) => [t, Number(row?.[`m${i}`] ?? 0)]));
 }
 
 /**
@@ -173,45 +204,88 @@ export async function suspendHistoryIndex(tx: SqlExecutor): Promise<HistoryMark>
  * again from every record.
  */
 export async function resumeHistoryIndex(tx: SqlExecutor, mark: HistoryMark, addedTo?: string): Promise<void> {
+  // The texts are made in the units of the settings as they are now.
+  await tx.execute(`UPDATE ${STATE_TABLE} SET units = corvela_units(${SETTINGS})`);
   const source = SOURCES.find((s) => s.table === addedTo);
+  let after = mark[HISTORY_TABLE] ?? 0;
   if (source) await fillHistory(tx, [{ source, after: mark[source.table] ?? 0 }]);
   else {
+    await tx.execute(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`);
     await tx.execute(`DELETE FROM ${HISTORY_TABLE}`);
+    after = 0;
     await fillHistory(tx);
   }
-  await tx.execute(`UPDATE ${STATE_TABLE} SET suspended = 0, units = corvela_units(${SETTINGS})`);
+  await tx.execute(`INSERT INTO ${SEARCH_TABLE} (rowid, search) SELECT r, search FROM ${HISTORY_TABLE} WHERE r > ?`, [after]);
+  await tx.execute(`UPDATE ${STATE_TABLE} SET suspended = 0`);
 }
 
 async function dropHistoryIndex(tx: SqlExecutor): Promise<void> {
   const triggers = await tx.query(`SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%history%'`);
   for (const { name } of triggers) await tx.execute(`DROP TRIGGER IF EXISTS "${String(name).replaceAll('"', '""')}"`);
+  await tx.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
   await tx.execute(`DROP TABLE IF EXISTS ${HISTORY_TABLE}`);
   await tx.execute(`DROP TABLE IF EXISTS ${STATE_TABLE}`);
 }
 
-function whereOf(q: HistoryQuery): { sql: string; args: SqlValue[] } {
+/**
+ * Up to this many texts holding a search, its page is read from the trigram index's matches, sorted;
+ * with more, a page is a walk along the list testing each text, which dense matches fill at once.
+ */
+const SPARSE_MATCHES = 20_000;
+
+/** A search of three characters or more can use the trigram index. */
+const indexable = (q: HistoryQuery) => [...q.query].length >= 3;
+// The folded query as one quoted phrase of the index's query language.
+const phrase = (q: HistoryQuery) => `"${q.query.replaceAll('"', '""')}"`;
+
+/** The category and range terms (on the list's row `h`). */
+function filterTerms(q: HistoryQuery): { terms: string[]; args: SqlValue[] } {
   const terms: string[] = [];
   const args: SqlValue[] = [];
   if (q.category !== null) {
-    terms.push('category = ?');
+    terms.push('h.category = ?');
     args.push(q.category);
   }
   if (q.range) {
-    terms.push('at >= ? AND at < ?');
+    terms.push('h.at >= ? AND h.at < ?');
     args.push(q.range.from, q.range.to);
   }
-  if (q.query !== '') {
-    terms.push('instr(search, ?) > 0');
-    args.push(q.query);
-  }
-  return { sql: terms.length ? `WHERE ${terms.join(' AND ')}` : '', args };
+  return { terms, args };
 }
 
-/** How many records History lists for the query. */
-export async function countHistory(db: SqlExecutor, q: HistoryQuery): Promise<number> {
-  const where = whereOf(q);
-  const [row] = await db.query(`SELECT count(*) AS n FROM ${HISTORY_TABLE} ${where.sql}`, where.args);
+const whereSql = (terms: readonly string[]) => (terms.length ? `WHERE ${terms.join(' AND ')}` : '');
+
+async function countOf(db: SqlExecutor, sql: string, args: readonly SqlValue[]): Promise<number> {
+  const [row] = await db.query(sql, args);
   return Number(row?.n ?? 0);
+}
+
+/** How History reads a query's pages: from the trigram index's matches (few) or along the list (many). */
+export interface HistoryCount {
+  readonly total: number;
+  readonly fromMatches: boolean;
+}
+
+/**
+ * How many records History lists for the query. A search counts the index's matches or the texts
+ * of the filtered rows, whichever are fewer.
+ */
+export async function countHistory(db: SqlExecutor, q: HistoryQuery): Promise<HistoryCount> {
+  const f = filterTerms(q);
+  const filtered = () => countOf(db, `SELECT count(*) AS n FROM ${HISTORY_TABLE} h ${whereSql(f.terms)}`, f.args);
+  const scan = () => countOf(db, `SELECT count(*) AS n FROM ${HISTORY_TABLE} h ${whereSql([...f.terms, 'instr(h.search, ?) > 0'])}`, [...f.args, q.query]);
+  if (q.query === '') return { total: await filtered(), fromMatches: false };
+  if (!indexable(q)) return { total: await scan(), fromMatches: false };
+  const matches = await countOf(db, `SELECT count(*) AS n FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`, [phrase(q)]);
+  if (f.terms.length === 0) return { total: matches, fromMatches: matches <= SPARSE_MATCHES };
+  const rows = await filtered();
+  if (rows < matches) return { total: await scan(), fromMatches: false };
+  const total = await countOf(
+    db,
+    `SELECT count(*) AS n FROM ${SEARCH_TABLE} s CROSS JOIN ${HISTORY_TABLE} h ON h.r = s.rowid ${whereSql([`s.${SEARCH_TABLE} MATCH ?`, ...f.terms])}`,
+    [phrase(q), ...f.args],
+  );
+  return { total, fromMatches: matches <= SPARSE_MATCHES };
 }
 
 const RECORD_SOURCES = [
@@ -220,10 +294,27 @@ const RECORD_SOURCES = [
   { kind: 'note', table: 'symptom_entries', fromRow: (row: Record<string, unknown>) => SymptomEntry.fromMap(row) },
 ] as const;
 
-/** The records History lists at positions [offset, offset + limit) for the query, in its order. */
-export async function readHistoryPage(db: SqlExecutor, q: HistoryQuery, offset: number, limit: number): Promise<HistoryRecord[]> {
-  const where = whereOf(q);
-  const keys = await db.query(`SELECT kind, id FROM ${HISTORY_TABLE} ${where.sql} ORDER BY ${ORDER} LIMIT ? OFFSET ?`, [...where.args, limit, offset]);
+/**
+ * The records History lists at positions [offset, offset + limit) for the query, in its order;
+ * `fromMatches` as `countHistory` said (either way gives the same records, at another cost).
+ */
+export async function readHistoryPage(db: SqlExecutor, q: HistoryQuery, offset: number, limit: number, fromMatches = false): Promise<HistoryRecord[]> {
+  const f = filterTerms(q);
+  const order = ORDER.split(', ')
+    .map((term) => `h.${term}`)
+    .join(', ');
+  const keys =
+    q.query !== '' && fromMatches && indexable(q)
+      ? await db.query(
+          `SELECT h.kind, h.id FROM ${SEARCH_TABLE} s CROSS JOIN ${HISTORY_TABLE} h ON h.r = s.rowid
+            ${whereSql([`s.${SEARCH_TABLE} MATCH ?`, ...f.terms])} ORDER BY ${order} LIMIT ? OFFSET ?`,
+          [phrase(q), ...f.args, limit, offset],
+        )
+      : await db.query(
+          `SELECT h.kind, h.id FROM ${HISTORY_TABLE} h ${whereSql(q.query === '' ? f.terms : [...f.terms, 'instr(h.search, ?) > 0'])}
+            ORDER BY ${order} LIMIT ? OFFSET ?`,
+          [...f.args, ...(q.query === '' ? [] : [q.query]), limit, offset],
+        );
   const byKind = RECORD_SOURCES.map(() => [] as string[]);
   for (const k of keys) byKind[Number(k.kind)]?.push(String(k.id));
   const found = new Map<string, HistoryRecord>();

@@ -5,7 +5,7 @@ import { HealthDataNotifier } from './healthDataNotifier';
 import { SettingsNotifier } from './settingsNotifier';
 import { HomeWeekReadingsNotifier, LatestReadingsNotifier, ReadingPeriodNotifier } from './storeWindow';
 import type { PrimaryConversion, TimeSpan } from '../models/readingPeriod';
-import { HistoryWindowNotifier } from './historyWindow';
+import { HistoryReadCache, HistoryWindowNotifier } from './historyWindow';
 import type { HistoryQuery } from '../models/historyRecord';
 import type { VitalType } from '../models/vitalType';
 import { NotificationService } from '../services/notificationService';
@@ -23,6 +23,7 @@ export class AppContainer {
   private healthData: HealthDataNotifier | undefined;
   private settings: SettingsNotifier | undefined;
   private latest: LatestReadingsNotifier | undefined;
+  private historyReads: HistoryReadCache | undefined;
   private homeWeek: HomeWeekReadingsNotifier | undefined;
 
   constructor(
@@ -69,8 +70,13 @@ export class AppContainer {
   }
 
   /** A new window over History's list for one query, kept current by the health-data notifier until `detach` is called. */
-  historyWindow(query: HistoryQuery, wholeUpTo?: number): { window: HistoryWindowNotifier; detach: () => void } {
-    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query, wholeUpTo);
+  historyWindow(query: HistoryQuery, wholeUpTo?: number, cacheKey?: string): { window: HistoryWindowNotifier; detach: () => void } {
+    if (!this.historyReads) {
+      this.historyReads = new HistoryReadCache();
+      this.healthDataProvider.attach(this.historyReads);
+    }
+    const cache = cacheKey === undefined ? undefined : { reads: this.historyReads, key: `${wholeUpTo ?? 0}|${cacheKey}|${JSON.stringify(query)}` };
+    const window = new HistoryWindowNotifier(() => this.repositoryProvider, query, wholeUpTo, cache);
     return { window, detach: this.healthDataProvider.attach(window) };
   }
 

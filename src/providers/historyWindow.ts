@@ -20,6 +20,8 @@ export class HistoryPages {
     readonly generation: number,
     /** Every record of the list, when it was short enough to be read whole. */
     readonly whole?: readonly HistoryRecord[],
+    /** How the store reads this list's further pages (see `getHistoryPage`). */
+    readonly fromMatches = false,
   ) {}
 
   /** The record at a position of the list, or undefined while its page is not read. */
@@ -55,11 +57,27 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
     readonly query: HistoryQuery,
     /** A list of at most this many records is read whole. */
     private readonly wholeUpTo = 0,
+    /** Where the first read of the same query (under `cacheKey`) may be kept or found. */
+    private readonly cache?: { reads: HistoryReadCache; key: string },
   ) {
     super();
   }
 
   protected async build(): Promise<HistoryPages> {
+    const cache = this.cache;
+    const fresh = this.generation === 0;
+    const known = fresh && cache ? cache.reads.get(cache.key) : undefined;
+    if (known) {
+      this.generation = known.generation;
+      return known;
+    }
+    const version = cache?.reads.version;
+    const read = await this.readFromStore();
+    if (fresh && cache && cache.reads.version === version) cache.reads.set(cache.key, read);
+    return read;
+  }
+
+  private async readFromStore(): Promise<HistoryPages> {
     const wanted = this.wanted;
     const generation = ++this.generation;
     const read = await this.repositoryOf().historyWindow(
@@ -68,12 +86,12 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
       HISTORY_PAGE_SIZE,
       this.wholeUpTo,
     );
-    if (read.whole) return new HistoryPages(this.query, read.total, new Map(), generation, read.whole);
+    if (read.whole) return new HistoryPages(this.query, read.total, new Map(), generation, read.whole, read.fromMatches);
     const pages = new Map<number, readonly HistoryRecord[]>();
     wanted.forEach((p, i) => {
       if (read.pages[i]!.length > 0) pages.set(p, read.pages[i]!);
     });
-    return new HistoryPages(this.query, read.total, pages, generation);
+    return new HistoryPages(this.query, read.total, pages, generation, undefined, read.fromMatches);
   }
 
   protected async derive(_value: HistoryPages, change: SnapshotChange): Promise<HistoryPages | 'unchanged' | 'reread'> {
@@ -96,7 +114,7 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
       if (value.pages.has(page) || this.reading.has(asked) || page * HISTORY_PAGE_SIZE >= value.total) continue;
       this.reading.add(asked);
       void this.repositoryOf()
-        .historyPage(this.query, page * HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE)
+        .historyPage(this.query, page * HISTORY_PAGE_SIZE, HISTORY_PAGE_SIZE, value.fromMatches)
         .then(
           (records) => this.addPage(value, page, records),
           // A page that cannot be read stays a placeholder; the next show asks again.
@@ -114,6 +132,59 @@ export class HistoryWindowNotifier extends StoreWindow<HistoryPages> {
     const pages = new Map<number, readonly HistoryRecord[]>();
     for (const [p, rows] of current.pages) if (keep.has(p)) pages.set(p, rows);
     pages.set(page, records);
-    this.replaceData(current, new HistoryPages(current.query, current.total, pages, current.generation));
+    this.replaceData(current, new HistoryPages(current.query, current.total, pages, current.generation, undefined, current.fromMatches));
+  }
+}
+
+const KEPT_READS = 32;
+
+/**
+ * The first reads of recent queries, kept until the store changes: typing back to a query read a
+ * moment ago (Backspace) shows its list again without asking the store. Attached to the health-data
+ * notifier like a window, so every write, refresh and invalidation empties it.
+ */
+export class HistoryReadCache extends StoreWindow<null> {
+  private readonly reads = new Map<string, HistoryPages>();
+  /** Bumped whenever it is emptied: a read begun before may not be kept. */
+  version = 0;
+
+  get(key: string): HistoryPages | undefined {
+    const read = this.reads.get(key);
+    if (read) {
+      this.reads.delete(key);
+      this.reads.set(key, read);
+    }
+    return read;
+  }
+
+  set(key: string, read: HistoryPages): void {
+    this.reads.delete(key);
+    this.reads.set(key, read);
+    while (this.reads.size > KEPT_READS) this.reads.delete(this.reads.keys().next().value!);
+  }
+
+  private clear(): void {
+    this.reads.clear();
+    this.version += 1;
+  }
+
+  override async afterWrite(): Promise<void> {
+    this.clear();
+  }
+
+  override invalidate(): void {
+    this.clear();
+  }
+
+  override async refresh(): Promise<void> {
+    this.clear();
+  }
+
+  protected async build(): Promise<null> {
+    return null;
+  }
+
+  protected async derive(): Promise<'unchanged'> {
+    return 'unchanged';
   }
 }

@@ -75,7 +75,13 @@ export function useHistoryWindow(
   const to = query.range?.to;
   const { readAgainOn, wholeUpTo } = options;
   const attached = useMemo(
-    () => container.historyWindow({ category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } }, wholeUpTo),
+    () =>
+      container.historyWindow(
+        { category, query: text, range: from === undefined || to === undefined ? undefined : { from, to } },
+        wholeUpTo,
+        // A read made under other units is another list.
+        String(readAgainOn),
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [container, category, text, from, to, readAgainOn, wholeUpTo],
   );

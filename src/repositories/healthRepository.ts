@@ -15,8 +15,8 @@ export interface HealthStore {
     starts: readonly number[],
     pageSize: number,
     wholeUpTo?: number,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }>;
-  getHistoryPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]>;
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }>;
+  getHistoryPage(query: HistoryQuery, start: number, count: number, fromMatches?: boolean): Promise<HistoryRecord[]>;
   getReadingPeriod(type: VitalType, span: TimeSpan, conversion: PrimaryConversion): Promise<ReadingPeriod>;
   getReadingsPage(type: VitalType, span: TimeSpan, offset: number, limit: number): Promise<readonly VitalReading[]>;
   getReadingsInSpan(type: VitalType, span: TimeSpan): Promise<readonly VitalReading[]>;
@@ -33,7 +33,19 @@ export interface HealthStore {
 export class HealthRepository {
   constructor(private readonly database: HealthStore) {}
 
-  /** The whole snapshot. The lists are read one after another: the store runs one statement at a time. */
+  /**
+   * What the page keeps of the store: the medicines, notes and reminders, never the readings, which
+   * screens read in windows of their own (a million of them would not fit a page). The lists are
+   * read one after another: the store runs one statement at a time.
+   */
+  async loadSnapshot(): Promise<HealthData> {
+    const medications = await this.database.getRecords('medication');
+    const symptoms = await this.database.getRecords('symptom');
+    const reminders = await this.database.getRecords('reminder');
+    return new HealthData([], medications, symptoms, reminders);
+  }
+
+  /** Every record of the store, readings included (tools and tests; the page keeps `loadSnapshot`). */
   async loadAll(): Promise<HealthData> {
     const readings = await this.database.getRecords('reading');
     const medications = await this.database.getRecords('medication');
@@ -61,13 +73,13 @@ export class HealthRepository {
     starts: readonly number[],
     pageSize: number,
     wholeUpTo?: number,
-  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[] }> {
+  ): Promise<{ total: number; pages: HistoryRecord[][]; whole?: HistoryRecord[]; fromMatches: boolean }> {
     return this.database.getHistoryWindow(query, starts, pageSize, wholeUpTo);
   }
 
   /** History's records at positions [start, start + count) for the query. */
-  historyPage(query: HistoryQuery, start: number, count: number): Promise<HistoryRecord[]> {
-    return this.database.getHistoryPage(query, start, count);
+  historyPage(query: HistoryQuery, start: number, count: number, fromMatches?: boolean): Promise<HistoryRecord[]> {
+    return this.database.getHistoryPage(query, start, count, fromMatches);
   }
 
   /** What the detail screen shows of one kind's readings in a period: statistics, latest reading, chart. */

@@ -145,13 +145,29 @@ export class BackupService {
     return crypto.encrypt(plain, key);
   }
 
-  /** The file as `createBackupFileBytes` makes it, the plain one as a Blob the page never reads. */
-  async createBackupFileBlob(protection?: { passphrase: string } | { key: BackupKey }): Promise<Blob | Uint8Array<ArrayBuffer>> {
-    const plain = await this.createBackupBlob();
-    if (!protection) return plain;
+  /**
+   * The file as `createBackupFileBytes` makes it, the plain one as a Blob the page never reads. A
+   * protected one is sealed as the store writes it: each part the store hands on goes to the
+   * sealing while the store writes the next.
+   */
+  async createBackupFileBlob(protection?: { passphrase: string } | { key: BackupKey }): Promise<Blob> {
+    if (!protection) return this.createBackupBlob();
     const crypto = this.crypto();
     const key = 'key' in protection ? protection.key : await crypto.deriveKey(protection.passphrase);
-    return crypto.encrypt(plain, key);
+    const sealing = crypto.seal(key);
+    try {
+      let handed = 0;
+      const plain = await this.database.exportBackupBlob(this.createdAt(), (part) => {
+        handed += part.size;
+        sealing.add(part);
+      });
+      // The parts handed on are the file's start; the rest comes from the whole.
+      if (plain.size > handed) sealing.add(plain.slice(handed));
+      return await sealing.finish();
+    } catch (error) {
+      sealing.abort();
+      throw error;
+    }
   }
 
   /** Saves a backup through the save dialog; resolves to where it went, or null when cancelled. */

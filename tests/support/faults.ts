@@ -68,7 +68,7 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
     ...counted(inner, counter),
     userVersion: () => counter.step(() => inner.userVersion()),
     textBytes: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.textBytes(sql, args)),
-    textBlob: (pieces: readonly TextPiece[]) => counter.step(() => inner.textBlob(pieces)),
+    textBlob: (pieces: readonly TextPiece[], onPart?: (part: Blob) => void) => counter.step(() => inner.textBlob(pieces, onPart)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       inner.transaction(async (tx) => {
         const result = await fn(counted(tx, counter));
@@ -99,7 +99,11 @@ export async function tableHashes(db: SqlExecutor): Promise<Record<string, strin
   hashes['(schema)'] = digest(objects);
   hashes['(user_version)'] = String((await db.query('PRAGMA user_version'))[0]?.user_version);
   for (const { name } of objects.filter((o) => o.type === 'table')) {
-    const rows = await db.query(`SELECT * FROM "${String(name)}" ORDER BY 1`);
+    // Each value as SQL literal text, so blobs (the search index's pages) hash too.
+    const table = `"${String(name).replaceAll('"', '""')}"`;
+    const columns = await db.query(`SELECT name FROM pragma_table_info(?)`, [String(name)]);
+    const values = columns.map(({ name: c }) => `quote("${String(c).replaceAll('"', '""')}")`).join(', ');
+    const rows = await db.query(`SELECT ${values} FROM ${table} ORDER BY 1`);
     hashes[String(name)] = `${rows.length}:${digest(rows)}`;
   }
   return hashes;

@@ -138,3 +138,46 @@ describe('HistoryScreen', () => {
     expect(await host!.db.service.getRecords('medication')).toHaveLength(0);
   });
 });
+
+describe('HistoryScreen with a long list', () => {
+  it('counts, narrows and reads the list a page at a time from the store, and follows a delete', async () => {
+    host = await renderWithStore(<HistoryScreen />, {
+      seed: async (db) => {
+        const rows = Array.from(
+          { length: 600 },
+          (_, i) => new VitalReading({ type: 'heartRate', timestamp: now.minusSeconds(3600 * (i + 1)), primaryValue: 60 + (i % 30) }),
+        );
+        await db.service.importData(
+          {
+            format: 'CorvelaBackup',
+            schemaVersion: 2,
+            createdAt: '2025-01-01T00:00:00.000Z',
+            readings: rows.map((r) => r.toMap()),
+            medications: [aspirin.toMap()],
+            symptoms: [],
+            reminders: [],
+            settings: [],
+          },
+          false,
+        );
+      },
+    });
+    const user = userEvent.setup();
+    const list = await screen.findByRole('list', { name: 'History' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')[0]!.getAttribute('aria-setsize')).toBe('601'));
+    // Only the rows near the view are in the page.
+    expect(within(list).getAllByRole('listitem').length).toBeLessThan(60);
+
+    await user.type(screen.getByRole('searchbox', { name: 'Search notes or medications' }), 'MG');
+    await waitFor(() => expect(titles()).toEqual(['Aspirin']));
+    await user.clear(screen.getByRole('searchbox'));
+    await user.click(chip('Medication'));
+    await waitFor(() => expect(titles()).toEqual(['Aspirin']));
+    await user.click(await screen.findByRole('button', { name: 'Actions for Aspirin' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Delete record?' })).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No matching history')).toBeTruthy();
+    await user.click(chip('All'));
+    await waitFor(() => expect(screen.getByRole('list', { name: 'History' }).querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('600'));
+  });
+});

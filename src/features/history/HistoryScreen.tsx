@@ -237,6 +237,7 @@ export function HistoryScreen() {
   const value = currentValue(state);
   if (value && state.kind !== 'error') last.current = { window, pages: value };
   const shown = last.current;
+  const updating = shown !== null && shown.window !== window;
   const wholeRead = shown !== null && isUnfiltered(shown.pages.query) ? shown.pages.whole !== undefined : undefined;
   useEffect(() => {
     if (wholeRead !== undefined) setLong(!wholeRead);
@@ -339,7 +340,8 @@ export function HistoryScreen() {
             </Stack>
           )}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {/* Busy while the list of a new filter is read and the last one is still shown. */}
+        <Box aria-busy={updating ? true : undefined} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {view === null || view.total === 0 ? (
             <Box sx={{ overflowY: 'auto' }}>
               <EmptyState icon={<HistoryOutlined />} title="No matching history" message="Try another filter or log a new health record." />

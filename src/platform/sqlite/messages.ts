@@ -23,8 +23,11 @@ export type SqlCommands = {
   query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: Uint8Array<ArrayBuffer> } };
   /** The first column of the query's first row, as the UTF-8 bytes of its text. */
   queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
-  /** The pieces' texts as one Blob of UTF-8 bytes, written page by page (see `SqlDatabase.textBlob`). */
-  textBlob: { args: { connection: number; pieces: TextPiece[] }; result: Blob };
+  /**
+   * The pieces' texts as one Blob of UTF-8 bytes, written page by page (see `SqlDatabase.textBlob`);
+   * with `parts`, each part is also reported as it is written.
+   */
+  textBlob: { args: { connection: number; pieces: TextPiece[]; parts?: boolean }; result: Blob; progress: Blob };
   /** Closes the path's connection, if open, and deletes the file and its journal. */
   remove: { args: { path: string }; result: null };
   /** Rolls back the open transaction, if any; nothing otherwise. */

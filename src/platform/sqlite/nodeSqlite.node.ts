@@ -60,21 +60,25 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  textBlob(pieces: readonly TextPiece[]): Promise<Blob> {
+  textBlob(pieces: readonly TextPiece[], onPart?: (part: Blob) => void): Promise<Blob> {
     return this.queue.run(() => {
       const db = this.raw;
       const statements = new Map<string, Statement>();
       const own = !db.inTransaction;
       if (own) db.exec('BEGIN');
       try {
-        return piecesBlob(pieces, (sql, params) => {
-          let statement = statements.get(sql);
-          if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
-          const row = statement.get(...params) as unknown[] | undefined;
-          const value = row?.[0];
-          if (value === null || value === undefined) return { bytes: null, key: null };
-          return { bytes: new Uint8Array(Buffer.from(String(value), 'utf8')), key: (row![1] ?? null) as SqlValue };
-        });
+        return piecesBlob(
+          pieces,
+          (sql, params) => {
+            let statement = statements.get(sql);
+            if (!statement) statements.set(sql, (statement = db.prepare(sql).raw()));
+            const row = statement.get(...params) as unknown[] | undefined;
+            const value = row?.[0];
+            if (value === null || value === undefined) return { bytes: null, key: null };
+            return { bytes: new Uint8Array(Buffer.from(String(value), 'utf8')), key: (row![1] ?? null) as SqlValue };
+          },
+          onPart,
+        );
       } finally {
         if (own) db.exec('COMMIT');
       }

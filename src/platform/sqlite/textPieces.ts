@@ -5,15 +5,18 @@ export type PieceRow = (sql: string, params: readonly SqlValue[]) => { bytes: Ui
 
 // Parts are folded into the Blob every so often, so the engine's side holds at most this much at once.
 const FOLD_BYTES = 16 << 20;
+// Where the parts are handed on as they are written, more often, so the work on them keeps pace.
+const HANDED_BYTES = 2 << 20;
 
 const encoder = new TextEncoder();
 
 /**
  * Writes the pieces' texts in order into one Blob, asking `row` for each statement (and for a paged
  * piece, page after page until one answers NULL). Runs synchronously, so nothing else reaches the
- * connection between two pages.
+ * connection between two pages. `onPart` gets each folded part as it is made.
  */
-export function piecesBlob(pieces: readonly TextPiece[], row: PieceRow): Blob {
+export function piecesBlob(pieces: readonly TextPiece[], row: PieceRow, onPart?: (part: Blob) => void): Blob {
+  const foldBytes = onPart ? HANDED_BYTES : FOLD_BYTES;
   let blob = new Blob([]);
   let parts: BlobPart[] = [];
   let held = 0;
@@ -21,8 +24,10 @@ export function piecesBlob(pieces: readonly TextPiece[], row: PieceRow): Blob {
     if (bytes.byteLength === 0) return;
     parts.push(bytes);
     held += bytes.byteLength;
-    if (held >= FOLD_BYTES) {
-      blob = new Blob([blob, ...parts]);
+    if (held >= foldBytes) {
+      const part = new Blob(parts);
+      blob = new Blob([blob, part]);
+      onPart?.(part);
       parts = [];
       held = 0;
     }

@@ -161,21 +161,25 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
   }
 
   /** The pieces' text as one Blob, in one read transaction unless one is already open. */
-  function textBlob(db: Database, pieces: Parameters<typeof piecesBlob>[0]): Blob {
+  function textBlob(db: Database, pieces: Parameters<typeof piecesBlob>[0], onPart?: (part: Blob) => void): Blob {
     const statements = new Map<string, ReturnType<Database['prepare']>>();
     const own = sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
     if (own) db.exec('BEGIN');
     try {
-      return piecesBlob(pieces, (sql, params) => {
-        let stmt = statements.get(sql);
-        if (stmt) stmt.reset(true);
-        else statements.set(sql, (stmt = db.prepare(sql)));
-        bindAll(stmt, params);
-        if (!stmt.step() || sqlite3.capi.sqlite3_column_type(stmt.pointer!, 0) === sqlite3.capi.SQLITE_NULL) return { bytes: null, key: null };
-        const bytes = columnBytes(stmt);
-        const key = stmt.columnCount > 1 ? (stmt.get(1) as SqlValue) : null;
-        return { bytes, key };
-      });
+      return piecesBlob(
+        pieces,
+        (sql, params) => {
+          let stmt = statements.get(sql);
+          if (stmt) stmt.reset(true);
+          else statements.set(sql, (stmt = db.prepare(sql)));
+          bindAll(stmt, params);
+          if (!stmt.step() || sqlite3.capi.sqlite3_column_type(stmt.pointer!, 0) === sqlite3.capi.SQLITE_NULL) return { bytes: null, key: null };
+          const bytes = columnBytes(stmt);
+          const key = stmt.columnCount > 1 ? (stmt.get(1) as SqlValue) : null;
+          return { bytes, key };
+        },
+        onPart,
+      );
     } finally {
       for (const stmt of statements.values()) stmt.finalize();
       if (own) db.exec('COMMIT');
@@ -244,7 +248,7 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       transfer(bytes.buffer);
       return bytes;
     },
-    textBlob: ({ connection: id, pieces }) => settled(connection(id), (db) => textBlob(db, pieces)),
+    textBlob: ({ connection: id, pieces, parts }, { progress }) => settled(connection(id), (db) => textBlob(db, pieces, parts ? progress : undefined)),
     rollback: ({ connection: id }) =>
       settled(connection(id), (db) => {
         if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');

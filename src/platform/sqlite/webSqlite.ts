@@ -3,12 +3,18 @@ import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlRow, SqlValue, T
 import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
-import { workerClient, type WorkerClient } from '../worker/workerClient';
+import { workerClient, type CallOptions, type WorkerClient } from '../worker/workerClient';
 
 /** Carries one request to the engine and resolves with its reply. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlReply>;
 
-type Send = <K extends SqlCommandName>(command: K, args: SqlCommands[K]['args']) => Promise<SqlCommands[K]['result']>;
+type Progress<K extends SqlCommandName> = SqlCommands[K] extends { progress: infer P } ? P : never;
+/** Sends one command; the engine's progress reaches `onProgress` where the transport carries it. */
+type Send = <K extends SqlCommandName>(
+  command: K,
+  args: SqlCommands[K]['args'],
+  onProgress?: (value: Progress<K>) => void,
+) => Promise<SqlCommands[K]['result']>;
 
 function sender(transport: SqlTransport): Send {
   let nextId = 1;
@@ -63,8 +69,8 @@ class WebSqlDatabase implements SqlDatabase {
     return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
   }
 
-  textBlob(pieces: readonly TextPiece[]): Promise<Blob> {
-    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces] }));
+  textBlob(pieces: readonly TextPiece[], onPart?: (part: Blob) => void): Promise<Blob> {
+    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces], ...(onPart ? { parts: true } : {}) }, onPart));
   }
 
   async userVersion(): Promise<number> {
@@ -162,7 +168,11 @@ export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): 
   const withoutSaving = options.withoutSaving === true;
   let client = clients.get(withoutSaving);
   if (!client) {
-    client = sqlPlatform((command, args) => database.call(command, args), { withoutSaving });
+    // Progress is typed by the command on the way in (`Send`); the client passes it on as it comes.
+    const call = database.call.bind(database) as (command: SqlCommandName, args: unknown, options: CallOptions<unknown>) => Promise<unknown>;
+    client = sqlPlatform(((command, args, onProgress) => call(command, args, { onProgress: onProgress as (value: unknown) => void })) as Send, {
+      withoutSaving,
+    });
     clients.set(withoutSaving, client);
   }
   return client;

@@ -2,7 +2,17 @@ import { BackupFormatError } from '../../database/backupFormat';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { BackupCryptoCommands } from './backupCryptoProtocol';
 import { BACKUP_FORMAT_CODE } from './backupReaderProtocol';
-import { decryptBackup, encryptBackup, newBackupKey, type BackupKey } from './encryptedBackup';
+import { BackupSealer, decryptBackup, encryptBackup, newBackupKey, type BackupKey } from './encryptedBackup';
+
+/** A file being sealed as its plain parts arrive. */
+export interface BackupSealing {
+  /** The next part of the plain file, in order. */
+  add(part: Blob): void;
+  /** The whole encrypted file, once the last part was added. */
+  finish(): Promise<Blob>;
+  /** Gives up; what was sealed is let go. */
+  abort(): void;
+}
 
 /** Passphrase protection of backup files: in a worker in the browser, in-process in tests. */
 export interface BackupCrypto {
@@ -10,6 +20,8 @@ export interface BackupCrypto {
   deriveKey(passphrase: string): Promise<BackupKey>;
   /** The whole encrypted file for a plain backup file's bytes (handed over: unusable afterwards) or Blob. */
   encrypt(plain: Uint8Array<ArrayBuffer> | Blob, key: BackupKey): Promise<Blob>;
+  /** Seals a file whose plain parts are added as they are made, so sealing keeps pace with writing. */
+  seal(key: BackupKey): BackupSealing;
   /** The plain file's exact bytes; a wrong passphrase or a changed file is a `BackupFormatError`. */
   decrypt(file: Blob, passphrase: string, onProgress?: (done: number, total: number) => void): Promise<Blob>;
 }
@@ -17,6 +29,7 @@ export interface BackupCrypto {
 export const inProcessBackupCrypto: BackupCrypto = {
   deriveKey: (passphrase) => newBackupKey(passphrase),
   encrypt: (plain, key) => encryptBackup(plain, key),
+  seal: (key) => new BackupSealer(key),
   decrypt: decryptBackup,
 };
 
@@ -29,6 +42,24 @@ export function workerBackupCrypto(create: () => Worker): BackupCrypto {
   return {
     deriveKey: (passphrase) => worker.call('derive', { passphrase }),
     encrypt: (plain, key) => worker.call('encrypt', { plain, key }, plain instanceof Blob ? {} : { transfer: [plain.buffer] }),
+    seal: (key) => {
+      // Each call is sent once the session exists, in the order made; a part that fails to arrive
+      // fails the finish, which the sealer reports.
+      let session = worker.call('sealBegin', { key });
+      session.catch(() => undefined);
+      return {
+        add: (part) => {
+          session = session.then((id) => {
+            worker.call('sealAdd', { session: id, part }).catch(() => undefined);
+            return id;
+          });
+        },
+        finish: () => session.then((id) => worker.call('sealFinish', { session: id })),
+        abort: () => {
+          void session.then((id) => worker.call('sealAbort', { session: id })).catch(() => undefined);
+        },
+      };
+    },
     decrypt: (file, passphrase, onProgress) =>
       worker.call('decrypt', { file, passphrase }, onProgress ? { onProgress: (p) => onProgress(p.done, p.total) } : {}),
   };

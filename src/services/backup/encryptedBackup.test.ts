@@ -4,7 +4,9 @@ import { createTempDatabase } from '../../../tests/support/tempDatabase';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { BackupFormatError, BackupService } from '../backupService';
+import { inProcessBackupCrypto, type BackupCrypto } from './backupCrypto';
 import {
+  BackupSealer,
   CHUNK_BYTES,
   decryptBackup,
   encryptBackup,
@@ -74,7 +76,7 @@ describe('encrypted backup file', () => {
     [3 * 1024 + 7, { chunkSize: 1024 }],
     [10 * 1024 + 7, { chunkSize: 1024, sealers: [helper, helper] }],
     [10 * 1025 + 2, { chunkSize: 1025, sealers: [helper, stopping()] }],
-    [30 * CHUNK_BYTES + 5, { sealers: [helper, helper, helper] }],
+    [200 * CHUNK_BYTES + 5, { sealers: [helper, helper, helper] }],
   ])('gives back exactly the %d plain bytes it sealed (%o)', async (size, options) => {
     const plain = randomBytes(size);
     const sealed = await encryptBackup(plain, await key(), options);
@@ -93,6 +95,54 @@ describe('encrypted backup file', () => {
     expect(a).not.toContain('CorvelaBackup"');
     expect(a).not.toContain('blood_pressure');
     expect(a).not.toBe(b);
+  });
+});
+
+describe('a file sealed as its parts arrive', () => {
+  const helper: ChunkSealer = (job) => sealRun(job);
+  // Runs of 3 chunks of 1 KiB: the parts below fall short of a run, cross runs and end on one.
+  it.each<[string, number[], ChunkSealer[]]>([
+    ['small parts, one of them empty, sealed here', [100, 0, 2000, 1, 5000, 2], []],
+    ['parts that end exactly on runs, by helpers', [3072, 3072, 6144], [helper, helper]],
+    ['one byte, then a part far longer than a run', [1, 20_000], [helper]],
+  ])('%s: gives back exactly the bytes added', async (_, sizes, sealers) => {
+    const plain = randomBytes(sizes.reduce((a, b) => a + b, 0));
+    const sealer = new BackupSealer(await key(), { chunkSize: 1024, chunksPerRun: 3, sealers });
+    let at = 0;
+    for (const [i, size] of sizes.entries()) {
+      const part = plain.slice(at, at + size);
+      sealer.add(i % 2 ? part : new Blob([part]));
+      at += size;
+    }
+    expect(hex(await bytesOf(await decryptBackup(await sealer.finish(), PASS)))).toBe(hex(plain));
+  });
+
+  it('a protected backup is sealed while the store writes it, and opens to the plain file’s exact bytes', async () => {
+    const db = await createTempDatabase();
+    try {
+      // Enough readings that the store hands on parts before it has written the rest.
+      const sql = await db.service.database();
+      await sql.execute(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 14999)
+         INSERT INTO vital_readings (id, type, timestamp, primary_value, secondary_value, notes, created_at, updated_at)
+         SELECT 'r' || i, 'blood_pressure', '2025-03-05T20:07:00.000', 120 + i / 4.0, 80, 'note ' || i, '2025-03-05T20:07:00.000', '2025-03-05T20:07:00.000' FROM n`,
+      );
+      let added = 0;
+      const crypto: BackupCrypto = {
+        ...inProcessBackupCrypto,
+        seal: (k) => {
+          const sealer = new BackupSealer(k);
+          return { add: (part) => (added++, sealer.add(part)), finish: () => sealer.finish(), abort: () => sealer.abort() };
+        },
+      };
+      const service = new BackupService(db.service, { crypto, nowMicros: () => 1_741_201_620_123_456n });
+      const sealed = await service.createBackupFileBlob({ key: await key() });
+      expect(added).toBeGreaterThan(1);
+      const plain = await service.createBackupFileBlob();
+      expect(hex(await bytesOf(await decryptBackup(sealed, PASS)))).toBe(hex(await bytesOf(plain)));
+    } finally {
+      await db.cleanup();
+    }
   });
 });
 
@@ -164,7 +214,7 @@ describe('a wrong passphrase or a changed file', () => {
     await source.service.upsertRecord(
       new VitalReading({ id: 'r', type: 'weight', timestamp: t, primaryValue: 70.5, notes: 'Zoë’s scale', createdAt: t, updatedAt: t }),
     );
-    const crypto = { deriveKey: () => key(), encrypt: (p: Uint8Array<ArrayBuffer> | Blob, k: BackupKey) => encryptBackup(p, k), decrypt: decryptBackup };
+    const crypto = { ...inProcessBackupCrypto, deriveKey: () => key() };
     const bytes = await new BackupService(source.service, { crypto }).createBackupFileBytes({ passphrase: PASS });
     const file = new Blob([bytes]);
     expect(await file.text()).not.toContain('Zoë');

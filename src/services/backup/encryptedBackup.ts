@@ -172,6 +172,7 @@ class Base64Writer {
 const SEALS_AHEAD = 4;
 // Runs each helper holds at once, so it has the next at hand when it sends one back.
 const RUNS_PER_HELPER = 2;
+const FOLD_BYTES = 8 << 20;
 
 const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
 
@@ -231,75 +232,201 @@ export interface EncryptOptions {
   sealers?: readonly ChunkSealer[];
 }
 
-/**
- * Encrypts the plain backup file's bytes under `key`. The result is the whole encrypted file; its
- * IV is new for every file, so one key may seal many. With `sealers`, each takes the next run of
- * chunks when it sends one back.
- */
-export async function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: BackupKey, options: EncryptOptions = {}): Promise<Blob> {
-  const chunkSize = options.chunkSize ?? CHUNK_BYTES;
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const header: EncryptedBackupHeader = {
-    format: ENCRYPTED_BACKUP_FORMAT,
-    version: ENCRYPTED_BACKUP_VERSION,
-    kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: key.iterations, salt: toBase64(key.salt) },
-    cipher: { name: 'AES-GCM', keyLength: 256, iv: toBase64(iv), chunkSize },
-  };
-  const encoder = new TextEncoder();
-  const size = plain instanceof Blob ? plain.size : plain.byteLength;
-  const count = Math.max(1, Math.ceil(size / chunkSize));
-  // A run's sealed bytes must fill whole groups of three: any three chunks do.
-  const wanted = options.chunksPerRun ?? CHUNKS_PER_RUN;
-  const perRun = (wanted * (chunkSize + TAG_BYTES)) % 3 === 0 ? wanted : wanted * 3;
-  const runs = Math.ceil(count / perRun);
-  const runBytes = perRun * chunkSize;
-  // The file is the head, each run's text and the tail, in order: one Blob of them, never one
-  // buffer that all of them are copied into.
-  const parts: Uint8Array<ArrayBuffer>[] = new Array<Uint8Array<ArrayBuffer>>(runs + 2);
-  parts[0] = encoder.encode(`${JSON.stringify(header, null, 2).slice(0, -2)},\n  "ciphertext": "`);
-  parts[runs + 1] = encoder.encode('"\n}\n');
+/** Plain bytes not yet cut into runs: Blobs as the store hands them on, or bytes. */
+type Source = Blob | Uint8Array<ArrayBuffer>;
 
+interface Run {
+  readonly index: number;
+  readonly segments: readonly Source[];
+  readonly bytes: number;
+  readonly last: boolean;
+}
+
+/**
+ * Seals a plain backup file that arrives in parts, in order, so sealing starts while the store is
+ * still writing the rest. Whole runs of chunks are handed out as soon as more bytes follow them
+ * (only the last run may be short, and only it knows it is last); `finish` seals what is left and
+ * resolves to the whole encrypted file. The IV is new for every file, so one key may seal many.
+ */
+export class BackupSealer {
+  private readonly iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  private readonly chunkSize: number;
+  private readonly perRun: number;
+  private readonly runBytes: number;
+  private readonly head: Uint8Array<ArrayBuffer>;
+  private readonly texts: (Uint8Array<ArrayBuffer> | undefined)[] = [];
+  // The runs' texts, in order, put into Blobs a few megabytes at a time as they are done (making a
+  // Blob copies its bytes; done meanwhile, little of that is left for the end).
+  private readonly folded: Blob[] = [];
+  private foldedRuns = 0;
+  private pending: Source[] = [];
+  private pendingBytes = 0;
+  private cut = 0;
+  private readonly queue: Run[] = [];
+  private waiting: (() => void)[] = [];
+  private ended = false;
+  private failure: unknown;
   // Buffers that helpers handed back: filling one again is cheaper than a new one.
-  const spare: ArrayBuffer[] = [];
-  const jobOf = (run: number, own: boolean): SealJob => {
-    const first = run * perRun;
-    const from = first * chunkSize;
-    const to = Math.min(size, from + runBytes);
-    let bytes: Uint8Array<ArrayBuffer> | Blob;
-    if (plain instanceof Blob) bytes = plain.slice(from, to);
-    else if (!own) bytes = plain.subarray(from, to);
-    else {
-      const buffer = spare.pop() ?? new ArrayBuffer(runBytes);
-      bytes = new Uint8Array(buffer, 0, to - from);
-      bytes.set(plain.subarray(from, to));
+  private readonly spare: ArrayBuffer[] = [];
+  private readonly lanes: Promise<void>[];
+
+  constructor(
+    private readonly key: BackupKey,
+    options: EncryptOptions = {},
+  ) {
+    this.chunkSize = options.chunkSize ?? CHUNK_BYTES;
+    // A run's sealed bytes must fill whole groups of three: any three chunks do.
+    const wanted = options.chunksPerRun ?? CHUNKS_PER_RUN;
+    this.perRun = (wanted * (this.chunkSize + TAG_BYTES)) % 3 === 0 ? wanted : wanted * 3;
+    this.runBytes = this.perRun * this.chunkSize;
+    const header: EncryptedBackupHeader = {
+      format: ENCRYPTED_BACKUP_FORMAT,
+      version: ENCRYPTED_BACKUP_VERSION,
+      kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: key.iterations, salt: toBase64(key.salt) },
+      cipher: { name: 'AES-GCM', keyLength: 256, iv: toBase64(this.iv), chunkSize: this.chunkSize },
+    };
+    this.head = new TextEncoder().encode(`${JSON.stringify(header, null, 2).slice(0, -2)},\n  "ciphertext": "`);
+    const sealers = options.sealers ?? [];
+    this.lanes = sealers.length ? sealers.flatMap((seal) => Array.from({ length: RUNS_PER_HELPER }, () => this.lane(seal))) : [this.lane()];
+  }
+
+  /** The next part of the plain file (bytes are handed over: unusable afterwards). */
+  add(part: Source): void {
+    if (this.ended) return;
+    const size = part instanceof Blob ? part.size : part.byteLength;
+    if (size === 0) return;
+    this.pending.push(part);
+    this.pendingBytes += size;
+    while (this.pendingBytes > this.runBytes) this.cutRun(this.runBytes, false);
+    this.wake();
+  }
+
+  /** Seals what is left as the last run; resolves to the whole encrypted file. */
+  async finish(): Promise<Blob> {
+    if (!this.ended) {
+      this.cutRun(this.pendingBytes, true);
+      this.ended = true;
+      this.wake();
     }
-    return { plain: bytes, key: key.key, iv, first, chunkSize, last: run === runs - 1 };
-  };
-  let next = 0;
-  const here = async () => {
-    while (next < runs) {
-      const run = next++;
-      parts[run + 1] = (await sealRun(jobOf(run, false))).text;
-    }
-  };
-  const helper = async (seal: ChunkSealer) => {
-    while (next < runs) {
-      const run = next++;
-      let sealed: SealedRun;
-      try {
-        sealed = await seal(jobOf(run, true));
-      } catch {
-        // The helper could not start or stopped: this run, and those left, are sealed here.
-        parts[run + 1] = (await sealRun(jobOf(run, false))).text;
-        return here();
+    await Promise.all(this.lanes);
+    if (this.failure !== undefined) throw this.failure;
+    this.fold(true);
+    return new Blob([this.head, ...this.folded, '"\n}\n']);
+  }
+
+  /** Gives up: nothing more is sealed, and what was is let go. */
+  abort(): void {
+    this.ended = true;
+    this.queue.length = 0;
+    this.pending = [];
+    this.failure ??= new Error('The backup was not finished.');
+    this.wake();
+  }
+
+  private cutRun(bytes: number, last: boolean): void {
+    const segments: Source[] = [];
+    let left = bytes;
+    while (left > 0) {
+      const source = this.pending[0]!;
+      const size = source instanceof Blob ? source.size : source.byteLength;
+      if (size <= left) {
+        segments.push(source);
+        this.pending.shift();
+        left -= size;
+      } else {
+        segments.push(source instanceof Blob ? source.slice(0, left) : source.subarray(0, left));
+        this.pending[0] = source instanceof Blob ? source.slice(left) : source.subarray(left);
+        left = 0;
       }
-      parts[run + 1] = sealed.text;
-      if (sealed.plain?.buffer.byteLength === runBytes) spare.push(sealed.plain.buffer);
     }
-  };
-  const sealers = options.sealers ?? [];
-  await Promise.all(sealers.length ? sealers.flatMap((seal) => Array.from({ length: RUNS_PER_HELPER }, () => helper(seal))) : [here()]);
-  return new Blob(parts);
+    this.pendingBytes -= bytes;
+    this.queue.push({ index: this.cut++, segments, bytes, last });
+  }
+
+  private done(index: number, text: Uint8Array<ArrayBuffer>): void {
+    this.texts[index] = text;
+    this.fold(false);
+  }
+
+  /** Folds the texts done in order since the last fold, once there are enough of them (or all, at the end). */
+  private fold(all: boolean): void {
+    let end = this.foldedRuns;
+    let bytes = 0;
+    while (this.texts[end]) bytes += this.texts[end++]!.byteLength;
+    if (end === this.foldedRuns || (!all && bytes < FOLD_BYTES)) return;
+    this.folded.push(new Blob(this.texts.slice(this.foldedRuns, end) as Uint8Array<ArrayBuffer>[]));
+    this.texts.fill(undefined, this.foldedRuns, end);
+    this.foldedRuns = end;
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resume of waiting) resume();
+  }
+
+  private async nextRun(): Promise<Run | undefined> {
+    for (;;) {
+      if (this.failure !== undefined) return undefined;
+      const run = this.queue.shift();
+      if (run) return run;
+      if (this.ended) return undefined;
+      await new Promise<void>((resume) => this.waiting.push(resume));
+    }
+  }
+
+  /** A run's job; `own` when it goes to a helper, which needs bytes of its own or a Blob. */
+  private jobOf(run: Run, own: boolean): SealJob {
+    const { segments } = run;
+    let plain: Uint8Array<ArrayBuffer> | Blob;
+    if (segments.some((segment) => segment instanceof Blob)) {
+      plain = segments.length === 1 ? segments[0]! : new Blob([...segments]);
+    } else if (run.bytes === 0) {
+      plain = new Uint8Array(0);
+    } else if (segments.length === 1 && !own) {
+      plain = segments[0] as Uint8Array<ArrayBuffer>;
+    } else {
+      const buffer = (own && this.spare.pop()) || new ArrayBuffer(this.runBytes);
+      const bytes = new Uint8Array(buffer, 0, run.bytes);
+      let at = 0;
+      for (const segment of segments as Uint8Array<ArrayBuffer>[]) {
+        bytes.set(segment, at);
+        at += segment.byteLength;
+      }
+      plain = bytes;
+    }
+    return { plain, key: this.key.key, iv: this.iv, first: run.index * this.perRun, chunkSize: this.chunkSize, last: run.last };
+  }
+
+  private async lane(seal?: ChunkSealer): Promise<void> {
+    let helper = seal;
+    try {
+      for (let run = await this.nextRun(); run; run = await this.nextRun()) {
+        if (helper) {
+          try {
+            const sealed = await helper(this.jobOf(run, true));
+            this.done(run.index, sealed.text);
+            if (sealed.plain?.buffer.byteLength === this.runBytes) this.spare.push(sealed.plain.buffer);
+            continue;
+          } catch {
+            // The helper could not start or stopped: this run, and those left, are sealed here.
+            helper = undefined;
+          }
+        }
+        this.done(run.index, (await sealRun(this.jobOf(run, false))).text);
+      }
+    } catch (error) {
+      this.failure ??= error;
+      this.wake();
+    }
+  }
+}
+
+/** The whole encrypted file for a plain backup file's bytes (or Blob), sealed at once. */
+export function encryptBackup(plain: Blob | Uint8Array<ArrayBuffer>, key: BackupKey, options: EncryptOptions = {}): Promise<Blob> {
+  const sealer = new BackupSealer(key, options);
+  sealer.add(plain);
+  return sealer.finish();
 }
 
 /** True when the file's first bytes name the encrypted format; nothing more is read. */

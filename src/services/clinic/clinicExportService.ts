@@ -42,8 +42,10 @@ export function workerFhirEngine(create: () => Worker, count: number): FhirEngin
   return {
     async build(job, lines) {
       const parts = first.call('fhirParts', { job });
+      // Awaited below, after the readings; a failure meanwhile is not an unhandled one.
+      parts.catch(() => undefined);
       const context = readingsContext(job);
-      // Handed over, not copied: a large store's entries are tens of megabytes.
+      // Every part and result is handed over, not copied: a large store's entries are tens of megabytes.
       const cut = cutLines(await lines, workers.length);
       const readings = await Promise.all(cut.map((part, i) => workers[i]!.call('fhirReadings', { lines: part, context }, { transfer: [part.buffer] })));
       const { head, tail } = await parts;

@@ -187,9 +187,9 @@ describe('the import under injected failures', () => {
         failures++;
       }
     }
-    // Three inserts and the commit, and the four statements that set History's list aside and bring
+    // Three inserts and the commit, and the six statements that set History's list aside and bring
     // it up to date, failing before and after each.
-    expect(failures).toBe(16);
+    expect(failures).toBe(20);
   });
 
   it('a cancel during the write leaves every table as it was', async () => {
