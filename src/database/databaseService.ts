@@ -9,7 +9,7 @@ import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalTyp
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
-import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentChunks, backupDocumentText } from './backupDocument';
+import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
@@ -424,11 +424,6 @@ export class DatabaseService {
    */
   async exportBackupBlob(createdAt: string, onPart?: (part: Blob) => void): Promise<Blob> {
     return backupDocumentBlob(await this.database(), createdAt, undefined, onPart);
-  }
-
-  /** The same bytes as pieces of at most `chunkBytes`, in order (for sealing or writing a part at a time). */
-  async *exportBackupChunks(createdAt: string, chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-    yield* backupDocumentChunks(await this.database(), createdAt, chunkBytes);
   }
 
   /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */

@@ -120,11 +120,6 @@ export class BackupService {
     return this.database.exportBackupBlob(this.createdAt());
   }
 
-  /** The same file's bytes in order, a piece of at most `chunkBytes` at a time. */
-  createBackupChunks(chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-    return this.database.exportBackupChunks(this.createdAt(), chunkBytes);
-  }
-
   private createdAt(): string {
     return backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)());
   }
