@@ -20,9 +20,12 @@ export const HISTORY_TABLE = 'history_items';
 const SEARCH_TABLE = 'history_search';
 const STATE_TABLE = 'history_state';
 /** Bumped whenever the table, its keys or the triggers change: the table is then built again. */
-const HISTORY_LAYOUT = 3;
+const HISTORY_LAYOUT = 4;
 
 const SETTINGS = `(SELECT value FROM settings WHERE key = 'app_settings')`;
+// The units the texts are made in: a short text kept with the list, cheaper to hand to the text
+// function for every row than the settings.
+const UNITS = `(SELECT units FROM history_state)`;
 
 /**
  * A stored time as wall-clock microseconds (`LocalDateTime.wallMicros`): worked out by SQLite for
@@ -48,7 +51,7 @@ const SOURCES = [
     at: 'timestamp',
     values: (r: string) =>
       `${micros(`${r}.timestamp`)}, 0, ${micros(`${r}.created_at`)}, '', ${r}.id, ${READING_CATEGORY(`${r}.type`)},
-       corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${SETTINGS})`,
+       corvela_reading_search(${r}.type, ${r}.primary_value, ${r}.secondary_value, ${r}.tertiary_value, ${r}.context, ${r}.notes, ${UNITS})`,
   },
   {
     table: 'medication_entries',
@@ -134,7 +137,7 @@ function schemaSql(): string[] {
         ([
           category,
           unit,
-        ]) => `UPDATE ${HISTORY_TABLE} SET search = corvela_reading_search(v.type, v.primary_value, v.secondary_value, v.tertiary_value, v.context, v.notes, ${settings})
+        ]) => `UPDATE ${HISTORY_TABLE} SET search = corvela_reading_search(v.type, v.primary_value, v.secondary_value, v.tertiary_value, v.context, v.notes, corvela_units(${settings}))
           FROM vital_readings v
           WHERE ${HISTORY_TABLE}.category = ${category} AND ${HISTORY_TABLE}.kind = 0 AND v.id = ${HISTORY_TABLE}.id
             AND json_extract(corvela_units(${settings}), '${unit}') IS NOT json_extract((SELECT units FROM ${STATE_TABLE}), '${unit}');`,

@@ -55,8 +55,7 @@ type Sql = string | number | null;
 
 const ANY_TIME = LocalDateTime.of(2000, 1, 1);
 
-// Each search text of a write needs the settings' units; the settings text rarely changes, so the
-// last one read stays decoded.
+// The settings text rarely changes, so the last one read stays decoded.
 let lastSettings: { text: Sql; settings: AppSettings } = { text: null, settings: AppSettings.defaults };
 
 function settingsOf(text: Sql): AppSettings {
@@ -68,6 +67,27 @@ function settingsOf(text: Sql): AppSettings {
     // Settings the page cannot read either: it shows the defaults' units.
   }
   lastSettings = { text, settings };
+  return settings;
+}
+
+/** The three units of a settings text, as `corvela_units` writes them. */
+const unitsText = (s: AppSettings) => JSON.stringify([s.glucoseUnit, s.temperatureUnit, s.weightUnit]);
+
+// Every reading's text is made in the same units; the last ones stay decoded.
+let lastUnits: { text: Sql; settings: AppSettings } = { text: unitsText(AppSettings.defaults), settings: AppSettings.defaults };
+
+function unitsOf(text: Sql): AppSettings {
+  if (text === lastUnits.text) return lastUnits.settings;
+  let settings = AppSettings.defaults;
+  try {
+    const [glucoseUnit, temperatureUnit, weightUnit] = JSON.parse(String(text)) as unknown[];
+    if (typeof glucoseUnit === 'string' && typeof temperatureUnit === 'string' && typeof weightUnit === 'string') {
+      settings = new AppSettings({ glucoseUnit, temperatureUnit, weightUnit });
+    }
+  } catch {
+    // Not a units text: the defaults.
+  }
+  lastUnits = { text, settings };
   return settings;
 }
 
@@ -88,8 +108,8 @@ export const HISTORY_FUNCTIONS: Readonly<Record<string, (...args: Sql[]) => Sql>
       return 0;
     }
   },
-  /** A reading's search text, in the units of the settings text (null: the defaults). */
-  corvela_reading_search(type, primary, secondary, tertiary, context, notes, settings) {
+  /** A reading's search text, in the units of a `corvela_units` text. */
+  corvela_reading_search(type, primary, secondary, tertiary, context, notes, units) {
     try {
       const reading = new VitalReading({
         type: fromKey(String(type)),
@@ -102,7 +122,7 @@ export const HISTORY_FUNCTIONS: Readonly<Record<string, (...args: Sql[]) => Sql>
         createdAt: ANY_TIME,
         updatedAt: ANY_TIME,
       });
-      return searchTextOf(readingTexts(reading, settingsOf(settings)));
+      return searchTextOf(readingTexts(reading, unitsOf(units)));
     } catch {
       return '';
     }
@@ -128,7 +148,6 @@ export const HISTORY_FUNCTIONS: Readonly<Record<string, (...args: Sql[]) => Sql>
   },
   /** The unit choices a reading's text depends on, as one text: equal texts give equal search texts. */
   corvela_units(settings) {
-    const s = settingsOf(settings);
-    return JSON.stringify([s.glucoseUnit, s.temperatureUnit, s.weightUnit]);
+    return unitsText(settingsOf(settings));
   },
 };
