@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../database/databaseService';
 import { AppSettings } from '../models/appSettings';
-import { DataKindError, HealthData, VitalReading } from '../models/healthModels';
+import { DataKindError, HealthData, MedicationEntry, SymptomEntry, VitalReading } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
 import { createAppContainer, type HealthDataNotifier } from './appProviders';
@@ -21,6 +21,16 @@ afterEach(async () => {
   vi.useRealTimers();
   await temp.cleanup();
 });
+
+const T = LocalDateTime.of(2024, 5, 1, 8);
+
+function medicine(mg: number, timesPerDay = 1): MedicationEntry {
+  return new MedicationEntry({ name: 'Aspirin', mg, timesPerDay, duration: '', notes: '', createdAt: T, updatedAt: T });
+}
+
+function note(day: number): SymptomEntry {
+  return new SymptomEntry({ timestamp: LocalDateTime.of(2024, 5, day, 8), category: 'General', notes: 'slept well', updatedAt: T });
+}
 
 function reading(primaryValue: number, day = 1): VitalReading {
   return new VitalReading({ type: 'heartRate', timestamp: LocalDateTime.of(2024, 5, day, 8, 0, 0, 0), primaryValue });
@@ -56,15 +66,15 @@ async function rawSql(sql: string, args: (string | number)[] = []): Promise<void
 }
 
 /** The real store, with one read that can be held back to finish after later work. */
-function withHeldRead(method: 'getReadings' | 'getSettings') {
+function withHeldRead(method: 'getRecords' | 'getSettings') {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   let held = false;
   const store = Object.create(db) as DatabaseService;
-  (store as unknown as Record<string, unknown>)[method] = async () => {
+  (store as unknown as Record<string, unknown>)[method] = async (...args: unknown[]) => {
     const hold = !held;
     held = true;
-    const result = await (db[method] as () => Promise<unknown>).call(db);
+    const result = await (db[method] as (...a: unknown[]) => Promise<unknown>).call(db, ...args);
     if (hold) await gate;
     return result;
   };
@@ -72,19 +82,21 @@ function withHeldRead(method: 'getReadings' | 'getSettings') {
 }
 
 describe('health data', () => {
-  it('first observation loads the stored records', async () => {
+  it('first observation loads the stored records, never the readings', async () => {
+    await db.upsertRecord(medicine(70));
     await db.upsertRecord(reading(70));
     const notifier = createAppContainer(db).healthDataProvider;
     expect(notifier.state).toMatchObject({ kind: 'loading', hasValue: false, isRefresh: false });
     const state = await until(notifier, isData);
-    expect(state.value!.readings.map((r) => r.primaryValue)).toEqual([70]);
+    expect(state.value!.medications.map((m) => m.mg)).toEqual([70]);
+    expect(state.value!.readings).toEqual([]);
   });
 
   it('a save publishes a reload carrying the previous snapshot, then the snapshot with the record', async () => {
     const notifier = createAppContainer(db).healthDataProvider;
     const before = (await until(notifier, isData)).value!;
     const states = record(notifier);
-    const saved = reading(72);
+    const saved = medicine(72);
 
     await notifier.save(saved);
 
@@ -93,30 +105,41 @@ describe('health data', () => {
     expect(states[0]!.value).toBe(before);
     expect(presentationOf(states[0]!)).toBe('loading');
     expect(states[1]!.kind).toBe('data');
-    expect(states[1]!.value!.readings.map((r) => r.id)).toEqual([saved.id]);
+    expect(states[1]!.value!.medications.map((m) => m.id)).toEqual([saved.id]);
 
-    await notifier.delete('reading', saved.id);
-    expect(notifier.state.value!.readings).toEqual([]);
+    await notifier.delete('medication', saved.id);
+    expect(notifier.state.value!.medications).toEqual([]);
+  });
+
+  it('a reading written leaves the snapshot as it is and counts as a change of the store', async () => {
+    const notifier = createAppContainer(db).healthDataProvider;
+    const before = await until(notifier, isData);
+    const changes = notifier.getChanges();
+    await notifier.save(reading(71));
+    expect(notifier.state).toBe(before);
+    expect(notifier.getChanges()).toBe(changes + 1);
+    notifier.invalidate();
+    expect(notifier.getChanges()).toBe(changes + 2);
   });
 
   it('a save the store refuses passes its error to the caller and leaves the snapshot', async () => {
-    await db.upsertRecord(reading(70));
+    await db.upsertRecord(medicine(70));
     const notifier = createAppContainer(db).healthDataProvider;
     const before = await until(notifier, isData);
     const states = record(notifier);
 
-    await expect(notifier.save(reading(0))).rejects.toThrow(/CHECK constraint failed/);
+    await expect(notifier.save(medicine(70, 25))).rejects.toThrow(/CHECK constraint failed/);
 
     expect(states).toEqual([]);
     expect(notifier.state).toBe(before);
   });
 
   it('a failed refresh ends in error with the last snapshot, is not retried, and a later refresh recovers', async () => {
-    const good = reading(70);
+    const good = note(1);
     await db.upsertRecord(good);
     const notifier = createAppContainer(db).healthDataProvider;
     const before = (await until(notifier, isData)).value!;
-    await rawSql("UPDATE vital_readings SET timestamp = 'yesterday'");
+    await rawSql("UPDATE symptom_entries SET timestamp = 'yesterday'");
     const states = record(notifier);
 
     await expect(notifier.refresh()).resolves.toBeUndefined();
@@ -136,7 +159,7 @@ describe('health data', () => {
   it('invalidation keeps showing the last snapshot while it reloads', async () => {
     const notifier = createAppContainer(db).healthDataProvider;
     const before = (await until(notifier, isData)).value!;
-    await db.upsertRecord(reading(80));
+    await db.upsertRecord(medicine(80));
     const states = record(notifier);
 
     notifier.invalidate();
@@ -145,40 +168,40 @@ describe('health data', () => {
     expect(states[0]).toMatchObject({ kind: 'loading', isRefresh: true, hasValue: true });
     expect(states[0]!.value).toBe(before);
     expect(presentationOf(states[0]!)).toBe('data');
-    expect(after.value!.readings.map((r) => r.primaryValue)).toEqual([80]);
+    expect(after.value!.medications.map((m) => m.mg)).toEqual([80]);
   });
 
   it.each([
     ['the first load', (n: HealthDataNotifier) => void n.state],
     ['a reload', (n: HealthDataNotifier) => void n.refresh()],
   ])('%s still running when invalidated does not overwrite the newer load', async (_name, startLoad) => {
-    const { store, release } = withHeldRead('getReadings');
+    const { store, release } = withHeldRead('getRecords');
     const notifier = createAppContainer(store).healthDataProvider;
     startLoad(notifier);
-    // Let the held load read the (empty) table before anything is written.
+    // Let the held load read the (empty) medicines before anything is written.
     await vi.advanceTimersByTimeAsync(0);
-    await db.upsertRecord(reading(90));
+    await db.upsertRecord(medicine(90));
 
     notifier.invalidate();
     await until(notifier, isData);
     release();
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(notifier.state.value!.readings.map((r) => r.primaryValue)).toEqual([90]);
+    expect(notifier.state.value!.medications.map((m) => m.mg)).toEqual([90]);
   });
 
   it('a first load that meets an unparsable time is retried and succeeds once the row is mended', async () => {
-    await db.upsertRecord(reading(70));
-    await rawSql("UPDATE vital_readings SET timestamp = 'not a time'");
+    await db.upsertRecord(note(1));
+    await rawSql("UPDATE symptom_entries SET timestamp = 'not a time'");
     const notifier = createAppContainer(db).healthDataProvider;
     const retrying = await until(notifier, (s) => s.kind === 'loading' && s.error !== undefined);
     expect(presentationOf(retrying)).toBe('loading');
 
-    await rawSql("UPDATE vital_readings SET timestamp = '2024-05-01T08:00:00.000'");
+    await rawSql("UPDATE symptom_entries SET timestamp = '2024-05-01T08:00:00.000'");
     await vi.advanceTimersByTimeAsync(200);
 
     expect(notifier.state.kind).toBe('data');
-    expect(notifier.state.value!.readings).toHaveLength(1);
+    expect(notifier.state.value!.symptoms).toHaveLength(1);
   });
 });
 
@@ -266,13 +289,13 @@ describe('settings', () => {
 it('after a reset, invalidating both containers publishes the default settings and an empty snapshot', async () => {
   const container = createAppContainer(db);
   await container.settingsProvider.save(new AppSettings({ onboardingComplete: true }));
-  await container.healthDataProvider.save(reading(70));
+  await container.healthDataProvider.save(medicine(70));
 
   await db.resetApplication();
   container.settingsProvider.invalidate();
   container.healthDataProvider.invalidate();
   const settings = await until(container.settingsProvider, (s) => s.kind === 'data' && !s.value.onboardingComplete);
-  const health = await until(container.healthDataProvider, (s) => s.kind === 'data' && s.value.readings.length === 0);
+  const health = await until(container.healthDataProvider, (s) => s.kind === 'data' && s.value.medications.length === 0);
 
   expect(settings.value).toEqual(AppSettings.defaults);
   expect(health.value).toEqual(HealthData.empty());

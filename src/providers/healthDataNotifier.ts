@@ -12,9 +12,10 @@ export interface RecordWrite {
 }
 
 /**
- * Publishes the whole `HealthData` snapshot. Every record change writes through the repository and
- * then publishes the snapshot as a full reload would give it; a failed write reaches the caller and
- * leaves the snapshot as it was.
+ * Publishes the `HealthData` snapshot of the medicines, notes and reminders (no readings: the
+ * screens that show readings observe windows of their own). Every record change writes through the
+ * repository and then publishes the snapshot as a full reload would give it; a failed write reaches
+ * the caller and leaves the snapshot as it was.
  *
  * Reading every row again after each write costs time in proportion to the store. Instead the
  * written row is read back by its id and put into the current snapshot where the store's order puts
@@ -84,12 +85,12 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   }
 
   protected build(): Promise<HealthData> {
-    return this.repository.loadAll();
+    return this.repository.loadSnapshot();
   }
 
   /** Reloads the snapshot (a reload carrying the last one); never fails, ends in data or error. */
   refresh(): Promise<void> {
-    return this.reload(() => this.repository.loadAll());
+    return this.reload(() => this.repository.loadSnapshot());
   }
 
   /** Saves the record (a new one or a change) and publishes the snapshot with it. */
@@ -136,6 +137,8 @@ export class HealthDataNotifier extends AsyncNotifier<HealthData> {
   private async publishWritten(written: SnapshotChange): Promise<void> {
     // Nothing has asked for the whole snapshot: its first observation reads the store as it is then.
     if (!this.isStarted) return;
+    // The snapshot holds no readings; the windows that show them were handed the write above.
+    if (written.kind === 'reading') return;
     if (!this.publishDerived((data) => applyChange(data, written))) await this.refresh();
   }
 }

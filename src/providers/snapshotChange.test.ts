@@ -9,6 +9,7 @@ import { createTempDatabase, type TempDatabase } from '../../tests/support/tempD
 import { createAppContainer } from './appProviders';
 import type { AsyncNotifier } from './asyncNotifier';
 import type { HealthDataNotifier } from './healthDataNotifier';
+import { applyChange } from './snapshotChange';
 
 let temp: TempDatabase | undefined;
 
@@ -114,7 +115,7 @@ function firstSettled<T>(notifier: AsyncNotifier<T>): Promise<void> {
 }
 
 describe('the snapshot after each write', () => {
-  it('equals a full reload for any sequence of saves and deletes, refused ones included', async () => {
+  it("equals a full reload of the page's snapshot for any sequence of saves and deletes, refused ones included", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(operation, { minLength: 1, maxLength: 25 }), async (ops) => {
         await temp?.cleanup();
@@ -137,7 +138,7 @@ describe('the snapshot after each write', () => {
             continue;
           }
           const state = notifier.state;
-          const reloaded = await repository.loadAll().then(
+          const reloaded = await repository.loadSnapshot().then(
             (data) => ({ data }),
             (error: unknown) => ({ error }),
           );
@@ -181,12 +182,13 @@ describe('the snapshot after each write', () => {
     temp = await createTempDatabase();
     const at = LocalDateTime.parse(TIMES[0]!);
     await temp.service.upsertRecord(new VitalReading({ type: 'heartRate', timestamp: at, primaryValue: 70 }));
-    const notifier = createAppContainer(temp.service).healthDataProvider;
-    await firstSettled(notifier);
-    const heartRate = notifier.state.value!.forType('heartRate');
-    await notifier.save(new VitalReading({ type: 'weight', timestamp: at, primaryValue: 80 }));
-    expect(notifier.state.value!.forType('heartRate')).toBe(heartRate);
-    expect(notifier.state.value!.forType('weight').map((r) => r.primaryValue)).toEqual([80]);
+    const data = await createAppContainer(temp.service).repositoryProvider.loadAll();
+    const heartRate = data.forType('heartRate');
+    const weight = new VitalReading({ type: 'weight', timestamp: at, primaryValue: 80 });
+    await temp.service.upsertRecord(weight);
+    const next = applyChange(data, { kind: 'reading', id: weight.id, stored: await temp.service.getRecord('reading', weight.id) });
+    expect(next.forType('heartRate')).toBe(heartRate);
+    expect(next.forType('weight').map((r) => r.primaryValue)).toEqual([80]);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { VitalReading } from '../models/healthModels';
+import { SymptomEntry } from '../models/healthModels';
 import { LocalDateTime } from '../models/localDateTime';
 import { createTempDatabase, type TempDatabase } from '../../tests/support/tempDatabase';
 import { AppStateProvider, createAppContainer } from './appProviders';
@@ -11,6 +11,9 @@ import { useCurrentSettings } from './useSettings';
 
 let temp: TempDatabase;
 
+const note = (day: number) =>
+  new SymptomEntry({ timestamp: LocalDateTime.of(2024, 5, day, 8), category: 'General', notes: 'slept well', updatedAt: LocalDateTime.of(2024, 5, day, 8) });
+
 beforeEach(async () => {
   temp = await createTempDatabase();
 });
@@ -19,31 +22,29 @@ afterEach(async () => {
   await temp.cleanup();
 });
 
-function ReadingCount() {
+function NoteCount() {
   const state = useHealthData();
   const settings = useCurrentSettings();
   const shown = presentationOf(state);
   return (
     <p>
-      {shown === 'data' ? `${state.value!.readings.length} readings` : shown} in {settings.weightUnit}
+      {shown === 'data' ? `${state.value!.symptoms.length} notes` : shown} in {settings.weightUnit}
     </p>
   );
 }
 
 it('re-renders from loading to the stored data, and again after a save', async () => {
-  await temp.service.upsertRecord(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 1, 8, 0, 0, 0), primaryValue: 70 }));
+  await temp.service.upsertRecord(note(1));
   const container = createAppContainer(temp.service);
   render(
     <AppStateProvider container={container}>
-      <ReadingCount />
+      <NoteCount />
     </AppStateProvider>,
   );
 
   expect(screen.getByText('loading in lb')).toBeTruthy();
-  expect(await screen.findByText('1 readings in lb')).toBeTruthy();
+  expect(await screen.findByText('1 notes in lb')).toBeTruthy();
 
-  await act(() =>
-    container.healthDataProvider.save(new VitalReading({ type: 'weight', timestamp: LocalDateTime.of(2024, 5, 2, 8, 0, 0, 0), primaryValue: 71 })),
-  );
-  expect(await screen.findByText('2 readings in lb')).toBeTruthy();
+  await act(() => container.healthDataProvider.save(note(2)));
+  expect(await screen.findByText('2 notes in lb')).toBeTruthy();
 });

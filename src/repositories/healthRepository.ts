@@ -33,7 +33,19 @@ export interface HealthStore {
 export class HealthRepository {
   constructor(private readonly database: HealthStore) {}
 
-  /** The whole snapshot. The lists are read one after another: the store runs one statement at a time. */
+  /**
+   * What the page keeps of the store: the medicines, notes and reminders, never the readings, which
+   * screens read in windows of their own (a million of them would not fit a page). The lists are
+   * read one after another: the store runs one statement at a time.
+   */
+  async loadSnapshot(): Promise<HealthData> {
+    const medications = await this.database.getRecords('medication');
+    const symptoms = await this.database.getRecords('symptom');
+    const reminders = await this.database.getRecords('reminder');
+    return new HealthData([], medications, symptoms, reminders);
+  }
+
+  /** Every record of the store, readings included (tools and tests; the page keeps `loadSnapshot`). */
   async loadAll(): Promise<HealthData> {
     const readings = await this.database.getRecords('reading');
     const medications = await this.database.getRecords('medication');

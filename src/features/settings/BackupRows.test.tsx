@@ -61,7 +61,8 @@ async function createBackup(user: ReturnType<typeof userEvent.setup>) {
   await user.click(row(/Create Backup/));
   await user.click(within(await screen.findByRole('dialog', { name: 'Create Backup' })).getByRole('button', { name: 'Save backup' }));
 }
-const readingIds = () => host!.container.healthDataProvider.state.value?.readings.map((r) => r.id).sort();
+// The page's snapshot holds no readings; the store says which readings the restore left.
+const readingIds = async () => (await host!.container.databaseProvider.getReadings()).map((r) => r.id).sort();
 
 describe('Create Backup', () => {
   it('saves the document as UTF-8 under the backup name and says so', async () => {
@@ -133,7 +134,7 @@ describe('Protected backups', () => {
     expect(within(dialog).getByText('2 readings, 1 medicine, 1 note, 1 reminder')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Replace' }));
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
-    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
+    await waitFor(async () => expect(await readingIds()).toEqual(['r1', 'r2']));
   });
 });
 
@@ -147,7 +148,7 @@ describe('Restore Backup', () => {
     expect(within(dialog).getByText(/^Created /)).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Replace' }));
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
-    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
+    await waitFor(async () => expect(await readingIds()).toEqual(['r1', 'r2']));
     await waitFor(() => expect(host!.container.settingsProvider.state.value?.theme).toBe('dark'));
     expect(scheduler.calls).toEqual(['cancelAll', 'schedule 7']);
   });
@@ -167,7 +168,7 @@ describe('Restore Backup', () => {
     ).toEqual(['Cancel', 'Merge', 'Replace']);
     await user.click(merge);
     expect(await screen.findByText('Backup restored successfully.')).toBeTruthy();
-    await waitFor(() => expect(readingIds()).toEqual(['old', 'r1', 'r2']));
+    await waitFor(async () => expect(await readingIds()).toEqual(['old', 'r1', 'r2']));
     expect(scheduler.calls).toEqual(['schedule 3', 'schedule 7']);
   });
 
@@ -212,7 +213,7 @@ describe('Restore Backup', () => {
     await user.click(row(/Restore Backup/));
     await user.click(await screen.findByRole('button', { name: 'Replace' }));
     expect(await screen.findByText('Backup restored, but reminders could not be scheduled: Notifications are blocked.')).toBeTruthy();
-    await waitFor(() => expect(readingIds()).toEqual(['r1', 'r2']));
+    await waitFor(async () => expect(await readingIds()).toEqual(['r1', 'r2']));
   });
 
   it('writes nothing when the dialog is cancelled', async () => {
