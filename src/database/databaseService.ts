@@ -420,9 +420,10 @@ export class DatabaseService {
   /**
    * The same bytes as a Blob, written by the store a page of rows at a time: a store of any size
    * becomes its file without the document ever being one string or buffer. `onPart`, where the
-   * engine can, gets the file's leading parts as they are written (to seal them meanwhile).
+   * engine can, gets the file's bytes as they are written (to seal them meanwhile), and the Blob
+   * only the rest.
    */
-  async exportBackupBlob(createdAt: string, onPart?: (part: Blob) => void): Promise<Blob> {
+  async exportBackupBlob(createdAt: string, onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
     return backupDocumentBlob(await this.database(), createdAt, undefined, onPart);
   }
 
