@@ -52,7 +52,7 @@ try {
     ratioRow('Protected backup (100,000 readings) vs the plain one, derivation apart', e / p, 1.5, `${s(e)} vs ${s(p)}, + ${s(k)} derivation`),
     timeRow('Opening that protected backup (derivation included) in the worker', median(open), 3000),
   );
-  if (sizes.opened !== sizes.plain) console.log(`OPENED SIZE DIFFERS: ${sizes.opened} vs ${sizes.plain}`);
+  if (!(await page.evaluate(() => window.encryptedBench.sameBytes()))) console.log('THE OPENED FILE DIFFERS FROM THE PLAIN ONE');
   if (errors.length) console.log(`page errors: ${errors.join('; ')}`);
 } finally {
   await bench.close();

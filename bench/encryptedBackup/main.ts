@@ -53,7 +53,16 @@ async function timeOpen(): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - t, bytes: plain.size };
 }
 
-const api = { owner: () => acquireSingleOwnerLock(), seed, timeKdf, timePlain, timeSealed, timeOpen };
+/** Whether a protected file opens to exactly the plain file made at the same instant. */
+async function sameBytes(): Promise<boolean> {
+  const fixed = new BackupService(service, { crypto, nowMicros: () => 1_766_253_600_000_001n });
+  const plain = await fixed.createBackupFileBlob();
+  const opened = await crypto.decrypt(await fixed.createBackupFileBlob({ key: key! }), PASSPHRASE);
+  const digest = async (blob: Blob) => new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', await blob.arrayBuffer())).join();
+  return (await digest(plain)) === (await digest(opened));
+}
+
+const api = { sameBytes, owner: () => acquireSingleOwnerLock(), seed, timeKdf, timePlain, timeSealed, timeOpen };
 
 declare global {
   interface Window {

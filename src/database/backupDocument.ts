@@ -92,11 +92,24 @@ export function backupDocumentPieces(createdAt: string, pageRows = BACKUP_PAGE_R
 /**
  * The backup file (UTF-8, no byte-order mark) as a Blob, written by SQLite page by page in one
  * snapshot: a store of any size is never one string or one buffer, neither in the engine nor here.
- * `onPart`, where the engine can, gets the file's leading parts as they are written.
+ * `onPart`, where the engine can, gets the file's bytes as they are written, and the Blob only the rest.
  */
-export async function backupDocumentBlob(db: SqlDatabase, createdAt: string, pageRows?: number, onPart?: (part: Blob) => void): Promise<Blob> {
-  const blob = await db.textBlob(backupDocumentPieces(createdAt, pageRows), onPart);
-  if (blob.size === 0) throw new Error('The store did not return the backup document.');
+export async function backupDocumentBlob(
+  db: SqlDatabase,
+  createdAt: string,
+  pageRows?: number,
+  onPart?: (part: Uint8Array<ArrayBuffer>) => void,
+): Promise<Blob> {
+  let handed = 0;
+  const blob = await db.textBlob(
+    backupDocumentPieces(createdAt, pageRows),
+    onPart &&
+      ((part) => {
+        handed += part.byteLength;
+        onPart(part);
+      }),
+  );
+  if (blob.size + handed === 0) throw new Error('The store did not return the backup document.');
   return blob;
 }
 

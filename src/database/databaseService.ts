@@ -9,7 +9,7 @@ import { VITAL_TYPES, key as vitalKey, type VitalType } from '../models/vitalTyp
 import type { DatabaseFiles } from '../platform/files';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import type { StorageKind } from '../platform/sqlite/imageStore';
-import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentChunks, backupDocumentText } from './backupDocument';
+import { backupCreatedAt, backupDocumentBlob, backupDocumentBytes, backupDocumentText } from './backupDocument';
 import { prepareImport, writeImport, type ImportProgress, type ImportSource } from './backupImport';
 import { parseAndValidateBackup, validateBackup, type JsonObject, type ValidationProgress } from './backupValidation';
 import { countStoredTwins, writeImportedReadings, type ChunkProgress, type ImportedReadingSource } from './readingImport';
@@ -420,15 +420,11 @@ export class DatabaseService {
   /**
    * The same bytes as a Blob, written by the store a page of rows at a time: a store of any size
    * becomes its file without the document ever being one string or buffer. `onPart`, where the
-   * engine can, gets the file's leading parts as they are written (to seal them meanwhile).
+   * engine can, gets the file's bytes as they are written (to seal them meanwhile), and the Blob
+   * only the rest.
    */
-  async exportBackupBlob(createdAt: string, onPart?: (part: Blob) => void): Promise<Blob> {
+  async exportBackupBlob(createdAt: string, onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
     return backupDocumentBlob(await this.database(), createdAt, undefined, onPart);
-  }
-
-  /** The same bytes as pieces of at most `chunkBytes`, in order (for sealing or writing a part at a time). */
-  async *exportBackupChunks(createdAt: string, chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-    yield* backupDocumentChunks(await this.database(), createdAt, chunkBytes);
   }
 
   /** The backup document as a plain object (numbers no longer tell REAL from INTEGER). */

@@ -60,10 +60,11 @@ export interface SqlDatabase extends SqlExecutor {
    * The pieces' texts one after the other as UTF-8 bytes in a Blob, all read in one snapshot. Each
    * page leaves the engine as bytes on its own, so a text far larger than the engine's memory (or
    * the longest string) can be written without ever being whole in one buffer. Where the engine
-   * can, `onPart` is handed the text's leading parts in order as they are written, so work on them
-   * can begin before the rest is; the Blob it resolves to is always the whole text.
+   * can, `onPart` is handed the text's bytes in order as they are written (handed over, never put
+   * in the Blob), so work on them can begin before the rest is written; the Blob then holds only
+   * what follows the bytes handed on.
    */
-  textBlob(pieces: readonly TextPiece[], onPart?: (part: Blob) => void): Promise<Blob>;
+  textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob>;
 }
 
 /** Opens a database file; a second open of the same path while the first is open yields the same connection. */

@@ -120,11 +120,6 @@ export class BackupService {
     return this.database.exportBackupBlob(this.createdAt());
   }
 
-  /** The same file's bytes in order, a piece of at most `chunkBytes` at a time. */
-  createBackupChunks(chunkBytes?: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
-    return this.database.exportBackupChunks(this.createdAt(), chunkBytes);
-  }
-
   private createdAt(): string {
     return backupCreatedAt((this.options.nowMicros ?? nowMicroseconds)());
   }
@@ -156,13 +151,9 @@ export class BackupService {
     const key = 'key' in protection ? protection.key : await crypto.deriveKey(protection.passphrase);
     const sealing = crypto.seal(key);
     try {
-      let handed = 0;
-      const plain = await this.database.exportBackupBlob(this.createdAt(), (part) => {
-        handed += part.size;
-        sealing.add(part);
-      });
-      // The parts handed on are the file's start; the rest comes from the whole.
-      if (plain.size > handed) sealing.add(plain.slice(handed));
+      // The bytes handed on are the file's start; the Blob holds the rest.
+      const rest = await this.database.exportBackupBlob(this.createdAt(), (part) => sealing.add(part));
+      sealing.add(rest);
       return await sealing.finish();
     } catch (error) {
       sealing.abort();

@@ -68,7 +68,7 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
     ...counted(inner, counter),
     userVersion: () => counter.step(() => inner.userVersion()),
     textBytes: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.textBytes(sql, args)),
-    textBlob: (pieces: readonly TextPiece[], onPart?: (part: Blob) => void) => counter.step(() => inner.textBlob(pieces, onPart)),
+    textBlob: (pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void) => counter.step(() => inner.textBlob(pieces, onPart)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       inner.transaction(async (tx) => {
         const result = await fn(counted(tx, counter));

@@ -25,9 +25,9 @@ export type SqlCommands = {
   queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
   /**
    * The pieces' texts as one Blob of UTF-8 bytes, written page by page (see `SqlDatabase.textBlob`);
-   * with `parts`, each part is also reported as it is written.
+   * with `parts`, each text's bytes are handed over as progress as they are written instead.
    */
-  textBlob: { args: { connection: number; pieces: TextPiece[]; parts?: boolean }; result: Blob; progress: Blob };
+  textBlob: { args: { connection: number; pieces: TextPiece[]; parts?: boolean }; result: Blob; progress: Uint8Array<ArrayBuffer> };
   /** Closes the path's connection, if open, and deletes the file and its journal. */
   remove: { args: { path: string }; result: null };
   /** Rolls back the open transaction, if any; nothing otherwise. */

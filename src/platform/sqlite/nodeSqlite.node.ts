@@ -60,7 +60,7 @@ class NodeSqlDatabase implements SqlDatabase {
     });
   }
 
-  textBlob(pieces: readonly TextPiece[], onPart?: (part: Blob) => void): Promise<Blob> {
+  textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
     return this.queue.run(() => {
       const db = this.raw;
       const statements = new Map<string, Statement>();

@@ -5,29 +5,29 @@ export type PieceRow = (sql: string, params: readonly SqlValue[]) => { bytes: Ui
 
 // Parts are folded into the Blob every so often, so the engine's side holds at most this much at once.
 const FOLD_BYTES = 16 << 20;
-// Where the parts are handed on as they are written, more often, so the work on them keeps pace.
-const HANDED_BYTES = 2 << 20;
 
 const encoder = new TextEncoder();
 
 /**
  * Writes the pieces' texts in order into one Blob, asking `row` for each statement (and for a paged
  * piece, page after page until one answers NULL). Runs synchronously, so nothing else reaches the
- * connection between two pages. `onPart` gets each folded part as it is made.
+ * connection between two pages. With `onPart`, every text is handed to it as it is written instead
+ * of going into the Blob, which is then empty.
  */
-export function piecesBlob(pieces: readonly TextPiece[], row: PieceRow, onPart?: (part: Blob) => void): Blob {
-  const foldBytes = onPart ? HANDED_BYTES : FOLD_BYTES;
+export function piecesBlob(pieces: readonly TextPiece[], row: PieceRow, onPart?: (part: Uint8Array<ArrayBuffer>) => void): Blob {
   let blob = new Blob([]);
   let parts: BlobPart[] = [];
   let held = 0;
   const add = (bytes: Uint8Array<ArrayBuffer>) => {
     if (bytes.byteLength === 0) return;
+    if (onPart) {
+      onPart(bytes);
+      return;
+    }
     parts.push(bytes);
     held += bytes.byteLength;
-    if (held >= foldBytes) {
-      const part = new Blob(parts);
-      blob = new Blob([blob, part]);
-      onPart?.(part);
+    if (held >= FOLD_BYTES) {
+      blob = new Blob([blob, ...parts]);
       parts = [];
       held = 0;
     }

@@ -161,7 +161,7 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
   }
 
   /** The pieces' text as one Blob, in one read transaction unless one is already open. */
-  function textBlob(db: Database, pieces: Parameters<typeof piecesBlob>[0], onPart?: (part: Blob) => void): Blob {
+  function textBlob(db: Database, pieces: Parameters<typeof piecesBlob>[0], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Blob {
     const statements = new Map<string, ReturnType<Database['prepare']>>();
     const own = sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
     if (own) db.exec('BEGIN');
@@ -248,7 +248,8 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       transfer(bytes.buffer);
       return bytes;
     },
-    textBlob: ({ connection: id, pieces, parts }, { progress }) => settled(connection(id), (db) => textBlob(db, pieces, parts ? progress : undefined)),
+    textBlob: ({ connection: id, pieces, parts }, { progress }) =>
+      settled(connection(id), (db) => textBlob(db, pieces, parts ? (bytes) => progress(bytes, [bytes.buffer]) : undefined)),
     rollback: ({ connection: id }) =>
       settled(connection(id), (db) => {
         if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) db.exec('ROLLBACK');

@@ -46,6 +46,8 @@ class WebSqlDatabase implements SqlDatabase {
   constructor(
     private readonly send: Send,
     private readonly connection: number,
+    /** Whether the transport carries the engine's progress (a text's parts as they are written). */
+    private readonly progress: boolean,
   ) {}
 
   private rawExecute(sql: string, args: readonly SqlParam[]): Promise<{ changes: number }> {
@@ -69,8 +71,9 @@ class WebSqlDatabase implements SqlDatabase {
     return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
   }
 
-  textBlob(pieces: readonly TextPiece[], onPart?: (part: Blob) => void): Promise<Blob> {
-    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces], ...(onPart ? { parts: true } : {}) }, onPart));
+  textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
+    const handed = this.progress ? onPart : undefined;
+    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces], ...(handed ? { parts: true } : {}) }, handed));
   }
 
   async userVersion(): Promise<number> {
@@ -116,10 +119,10 @@ export interface WebDatabasePlatform {
 
 /** The store's platform over a transport to the WebAssembly engine in this thread (tests). */
 export function sqlClient(transport: SqlTransport, options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
-  return sqlPlatform(sender(transport), options);
+  return sqlPlatform(sender(transport), options, false);
 }
 
-function sqlPlatform(send: Send, options: { withoutSaving?: boolean }): WebDatabasePlatform {
+function sqlPlatform(send: Send, options: { withoutSaving?: boolean }, progress: boolean): WebDatabasePlatform {
   const open = new Map<string, Promise<SqlDatabase>>();
   return {
     storageKind: () => send('storage', options.withoutSaving ? { withoutSaving: true } : {}),
@@ -137,7 +140,7 @@ function sqlPlatform(send: Send, options: { withoutSaving?: boolean }): WebDatab
       open(path) {
         let db = open.get(path);
         if (!db) {
-          db = send('open', { path }).then(({ connection }) => new WebSqlDatabase(send, connection));
+          db = send('open', { path }).then(({ connection }) => new WebSqlDatabase(send, connection, progress));
           // A failed open is not kept, so a later attempt opens again.
           db.catch(() => open.delete(path));
           open.set(path, db);
@@ -170,9 +173,11 @@ export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): 
   if (!client) {
     // Progress is typed by the command on the way in (`Send`); the client passes it on as it comes.
     const call = database.call.bind(database) as (command: SqlCommandName, args: unknown, options: CallOptions<unknown>) => Promise<unknown>;
-    client = sqlPlatform(((command, args, onProgress) => call(command, args, { onProgress: onProgress as (value: unknown) => void })) as Send, {
-      withoutSaving,
-    });
+    client = sqlPlatform(
+      ((command, args, onProgress) => call(command, args, { onProgress: onProgress as (value: unknown) => void })) as Send,
+      { withoutSaving },
+      true,
+    );
     clients.set(withoutSaving, client);
   }
   return client;

@@ -2,8 +2,8 @@ import type { WorkerCommands, WorkerErrorInfo, WorkerReply, WorkerRequest } from
 
 /** What a handler may do besides returning its result. */
 export interface WorkerContext<Progress> {
-  /** Reports how far the work is; the caller's `onProgress` receives it. */
-  progress(value: Progress): void;
+  /** Reports how far the work is; the caller's `onProgress` receives it (`transfer`: buffers handed over). */
+  progress(value: Progress, transfer?: Transferable[]): void;
   /** Buffers of the result that are handed over to the page instead of copied. */
   transfer(...list: Transferable[]): void;
 }
@@ -48,7 +48,7 @@ export function commandRunner<C extends WorkerCommands>(handlers: WorkerHandlers
     const handler = handlers[command] as (args: unknown, context: WorkerContext<unknown>) => unknown;
     const transfer: Transferable[] = [];
     const context: WorkerContext<unknown> = {
-      progress: (progress) => post({ id, progress }, []),
+      progress: (progress, list = []) => post({ id, progress }, list),
       transfer: (...list) => transfer.push(...list),
     };
     let reply: WorkerReply;

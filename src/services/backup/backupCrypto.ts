@@ -6,8 +6,8 @@ import { BackupSealer, decryptBackup, encryptBackup, newBackupKey, type BackupKe
 
 /** A file being sealed as its plain parts arrive. */
 export interface BackupSealing {
-  /** The next part of the plain file, in order. */
-  add(part: Blob): void;
+  /** The next part of the plain file, in order (bytes are handed over: unusable afterwards). */
+  add(part: Blob | Uint8Array<ArrayBuffer>): void;
   /** The whole encrypted file, once the last part was added. */
   finish(): Promise<Blob>;
   /** Gives up; what was sealed is let go. */
@@ -50,7 +50,7 @@ export function workerBackupCrypto(create: () => Worker): BackupCrypto {
       return {
         add: (part) => {
           session = session.then((id) => {
-            worker.call('sealAdd', { session: id, part }).catch(() => undefined);
+            worker.call('sealAdd', { session: id, part }, part instanceof Blob ? {} : { transfer: [part.buffer] }).catch(() => undefined);
             return id;
           });
         },

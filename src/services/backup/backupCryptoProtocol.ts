@@ -7,7 +7,7 @@ export type BackupCryptoCommands = {
   decrypt: { args: { file: Blob; passphrase: string }; result: Blob; progress: { done: number; total: number } };
   /** A file sealed as its plain parts arrive: begun, given its parts in order, then finished (or given up). */
   sealBegin: { args: { key: BackupKey }; result: number };
-  sealAdd: { args: { session: number; part: Blob }; result: null };
+  sealAdd: { args: { session: number; part: Blob | Uint8Array<ArrayBuffer> }; result: null };
   sealFinish: { args: { session: number }; result: Blob };
   sealAbort: { args: { session: number }; result: null };
 };
