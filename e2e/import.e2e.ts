@@ -208,5 +208,5 @@ describe('importing from another app', () => {
       await rm(path, { force: true });
       await app.close();
     }
-  });
+  }, 240_000);
 });

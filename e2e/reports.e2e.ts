@@ -113,14 +113,14 @@ describe('reports', () => {
       await page.getByText('Health records deleted.', { exact: true }).waitFor();
       await shell.open('Reports');
       await reports.waitUntilShown();
-      expect(await reports.readyCard.count()).toBe(0);
+      await expect.poll(() => reports.readyCard.count()).toBe(0);
 
       expect(await reports.generateReady()).toMatch(/^0 records • \d+ KB$/);
       await shell.open('Settings');
       await page.getByRole('combobox', { name: 'Weight', exact: true }).selectOption('kg');
       await shell.open('Reports');
       await reports.waitUntilShown();
-      expect(await reports.readyCard.count()).toBe(0);
+      await expect.poll(() => reports.readyCard.count()).toBe(0);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
