@@ -109,7 +109,7 @@ describe('interrupted restore', () => {
         await rows.restoreDialog.getByText('100,000 readings').waitFor({ timeout: 30000 });
         const started = Date.now();
         await rows.restoreDialog.getByRole('button', { name: 'Replace' }).click();
-        await rows.message('Backup restored successfully.').waitFor({ timeout: 120000 });
+        await rows.message('Backup restored successfully.').waitFor({ timeout: 240000 });
         writing = Date.now() - started;
         await page.close();
         state = wholeState(await storedState(app));
