@@ -4,13 +4,6 @@
  */
 export type SqlValue = string | number | null;
 
-/**
- * Both engines define this aggregate on every connection: the sum of its non-NULL arguments added
- * one by one in the order the rows arrive, exactly as a JavaScript loop adds them (NULL for none).
- * SQLite's own sum() compensates rounding errors, so a mean built on it can round to another last
- * digit than the same mean computed on the page.
- */
-export const PLAIN_SUM = 'plain_sum';
 export type SqlRow = Record<string, SqlValue>;
 /** A statement's parameter: a value, or bytes (a BLOB; `CAST(? AS TEXT)` reads UTF-8 bytes as text without a string on the way). */
 export type SqlParam = SqlValue | Uint8Array;

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
 import type { DatabaseFiles } from '../files';
-import { PLAIN_SUM, type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlParam, type SqlRow, type SqlValue, type TextPiece } from '../sql';
+import { type SqlDatabase, type SqlExecutor, type SqlOpener, type SqlParam, type SqlRow, type SqlValue, type TextPiece } from '../sql';
 import { SerialQueue, transactionEnded } from './serialQueue';
 // The store's own functions, which its triggers call: every connection has them.
 import { HISTORY_FUNCTIONS } from '../../services/historyText';
@@ -129,11 +129,6 @@ export function nodeSqlOpener(): SqlOpener & { closeAll(): void } {
         // As in the browser: deleted rows are overwritten, not left readable in free pages.
         raw.pragma('secure_delete = ON');
         for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) raw.function(name, { deterministic: true }, fn);
-        raw.aggregate(PLAIN_SUM, {
-          start: () => null as number | null,
-          step: (sum: number | null, value: unknown) => (value === null ? sum : (sum ?? 0) + Number(value)),
-          deterministic: true,
-        });
         db = new NodeSqlDatabase(raw);
         connections.set(path, db);
       }

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { PLAIN_SUM, type SqlDatabase } from '../sql';
+import type { SqlDatabase } from '../sql';
 import { nodeSqlOpener } from './nodeSqlite.node';
 import type { SqlReply, SqlRequest } from './messages';
 import { imageStorage } from './imageStorage';
@@ -176,18 +176,6 @@ describe.each(engines)('$name', (engine) => {
     expect(rows.map((r) => r.v)).toEqual(reals);
     expect(rows[0]?.note).toBe(text);
     expect(rows[1]?.note).toBeNull();
-  });
-
-  it('adds with plain_sum one by one in row order, as a JavaScript loop does, skipping NULLs', async () => {
-    const values = [0.1, 0.2, 0.3, null, 1e16, 1, -1e16];
-    let plain = 0;
-    for (const v of values) plain += v ?? 0;
-    const rows = `SELECT column1 AS v FROM (VALUES ${values.map(() => '(?)').join(', ')})`;
-    const [row] = await db.query(`SELECT ${PLAIN_SUM}(v) AS plain, sum(v) AS compensated FROM (${rows})`, values);
-    expect(row?.plain).toBe(plain);
-    // SQLite's own sum() rounds differently, which is why the statistics do not use it.
-    expect(row?.compensated).not.toBe(plain);
-    expect(await db.query(`SELECT ${PLAIN_SUM}(v) AS s FROM t`)).toEqual([{ s: null }]);
   });
 
   it('hands a text over as its UTF-8 bytes, and nothing for NULL or no row', async () => {

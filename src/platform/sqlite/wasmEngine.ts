@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { PLAIN_SUM, type SqlParam, type SqlValue } from '../sql';
+import type { SqlParam, SqlValue } from '../sql';
 import type { StorageKind } from './imageStore';
 import { commandRunner, finalReply, type RequestRunner, type WorkerHandlers } from '../worker/defineWorker';
 import type { SqlCommands, SqlErrorInfo, SqlReply, SqlRequest } from './messages';
@@ -52,27 +52,6 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
     const db = connections[id];
     if (!db) throw new Error(`No open database connection ${id}`);
     return db;
-  }
-
-  // See PLAIN_SUM in ../sql: each running sum is keyed by its aggregate context.
-  function definePlainSum(db: Database): void {
-    const sums = new Map<number, number>();
-    db.createFunction(PLAIN_SUM, {
-      arity: 1,
-      deterministic: true,
-      xStep: (ctx: number, ...values: unknown[]) => {
-        const value = values[0];
-        if (value === null || value === undefined) return;
-        const at = Number(sqlite3.capi.sqlite3_aggregate_context(ctx, 8));
-        sums.set(at, (sums.get(at) ?? 0) + Number(value));
-      },
-      xFinal: (ctx: number) => {
-        const at = Number(sqlite3.capi.sqlite3_aggregate_context(ctx, 0));
-        const sum = sums.get(at);
-        sums.delete(at);
-        return sum ?? null;
-      },
-    });
   }
 
   function bindAll(stmt: ReturnType<Database['prepare']>, params: readonly SqlParam[]): void {
@@ -217,7 +196,6 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
         for (const [name, fn] of Object.entries(HISTORY_FUNCTIONS)) {
           db.createFunction({ name, xFunc: (_ctx, ...args) => fn(...(args as SqlValue[])), arity: fn.length, deterministic: true });
         }
-        definePlainSum(db);
         id = connections.push(db) - 1;
         byPath.set(path, id);
       }
