@@ -50,6 +50,13 @@ export interface SqlDatabase extends SqlExecutor {
    */
   textBytes(sql: string, args?: readonly SqlValue[]): Promise<Uint8Array<ArrayBuffer>>;
   /**
+   * The same text's bytes sent to `port` in one message (see `receiveText`), never to the caller:
+   * a worker that writes a file from a large selection gets it straight from the engine. A failed
+   * query rejects here and is sent to the port as a failure, so its reader does not wait forever.
+   * Resolves with the number of bytes sent.
+   */
+  textBytesTo(sql: string, args: readonly SqlValue[], port: MessagePort): Promise<number>;
+  /**
    * The pieces' texts one after the other as UTF-8 bytes in a Blob, all read in one snapshot. Each
    * page leaves the engine as bytes on its own, so a text far larger than the engine's memory (or
    * the longest string) can be written without ever being whole in one buffer. Where the engine

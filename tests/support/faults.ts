@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DatabasePlatform } from '../../src/database/databaseService';
 import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlValue, TextPiece } from '../../src/platform/sql';
+import { sendFailure } from '../../src/platform/textPort';
 
 /**
  * A failure the engine could plausibly report in the middle of work. The default text is what
@@ -68,6 +69,14 @@ export function faultyDatabase(inner: SqlDatabase, counter: FaultCounter): SqlDa
     ...counted(inner, counter),
     userVersion: () => counter.step(() => inner.userVersion()),
     textBytes: (sql: string, args?: readonly SqlValue[]) => counter.step(() => inner.textBytes(sql, args)),
+    // A failure before the statement still reaches the port, as the engine's own would.
+    textBytesTo: (sql: string, args: readonly SqlValue[], port: MessagePort) =>
+      counter
+        .step(() => inner.textBytesTo(sql, args, port))
+        .catch((error: unknown) => {
+          sendFailure(port, error);
+          throw error;
+        }),
     textBlob: (pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void) => counter.step(() => inner.textBlob(pieces, onPart)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
       inner.transaction(async (tx) => {

@@ -23,6 +23,8 @@ export type SqlCommands = {
   query: { args: { connection: number; sql: string; params: SqlValue[] }; result: { columns: string[]; json: Uint8Array<ArrayBuffer> } };
   /** The first column of the query's first row, as the UTF-8 bytes of its text. */
   queryBytes: { args: { connection: number; sql: string; params: SqlValue[] }; result: Uint8Array<ArrayBuffer> };
+  /** `queryBytes`, its bytes sent to `port` (handed over with the request) in a `TextMessage`. */
+  queryBytesTo: { args: { connection: number; sql: string; params: SqlValue[]; port: MessagePort }; result: number };
   /**
    * The pieces' texts as one Blob of UTF-8 bytes, written page by page (see `SqlDatabase.textBlob`);
    * with `parts`, each text's bytes are handed over as progress as they are written instead.

@@ -1,3 +1,4 @@
+import { sendText } from '../textPort';
 import BetterSqlite3 from 'better-sqlite3';
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, rm } from 'node:fs/promises';
@@ -58,6 +59,16 @@ class NodeSqlDatabase implements SqlDatabase {
       )?.[0];
       return value === null || value === undefined ? new Uint8Array(0) : new Uint8Array(Buffer.from(String(value), 'utf8'));
     });
+  }
+
+  textBytesTo(sql: string, args: readonly SqlValue[], port: MessagePort): Promise<number> {
+    return this.textBytes(sql, args).then(
+      (bytes) => sendText(port, () => bytes),
+      (error: unknown) =>
+        sendText(port, () => {
+          throw error;
+        }),
+    );
   }
 
   textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../sql';
+import { receiveText } from '../textPort';
 import { nodeSqlOpener } from './nodeSqlite.node';
 import type { SqlReply, SqlRequest } from './messages';
 import { imageStorage } from './imageStorage';
@@ -45,7 +46,10 @@ async function clientOver(storage: (sqlite3: Sqlite3Static) => WasmStorage | Pro
   const sqlite3 = await wasm();
   const handle = createCommandHandler(sqlite3, await storage(sqlite3));
   // Requests and replies are cloned as postMessage would clone them.
-  return sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+  return sqlClient(async (request: SqlRequest): Promise<SqlReply> => {
+    const transfer = 'port' in request.args ? [request.args.port] : [];
+    return structuredClone(await handle(structuredClone(request, { transfer })));
+  });
 }
 
 function plainMemory(sqlite3: Sqlite3Static): WasmStorage {
@@ -185,6 +189,20 @@ describe.each(engines)('$name', (engine) => {
     expect(await db.textBytes('SELECT ? FROM t', [text])).toEqual(new TextEncoder().encode(text));
     expect((await db.textBytes('SELECT NULL')).length).toBe(0);
     expect((await db.textBytes("SELECT note FROM t WHERE id = 'none'")).length).toBe(0);
+  });
+
+  it("sends a text's bytes, or its query's failure, to a port instead of the caller", async () => {
+    const text = 'Zoë 🩺 \u2028';
+    await db.execute('INSERT INTO t VALUES (?, 1, ?)', ['a', text]);
+    const sent = new MessageChannel();
+    const received = receiveText(sent.port2);
+    expect(await db.textBytesTo('SELECT note || ? FROM t', ['!'], sent.port1)).toBe(new TextEncoder().encode(text).length + 1);
+    expect(new TextDecoder().decode(await received)).toBe(`${text}!`);
+
+    const failed = new MessageChannel();
+    const refused = expect(receiveText(failed.port2)).rejects.toThrow(/no such column/);
+    await expect(db.textBytesTo('SELECT missing FROM t', [], failed.port1)).rejects.toThrow(/no such column/);
+    await refused;
   });
 
   it('names columns as SQLite does and keeps the query order', async () => {

@@ -14,6 +14,8 @@ type Send = <K extends SqlCommandName>(
   command: K,
   args: SqlCommands[K]['args'],
   onProgress?: (value: Progress<K>) => void,
+  /** Objects the arguments hold that are handed over with them (ports). */
+  transfer?: Transferable[],
 ) => Promise<SqlCommands[K]['result']>;
 
 function sender(transport: SqlTransport): Send {
@@ -69,6 +71,10 @@ class WebSqlDatabase implements SqlDatabase {
 
   textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
     return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
+  }
+
+  textBytesTo(sql: string, args: readonly SqlValue[], port: MessagePort): Promise<number> {
+    return this.queue.run(() => this.send('queryBytesTo', { connection: this.connection, sql, params: [...args], port }, undefined, [port]));
   }
 
   textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
@@ -174,7 +180,7 @@ export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): 
     // Progress is typed by the command on the way in (`Send`); the client passes it on as it comes.
     const call = database.call.bind(database) as (command: SqlCommandName, args: unknown, options: CallOptions<unknown>) => Promise<unknown>;
     client = sqlPlatform(
-      ((command, args, onProgress) => call(command, args, { onProgress: onProgress as (value: unknown) => void })) as Send,
+      ((command, args, onProgress, transfer) => call(command, args, { onProgress: onProgress as (value: unknown) => void, transfer })) as Send,
       { withoutSaving },
       true,
     );
