@@ -58,7 +58,8 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 
 interface Report {
   readonly bytes: Uint8Array;
-  readonly data: ReportData;
+  /** What the file holds; the card says how many records. */
+  readonly data: { readonly count: number };
   /** The store's change count and the settings it was made from: once either changes, the report is out of date. */
   readonly changes: number;
   readonly settings: AppSettings;
@@ -246,13 +247,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     setGenerating(true);
     setProgress(undefined);
     try {
-      const data = await records(selectedNow);
-      const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
+      // The readings go from the store to the PDF builder; the page holds only the lists it shows.
+      const lists = ReportService.select(new HealthData([], selectedNow.snapshot.medications, selectedNow.snapshot.symptoms, []), opts);
+      const { bytes, count } = await PdfService.fromStore(await database.database(), lists, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
       if (screen.mounted && selection.current === started) {
         focusReady.current = true;
-        setReport({ bytes, data, changes: made, settings });
+        setReport({ bytes, data: { count }, changes: made, settings });
       }
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
