@@ -1,7 +1,10 @@
 /** What a text sent to a port (see `SqlDatabase.textBytesTo`) arrives as: its bytes, or why there are none. */
 export type TextMessage = { bytes: Uint8Array<ArrayBuffer> } | { failure: string };
 
-/** Sends a text's bytes, or the failure that left none, to `port` and closes it. */
+// The sender leaves its end open: Firefox drops a message still queued at the other end when that
+// end is handed on to another worker after the sender closed. `receiveText` closes both ends.
+
+/** Sends a text's bytes, or the failure that left none, to `port`. */
 export function sendText(port: MessagePort, make: () => Uint8Array<ArrayBuffer>): number {
   try {
     const bytes = make();
@@ -11,15 +14,12 @@ export function sendText(port: MessagePort, make: () => Uint8Array<ArrayBuffer>)
   } catch (error) {
     sendFailure(port, error);
     throw error;
-  } finally {
-    port.close();
   }
 }
 
-/** Tells the port's reader that no text comes; nothing when the port was already used and closed. */
+/** Tells the port's reader that no text comes. */
 export function sendFailure(port: MessagePort, error: unknown): void {
   port.postMessage({ failure: error instanceof Error ? error.message : String(error) } satisfies TextMessage);
-  port.close();
 }
 
 /** The text sent to `port`, as bytes; rejects with the sender's failure. Takes the one message, then closes the port. */
