@@ -15,6 +15,7 @@ try {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  if (process.env.BENCH_LOG) page.on('console', (m) => console.log('page:', m.text()));
   await page.goto(bench.url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   if (!(await page.evaluate(() => window.clinicBench.owner()))) throw new Error('the page does not own the database');

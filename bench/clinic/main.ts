@@ -23,19 +23,18 @@ async function seed(counts: SeedCounts): Promise<void> {
   for (const { table, columns } of BACKUP_TABLES) await db.execute(insertFromJson(table, columns), [JSON.stringify(byTable[table] ?? [])]);
 }
 
-/** The records as the app holds them once loaded; the export starts from there, as on the Reports screen. */
+/**
+ * What the page holds once started: the medicines, the notes and the reminders, no reading (the
+ * store lists those for the export); returns how many readings the store holds.
+ */
 async function load(): Promise<number> {
-  snapshot = new HealthData(
-    await service.getRecords('reading'),
-    await service.getRecords('medication'),
-    await service.getRecords('symptom'),
-    await service.getRecords('reminder'),
-  );
-  return snapshot.readings.length;
+  snapshot = new HealthData([], await service.getRecords('medication'), await service.getRecords('symptom'), await service.getRecords('reminder'));
+  const [row] = await (await service.database()).query('SELECT count(*) AS n FROM vital_readings');
+  return Number(row!.n);
 }
 
-/** The Reports screen's FHIR export over everything: the store lists the readings, the export workers write the file. */
-async function timeFhir(): Promise<{ ms: number; bytes: number }> {
+/** The Reports screen's FHIR export over everything, as its button makes it: the store lists the readings, the export workers write the file. */
+async function timeFhir(): Promise<{ ms: number; bytes: number; count: number }> {
   const options = new ReportOptions({
     types: VITAL_TYPES,
     includeMedications: true,
@@ -44,9 +43,9 @@ async function timeFhir(): Promise<{ ms: number; bytes: number }> {
     end: LocalDateTime.now(),
   });
   const t = performance.now();
-  const data = ReportService.select(snapshot!, options);
-  const bytes = await ClinicExportService.fhirFromStore(await service.database(), data, options, new AppSettings({ userName: 'Zoë' }));
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  const lists = ReportService.select(snapshot!, options);
+  const file = await ClinicExportService.fhirFromStore(await service.database(), lists, options, new AppSettings({ userName: 'Zoë' }));
+  return { ms: performance.now() - t, bytes: file.file.size, count: file.readings + lists.medications.length + lists.symptoms.length };
 }
 
 /** The plain backup of the same store, as Settings creates it: the store writes it a page of rows at a time into a Blob. */
