@@ -1,4 +1,4 @@
-import { sendText } from '../textPort';
+import { sendFailure, sendText } from '../textPort';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlParam, SqlValue } from '../sql';
 import type { StorageKind } from './imageStore';
@@ -227,7 +227,16 @@ export function createCommandRunner(sqlite3: Sqlite3Static, storage: WasmStorage
       transfer(bytes.buffer);
       return bytes;
     },
-    queryBytesTo: ({ connection: id, sql, params, port }) => settled(connection(id), (db) => sendText(port, () => queryBytes(db, sql, params))),
+    queryBytesTo: ({ connection: id, sql, params, port }) => {
+      let db: Database;
+      try {
+        db = connection(id);
+      } catch (error) {
+        sendFailure(port, error);
+        throw error;
+      }
+      return settled(db, (open) => sendText(port, () => queryBytes(open, sql, params)));
+    },
     textBlob: ({ connection: id, pieces, parts }, { progress }) =>
       settled(connection(id), (db) => textBlob(db, pieces, parts ? (bytes) => progress(bytes, [bytes.buffer]) : undefined)),
     rollback: ({ connection: id }) =>

@@ -3,7 +3,8 @@ import type { SqlDatabase, SqlExecutor, SqlOpener, SqlParam, SqlRow, SqlValue, T
 import type { StorageKind } from './imageStore';
 import { SqliteError, type SqlCommandName, type SqlCommands, type SqlReply, type SqlRequest } from './messages';
 import { SerialQueue, transactionEnded } from './serialQueue';
-import { workerClient, type CallOptions, type WorkerClient } from '../worker/workerClient';
+import { sendFailure } from '../textPort';
+import { workerClient, type CallOptions, type WorkerHandle } from '../worker/workerClient';
 
 /** Carries one request to the engine and resolves with its reply. */
 export type SqlTransport = (request: SqlRequest) => Promise<SqlReply>;
@@ -41,45 +42,80 @@ function namedRows(columns: readonly string[], values: readonly SqlValue[][]): S
   return rows;
 }
 
+/**
+ * How a connection is reached: `open` answers its id in the engine, `generation` counts the engine's
+ * failures. A fresh engine knows none of the old ids, so a connection opened before the last failure
+ * opens its file again before its next statement.
+ */
+interface Connecting {
+  open(): Promise<number>;
+  generation(): number;
+}
+
 class WebSqlDatabase implements SqlDatabase {
   // Statements from outside a transaction wait behind it, as on a single native connection.
   private readonly queue = new SerialQueue();
+  private generation: number;
 
   constructor(
     private readonly send: Send,
-    private readonly connection: number,
+    private connection: number,
     /** Whether the transport carries the engine's progress (a text's parts as they are written). */
     private readonly progress: boolean,
-  ) {}
-
-  private rawExecute(sql: string, args: readonly SqlParam[]): Promise<{ changes: number }> {
-    return this.send('execute', { connection: this.connection, sql, params: [...args] });
+    private readonly connecting: Connecting,
+  ) {
+    this.generation = connecting.generation();
   }
 
-  private async rawQuery(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const { columns, json } = await this.send('query', { connection: this.connection, sql, params: [...args] });
+  /** The connection's id in the engine that runs now, opening the file again after a failure. */
+  private async current(): Promise<number> {
+    while (this.generation !== this.connecting.generation()) {
+      const generation = this.connecting.generation();
+      this.connection = await this.connecting.open();
+      this.generation = generation;
+    }
+    return this.connection;
+  }
+
+  private rawExecute(sql: string, args: readonly SqlParam[], connection: number): Promise<{ changes: number }> {
+    return this.send('execute', { connection, sql, params: [...args] });
+  }
+
+  private async rawQuery(sql: string, args: readonly SqlValue[], connection: number): Promise<SqlRow[]> {
+    const { columns, json } = await this.send('query', { connection, sql, params: [...args] });
     return namedRows(columns, JSON.parse(decoder.decode(json)) as SqlValue[][]);
   }
 
   execute(sql: string, args: readonly SqlParam[] = []): Promise<{ changes: number }> {
-    return this.queue.run(() => this.rawExecute(sql, args));
+    return this.queue.run(async () => this.rawExecute(sql, args, await this.current()));
   }
 
   query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queue.run(() => this.rawQuery(sql, args));
+    return this.queue.run(async () => this.rawQuery(sql, args, await this.current()));
   }
 
   textBytes(sql: string, args: readonly SqlValue[] = []): Promise<Uint8Array<ArrayBuffer>> {
-    return this.queue.run(() => this.send('queryBytes', { connection: this.connection, sql, params: [...args] }));
+    return this.queue.run(async () => this.send('queryBytes', { connection: await this.current(), sql, params: [...args] }));
   }
 
   textBytesTo(sql: string, args: readonly SqlValue[], port: MessagePort): Promise<number> {
-    return this.queue.run(() => this.send('queryBytesTo', { connection: this.connection, sql, params: [...args], port }, undefined, [port]));
+    return this.queue.run(async () => {
+      let connection: number;
+      try {
+        connection = await this.current();
+      } catch (error) {
+        sendFailure(port, error);
+        throw error;
+      }
+      return this.send('queryBytesTo', { connection, sql, params: [...args], port }, undefined, [port]);
+    });
   }
 
   textBlob(pieces: readonly TextPiece[], onPart?: (part: Uint8Array<ArrayBuffer>) => void): Promise<Blob> {
     const handed = this.progress ? onPart : undefined;
-    return this.queue.run(() => this.send('textBlob', { connection: this.connection, pieces: [...pieces], ...(handed ? { parts: true } : {}) }, handed));
+    return this.queue.run(async () =>
+      this.send('textBlob', { connection: await this.current(), pieces: [...pieces], ...(handed ? { parts: true } : {}) }, handed),
+    );
   }
 
   async userVersion(): Promise<number> {
@@ -90,24 +126,25 @@ class WebSqlDatabase implements SqlDatabase {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       let open = true;
-      const tx: SqlExecutor = {
-        execute: async (sql, args = []) => {
-          if (!open) throw transactionEnded();
-          return this.rawExecute(sql, args);
-        },
-        query: async (sql, args = []) => {
-          if (!open) throw transactionEnded();
-          return this.rawQuery(sql, args);
-        },
+      const connection = await this.current();
+      // An engine that failed took the transaction with it: nothing after may run outside it.
+      const within = () => {
+        if (!open) throw transactionEnded();
+        if (this.generation !== this.connecting.generation()) throw new SqliteError({ message: 'The database worker failed: it stopped unexpectedly.' });
+        return connection;
       };
-      await this.rawExecute('BEGIN', []);
+      const tx: SqlExecutor = {
+        execute: async (sql, args = []) => this.rawExecute(sql, args, within()),
+        query: async (sql, args = []) => this.rawQuery(sql, args, within()),
+      };
+      await this.rawExecute('BEGIN', [], connection);
       try {
         const result = await fn(tx);
-        await this.rawExecute('COMMIT', []);
+        await this.rawExecute('COMMIT', [], within());
         return result;
       } catch (error) {
         // The caller needs the failure that ended the transaction, not a later one from the rollback.
-        await this.send('rollback', { connection: this.connection }).catch(() => undefined);
+        await this.send('rollback', { connection }).catch(() => undefined);
         throw error;
       } finally {
         open = false;
@@ -125,13 +162,14 @@ export interface WebDatabasePlatform {
 
 /** The store's platform over a transport to the WebAssembly engine in this thread (tests). */
 export function sqlClient(transport: SqlTransport, options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
-  return sqlPlatform(sender(transport), options, false);
+  return sqlPlatform(sender(transport), options, false, () => 0);
 }
 
-function sqlPlatform(send: Send, options: { withoutSaving?: boolean }, progress: boolean): WebDatabasePlatform {
+function sqlPlatform(send: Send, options: { withoutSaving?: boolean }, progress: boolean, generation: () => number): WebDatabasePlatform {
   const open = new Map<string, Promise<SqlDatabase>>();
+  const storage = () => send('storage', options.withoutSaving ? { withoutSaving: true } : {});
   return {
-    storageKind: () => send('storage', options.withoutSaving ? { withoutSaving: true } : {}),
+    storageKind: storage,
     files: {
       baseDirectory: () => send('baseDirectory', {}),
       createDirectory: async (path) => {
@@ -146,7 +184,12 @@ function sqlPlatform(send: Send, options: { withoutSaving?: boolean }, progress:
       open(path) {
         let db = open.get(path);
         if (!db) {
-          db = send('open', { path }).then(({ connection }) => new WebSqlDatabase(send, connection, progress));
+          const connecting: Connecting = {
+            // A fresh engine chooses its storage on its first request, as the first one did.
+            open: async () => (await storage(), (await send('open', { path })).connection),
+            generation,
+          };
+          db = send('open', { path }).then(({ connection }) => new WebSqlDatabase(send, connection, progress, connecting));
           // A failed open is not kept, so a later attempt opens again.
           db.catch(() => open.delete(path));
           open.set(path, db);
@@ -161,8 +204,33 @@ function sqlPlatform(send: Send, options: { withoutSaving?: boolean }, progress:
   };
 }
 
-let worker: WorkerClient<SqlCommands> | undefined;
-const clients = new Map<boolean, WebDatabasePlatform>();
+/**
+ * The store's platform over an engine in a worker (`create` starts one). If the worker fails, the
+ * calls waiting on it fail with a sentence, and the next statement starts a fresh one.
+ */
+export function workerDatabasePlatform(create: () => WorkerHandle): (options?: { withoutSaving?: boolean }) => WebDatabasePlatform {
+  let failures = 0;
+  const database = workerClient<SqlCommands>(create, {
+    name: 'The database worker',
+    toError: (info) => new SqliteError(info),
+    onFailure: () => failures++,
+  });
+  // Progress is typed by the command on the way in (`Send`); the client passes it on as it comes.
+  const call = database.call.bind(database) as (command: SqlCommandName, args: unknown, options: CallOptions<unknown>) => Promise<unknown>;
+  const send = ((command, args, onProgress, transfer) => call(command, args, { onProgress: onProgress as (value: unknown) => void, transfer })) as Send;
+  const clients = new Map<boolean, WebDatabasePlatform>();
+  return (options = {}) => {
+    const withoutSaving = options.withoutSaving === true;
+    let client = clients.get(withoutSaving);
+    if (!client) {
+      client = sqlPlatform(send, { withoutSaving }, true, () => failures);
+      clients.set(withoutSaving, client);
+    }
+    return client;
+  };
+}
+
+let browserPlatform: ReturnType<typeof workerDatabasePlatform> | undefined;
 
 /**
  * The browser's store platform: SQLite in a dedicated worker, on the origin-private file system or,
@@ -170,21 +238,6 @@ const clients = new Map<boolean, WebDatabasePlatform>();
  * in memory only, for a window that allows no storage; the worker honours it on its first start.
  */
 export function webDatabasePlatform(options: { withoutSaving?: boolean } = {}): WebDatabasePlatform {
-  const database = (worker ??= workerClient<SqlCommands>(
-    () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' }),
-    { name: 'The database worker', toError: (info) => new SqliteError(info) },
-  ));
-  const withoutSaving = options.withoutSaving === true;
-  let client = clients.get(withoutSaving);
-  if (!client) {
-    // Progress is typed by the command on the way in (`Send`); the client passes it on as it comes.
-    const call = database.call.bind(database) as (command: SqlCommandName, args: unknown, options: CallOptions<unknown>) => Promise<unknown>;
-    client = sqlPlatform(
-      ((command, args, onProgress, transfer) => call(command, args, { onProgress: onProgress as (value: unknown) => void, transfer })) as Send,
-      { withoutSaving },
-      true,
-    );
-    clients.set(withoutSaving, client);
-  }
-  return client;
+  browserPlatform ??= workerDatabasePlatform(() => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'corvela-database' }));
+  return browserPlatform(options);
 }

@@ -18,6 +18,8 @@ export interface WorkerClientOptions {
   name: string;
   /** Turns the worker's error into the page's; by default a `WorkerError` with its message and code. */
   toError?: (info: WorkerErrorInfo) => Error;
+  /** Told when the worker failed: the next call starts a fresh one, which holds none of its state. */
+  onFailure?: () => void;
 }
 
 /** A failure reported by a worker, or of the worker itself. */
@@ -77,6 +79,7 @@ export function workerClient<C extends WorkerCommands>(create: () => WorkerHandl
       if (current !== worker) return;
       current = undefined;
       worker.terminate();
+      options.onFailure?.();
       failAll(`${options.name} failed: ${answered ? 'it stopped unexpectedly' : 'it could not start'}.`);
     });
     worker.addEventListener('messageerror', () => failAll(`${options.name} sent a reply that could not be read.`));
