@@ -33,7 +33,13 @@ async function load(): Promise<number> {
   return Number(row!.n);
 }
 
-/** The Reports screen's FHIR export over everything, as its button makes it: the store lists the readings, the export workers write the file. */
+/** The file of the last export and of the last backup, to read back. */
+const made: { fhir?: Blob; backup?: Blob } = {};
+
+/**
+ * The Reports screen's FHIR export over everything, as its button makes it: the medicines and notes
+ * from what the page holds, the readings listed by the store straight to the export workers.
+ */
 async function timeFhir(): Promise<{ ms: number; bytes: number; count: number }> {
   const options = new ReportOptions({
     types: VITAL_TYPES,
@@ -45,6 +51,7 @@ async function timeFhir(): Promise<{ ms: number; bytes: number; count: number }>
   const t = performance.now();
   const lists = ReportService.select(snapshot!, options);
   const file = await ClinicExportService.fhirFromStore(await service.database(), lists, options, new AppSettings({ userName: 'Zoë' }));
+  made.fhir = file.file;
   return { ms: performance.now() - t, bytes: file.file.size, count: file.readings + lists.medications.length + lists.symptoms.length };
 }
 
@@ -52,7 +59,15 @@ async function timeFhir(): Promise<{ ms: number; bytes: number; count: number }>
 async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
   const blob = await backups.createBackupBlob();
+  made.backup = blob;
   return { ms: performance.now() - t, bytes: blob.size };
+}
+
+/** Both files are Blobs of parts: reading one back into bytes, as a save or share does, costs this much more. */
+async function timeReadBack(which: 'fhir' | 'backup'): Promise<number> {
+  const t = performance.now();
+  await made[which]!.arrayBuffer();
+  return performance.now() - t;
 }
 
 /** The same backup's bytes from one statement, as the backup's bytes were made before it was written in pages. */
@@ -69,7 +84,7 @@ async function timeListing(): Promise<number> {
   return performance.now() - t;
 }
 
-const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeListing };
+const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeListing, timeReadBack };
 
 declare global {
   interface Window {
