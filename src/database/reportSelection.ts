@@ -3,20 +3,61 @@ import { LocalDateTime } from '../models/localDateTime';
 import type { TimeSpan } from '../models/readingPeriod';
 import { orderBySql, READINGS_TABLE } from '../models/storeTables';
 import { key as vitalKey, type VitalType } from '../models/vitalType';
-import type { SqlExecutor } from '../platform/sql';
+import type { SqlDatabase, SqlExecutor } from '../platform/sql';
 
 const ORDER = orderBySql(READINGS_TABLE);
 
+/** Which readings a report or an export takes: a condition on `vital_readings` and its arguments. */
+export interface ReadingsWhere {
+  readonly where: string;
+  readonly args: readonly string[];
+}
+
+/** The readings of the chosen kinds in `span`; undefined when no kind is chosen. */
+export function kindsWhere(types: Iterable<VitalType>, span: TimeSpan): ReadingsWhere | undefined {
+  const keys = [...new Set(types)].map((t) => vitalKey(t));
+  if (keys.length === 0) return undefined;
+  // Stored times are the program's own fixed-width texts, so their text order is their time order.
+  return {
+    where: `type IN (${keys.map(() => '?').join(', ')}) AND timestamp >= ? AND timestamp <= ?`,
+    args: [...keys, span.start.toString(), span.end.toString()],
+  };
+}
+
+/** Every reading of one kind. */
+export function kindWhere(type: VitalType): ReadingsWhere {
+  return { where: 'type = ?', args: [vitalKey(type)] };
+}
+
 /** The readings of the chosen kinds in `span`, in the store's order: what a report or export takes. */
 export async function readingsOfKinds(db: SqlExecutor, types: Iterable<VitalType>, span: TimeSpan): Promise<VitalReading[]> {
-  const keys = [...new Set(types)].map((t) => vitalKey(t));
-  if (keys.length === 0) return [];
-  // Stored times are the program's own fixed-width texts, so their text order is their time order.
-  const rows = await db.query(
-    `SELECT * FROM vital_readings WHERE type IN (${keys.map(() => '?').join(', ')}) AND timestamp >= ? AND timestamp <= ? ORDER BY ${ORDER}`,
-    [...keys, span.start.toString(), span.end.toString()],
-  );
+  const selection = kindsWhere(types, span);
+  if (!selection) return [];
+  const rows = await db.query(`SELECT * FROM vital_readings WHERE ${selection.where} ORDER BY ${ORDER}`, selection.args);
   return rows.map((r) => VitalReading.fromMap(r));
+}
+
+/** How many readings a selection holds. */
+export async function countReadings(db: SqlExecutor, selection: ReadingsWhere): Promise<number> {
+  const [row] = await db.query(`SELECT count(*) AS n FROM vital_readings WHERE ${selection.where}`, selection.args);
+  return Number(row?.n ?? 0);
+}
+
+const LINE = `json_array(${READINGS_TABLE.columns.join(', ')})`;
+
+/**
+ * Sends the selection's readings to `port` (see `receiveText`), never to the caller: one JSON
+ * array of the table's columns per reading, in the store's order, joined by a comma and a line
+ * feed (see `readingLines`); no text at all when none is selected. SQLite writes every number
+ * with the digits that read back as the same double, so the rows equal what a query returns.
+ */
+export function sendReadingLines(db: SqlDatabase, selection: ReadingsWhere, port: MessagePort): Promise<number> {
+  // The aggregate takes the rows in the order its subquery yields them (an ordered subquery is never flattened into an aggregate).
+  return db.textBytesTo(
+    `SELECT group_concat(line, ',' || char(10)) FROM (SELECT ${LINE} AS line FROM vital_readings WHERE ${selection.where} ORDER BY ${ORDER})`,
+    selection.args,
+    port,
+  );
 }
 
 // Blood-pressure readings with both pressures, taken in a home-week session (04:00–11:59 or

@@ -11,6 +11,7 @@ import { formatPattern } from './dateFormat';
 import { PdfService } from './pdfService';
 import { ReportOptions } from './reportService';
 import type { ScreenHandle } from './screenHandle';
+import { createTempDatabase } from '../../tests/support/tempDatabase';
 
 class FakeScreen implements ScreenHandle {
   mounted = true;
@@ -78,6 +79,23 @@ describe('CategoryPdfService.save', () => {
     expect(pdf.info.Title).toBe('Blood Pressure Report');
     expect(pdf.pages[0]!.text).not.toContain('Aspirin');
     expect(screen.messages).toEqual(['Blood Pressure PDF saved successfully.']);
+  });
+
+  it("prints the period's readings the store sends, as it prints a snapshot's", async () => {
+    const temp = await createTempDatabase();
+    try {
+      for (const r of data.readings) await temp.service.upsertRecord(r);
+      await temp.service.upsertRecord(
+        new VitalReading({ type: 'bloodPressure', timestamp: now.minusSeconds(40 * 86_400), primaryValue: 150, secondaryValue: 95 }),
+      );
+      await CategoryPdfService.save('Blood Pressure', new FakeScreen(), { store: await temp.service.database() }, bpOptions, settings);
+      await CategoryPdfService.save('Blood Pressure', new FakeScreen(), data, bpOptions, settings);
+      const [fromStore, fromSnapshot] = await Promise.all(saver.requests.map(async (r) => (await readPdf(r.bytes)).pages.map((p) => p.text)));
+      expect(fromStore).toEqual(fromSnapshot);
+      expect(fromStore!.join(' ')).toContain('1 reading | Average: 120.0 / 80.0 mmHg');
+    } finally {
+      await temp.cleanup();
+    }
   });
 
   it('says nothing when the dialog is cancelled', async () => {

@@ -11,6 +11,14 @@ import { nodeDatabasePlatform } from '../../src/platform/sqlite/nodeSqlite.node'
 import { createCommandHandler, quietFailedStatementWarnings } from '../../src/platform/sqlite/wasmEngine';
 import { sqlClient } from '../../src/platform/sqlite/webSqlite';
 
+/** Requests and replies cloned as postMessage clones them, a port in the arguments handed over. */
+function cloned(handle: (request: SqlRequest) => Promise<SqlReply>) {
+  return async (request: SqlRequest): Promise<SqlReply> => {
+    const transfer = 'port' in request.args ? [request.args.port] : [];
+    return structuredClone(await handle(structuredClone(request, { transfer })));
+  };
+}
+
 /** A store platform on one of the two engines, with its own clean-up. */
 export interface EnginePlatform {
   name: string;
@@ -53,7 +61,7 @@ export async function wasmEngine(): Promise<EnginePlatform> {
       opened.delete(path);
     },
   });
-  const platform = sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+  const platform = sqlClient(cloned(handle));
   return { name: 'sqlite-wasm through the worker protocol', platform, cleanup: async () => undefined };
 }
 
@@ -66,6 +74,6 @@ export async function indexedDbEngine(): Promise<EnginePlatform> {
   const sqlite3 = await sqlite3InitModule();
   const images = indexedDbImages(await openStorageDatabase(new IDBFactory(), 'corvela-test'));
   const handle = createCommandHandler(sqlite3, imageStorage(sqlite3, images, 'indexeddb'));
-  const platform = sqlClient(async (request: SqlRequest): Promise<SqlReply> => structuredClone(await handle(structuredClone(request))));
+  const platform = sqlClient(cloned(handle));
   return { name: 'sqlite-wasm in memory, saved to IndexedDB', platform, cleanup: async () => undefined };
 }

@@ -37,7 +37,7 @@ import { countedSpan, notEnoughText, pressureText } from '../../services/clinic/
 import { counted } from '../../services/fixed';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
-import { ReportData, ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset } from '../../services/reportService';
+import { ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
@@ -59,8 +59,8 @@ const THIRTY_DAYS_SECONDS = 2_592_000;
 /** A file made from a selection: the PDF's bytes, or the clinic file as a Blob of its parts. */
 interface Report<File extends Uint8Array | Blob = Uint8Array> {
   readonly bytes: File;
-  /** How many records it holds. */
-  readonly count: number;
+  /** What the file holds; the card says how many records. */
+  readonly data: { readonly count: number };
   /** The store's change count and the settings it was made from: once either changes, the report is out of date. */
   readonly changes: number;
   readonly settings: AppSettings;
@@ -107,7 +107,7 @@ function ReadyCard({
         </Typography>
       </Stack>
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-        {readyLine(made.count, made.bytes instanceof Blob ? made.bytes.size : made.bytes.byteLength)}
+        {readyLine(made.data.count, made.bytes instanceof Blob ? made.bytes.size : made.bytes.byteLength)}
       </Typography>
       <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
         {actions.map((a) => (
@@ -233,13 +233,6 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     return { snapshot, opts: options(), started: selection.current, changes: container.healthDataProvider.getChanges() };
   };
 
-  /** The selection's records: the readings read by the store, the medicines and notes from the snapshot. */
-  const records = async ({ snapshot, opts }: { snapshot: HealthData; opts: ReportOptions }): Promise<ReportData> => {
-    const readings = await container.repositoryProvider.readingsOfKinds(opts.types, opts);
-    const lists = ReportService.select(new HealthData([], snapshot.medications, snapshot.symptoms, []), opts);
-    return new ReportData(readings, lists.medications, lists.symptoms);
-  };
-
   const generate = async () => {
     if (generating) return;
     const selectedNow = chosen();
@@ -248,13 +241,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     setGenerating(true);
     setProgress(undefined);
     try {
-      const data = await records(selectedNow);
-      const bytes = await PdfService.generate(data, opts, settings, (fraction) => {
+      // The readings go from the store to the PDF builder; the page holds only the lists it shows.
+      const lists = ReportService.select(new HealthData([], selectedNow.snapshot.medications, selectedNow.snapshot.symptoms, []), opts);
+      const { bytes, count } = await PdfService.fromStore(await database.database(), lists, opts, settings, (fraction) => {
         if (screen.mounted) setProgress(fraction);
       });
       if (screen.mounted && selection.current === started) {
         focusReady.current = true;
-        setReport({ bytes, count: data.count, changes: made, settings });
+        setReport({ bytes, data: { count }, changes: made, settings });
       }
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not generate report: ${errorText(error)}`);
@@ -278,7 +272,7 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
       const lists = ReportService.select(new HealthData([], snapshot.medications, snapshot.symptoms, []), opts);
       const file = await ClinicExportService.fhirFromStore(await database.database(), lists, opts, settings);
       const count = file.readings + lists.medications.length + lists.symptoms.length;
-      if (screen.mounted && selection.current === started) setClinicFile({ bytes: file.file, count, changes: made, settings });
+      if (screen.mounted && selection.current === started) setClinicFile({ bytes: file.file, data: { count }, changes: made, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
     } finally {

@@ -87,20 +87,21 @@ describe('LockGate', () => {
     await NotificationService.instance.initialize();
     const { user } = show();
     await db.service.saveSettings(LOCKED);
+    // The dialogs open on the page stack a moment after the click: find them, do not expect them at once.
     await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
-    const explained = screen.getByRole('dialog', { name: 'Forgot PIN?' });
+    const explained = await screen.findByRole('dialog', { name: 'Forgot PIN?' });
     expect(explained.textContent).toMatch(/only way into Corvela is to reset it.*deletes the records.*restore it/);
     // Cancelling at either step changes nothing.
     await user.click(within(explained).getByRole('button', { name: 'Cancel' }));
-    await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
-    await user.click(screen.getByRole('button', { name: 'Reset Corvela' }));
-    const confirm = screen.getByRole('dialog', { name: 'Reset Corvela?' });
+    await user.click(await screen.findByRole('button', { name: 'Forgot PIN?' }));
+    await user.click(await screen.findByRole('button', { name: 'Reset Corvela' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Reset Corvela?' });
     await user.click(within(confirm).getByRole('button', { name: 'Cancel' }));
     expect(await SecurityService.instance.verifyPin('2468')).toBe(true);
 
-    await user.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
-    await user.click(screen.getByRole('button', { name: 'Reset Corvela' }));
-    await user.click(within(screen.getByRole('dialog', { name: 'Reset Corvela?' })).getByRole('button', { name: 'Reset' }));
+    await user.click(await screen.findByRole('button', { name: 'Forgot PIN?' }));
+    await user.click(await screen.findByRole('button', { name: 'Reset Corvela' }));
+    await user.click(within(await screen.findByRole('dialog', { name: 'Reset Corvela?' })).getByRole('button', { name: 'Reset' }));
     await waitFor(async () => expect(await SecurityService.instance.verifyPin('2468')).toBe(false));
     expect((await db.service.getSettings()).appLockEnabled).toBe(false);
   });

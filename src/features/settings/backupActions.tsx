@@ -128,14 +128,14 @@ export async function exportCsv(
   const choice = await chooseCsv(pages);
   if (choice === undefined || !screen.mounted) return;
   try {
-    // Read from the store, not the page's snapshot: only the rows of the file, and whether or not
-    // a screen has loaded every record yet.
+    // Read from the store, not the page's snapshot. A kind's readings go from the store straight to
+    // the CSV writer, off the page: the page gets only the file's bytes.
     const location =
       choice === 'medications'
         ? await exporter.saveCsv('medications', exporter.medicationCsv(await container.databaseProvider.getRecords('medication')))
         : await exporter.saveCsv(
             key(choice as VitalType),
-            exporter.vitalCsv(choice as VitalType, await container.repositoryProvider.readingsOfType(choice as VitalType), settings),
+            await exporter.vitalCsvFromStore(await container.databaseProvider.database(), choice as VitalType, settings),
           );
     if (location !== null && screen.mounted) screen.showMessage('CSV export saved.');
   } catch (error) {

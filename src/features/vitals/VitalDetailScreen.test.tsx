@@ -5,7 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { CategoryPdfService } from '../../services/categoryPdfService';
-import { ReportService } from '../../services/reportService';
 import { renderWithStore, type MeasureHost } from '../../../tests/support/measureHost';
 import { VitalDetailScreen } from './VitalDetailScreen';
 
@@ -54,7 +53,7 @@ describe('VitalDetailScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Delete reading?' });
     expect(within(dialog).getByText('This blood oxygen reading will be permanently removed.')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    expect(await host.db.service.getReadings()).toHaveLength(1);
+    expect(await host!.db.service.getReadings()).toHaveLength(1);
 
     await user.click(screen.getByRole('button', { name: 'Reading actions' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Delete' }));
@@ -111,12 +110,12 @@ describe('VitalDetailScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Print this tab' }));
     expect(print).toHaveBeenCalledTimes(1);
-    const [title, , data, options] = print.mock.calls[0]!;
+    const [title, , source, options] = print.mock.calls[0]!;
     expect(title).toBe('Heart Rate');
-    // The screen holds only the period's readings, which are what it hands over.
-    expect(data.readings.map((r) => r.primaryValue)).toEqual([64, 63]);
+    // The store hands the period's readings to the PDF builder: exactly those the list shows.
+    expect(source).toEqual({ store: await host!.db.service.database() });
     expect([options.start.toString(), options.end.toString()]).toEqual(['2025-01-24T00:00:00.000', '2025-02-01T00:00:00.000']);
-    expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([64, 63]);
+    expect((await host!.db.service.getReadingsOfKinds(options.types, options)).map((r) => r.primaryValue)).toEqual([64, 63]);
     expect([...options.types]).toEqual(['heartRate']);
     expect([options.includeMedications, options.includeSymptoms]).toEqual([false, false]);
   });
@@ -142,8 +141,8 @@ describe('VitalDetailScreen', () => {
         .map((e) => e.textContent),
     ).toEqual(['72 bpm', '71 bpm']);
     await user.click(screen.getByRole('button', { name: 'Export this tab as PDF' }));
-    const [, , data, options] = save.mock.calls[0]!;
-    expect(ReportService.select(data, options).readings.map((r) => r.primaryValue)).toEqual([72, 71]);
+    const [, , , options] = save.mock.calls[0]!;
+    expect((await host!.db.service.getReadingsOfKinds(options.types, options)).map((r) => r.primaryValue)).toEqual([72, 71]);
   });
 
   it("keeps a long period's list to the rows near view, each knowing its place, and charts it by day", async () => {

@@ -17,11 +17,12 @@ import { alpha } from '@mui/material/styles';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { LIST_PAGE_ROWS, type ReadingPeriod } from '../../models/readingPeriod';
 import type { AppSettings } from '../../models/appSettings';
-import { HealthData, type VitalReading } from '../../models/healthModels';
+import type { VitalReading } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import { label, type VitalType } from '../../models/vitalType';
 import { currentValue, errorText, presentationOf } from '../../providers/asyncValue';
 import { useAppContainer } from '../../providers/appProviders';
+import type { SqlDatabase } from '../../platform/sql';
 import { useHealthDataNotifier, useReadingPeriod } from '../../providers/useHealthData';
 import { useCurrentSettings } from '../../providers/useSettings';
 import { CategoryPdfService } from '../../services/categoryPdfService';
@@ -373,7 +374,7 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
   const conversion = useMemo(() => DisplayService.primaryConversion(type, settings), [type, settings]);
   // Only this type's readings in the period: the screen costs what it shows, not the whole store.
   const state = useReadingPeriod(type, bounds, conversion);
-  const repository = useAppContainer().repositoryProvider;
+  const database = useAppContainer().databaseProvider;
   const presentation = presentationOf(state);
   const snapshot = currentValue(state);
   const typeLabel = label(type);
@@ -398,9 +399,9 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
 
   const pdfAction = async (kind: 'save' | 'print') => {
     if (!snapshot) return;
-    let readings: readonly VitalReading[];
+    let store: SqlDatabase;
     try {
-      readings = await repository.readingsInSpan(type, snapshot.span);
+      store = await database.database();
     } catch (error) {
       if (screen.mounted) showMessage(`Could not load readings: ${errorText(error)}`);
       return;
@@ -414,7 +415,8 @@ export function VitalDetailScreen({ type }: { type: VitalType }) {
       start: snapshot.span.start,
       end: snapshot.span.end,
     });
-    await CategoryPdfService[kind](typeLabel, screen, new HealthData(readings, [], [], []), options, settings);
+    // The period's readings go from the store to the PDF builder, never through the page.
+    await CategoryPdfService[kind](typeLabel, screen, { store }, options, settings);
   };
 
   const add = () => void openAddVital(pages, type);

@@ -2,12 +2,15 @@
 import { defineWorker } from '../../platform/worker/defineWorker';
 import type { PdfWorkerCommands } from './pdfWorkerProtocol';
 import { loadPdfMake, renderJob } from './renderJob';
+import { jobLines } from './reportJob';
 
 // Reports are built one after another: the builder's fonts and progress hook are module-wide.
 let queue: Promise<unknown> = Promise.resolve();
 
 defineWorker<PdfWorkerCommands>({
   render: ({ job, regular, bold, extra }, { progress, transfer }) => {
+    // Taken at once, so the store's text never waits on the port while earlier reports are built.
+    const lines = jobLines(job);
     const rendered = queue.then(async () => {
       const pdfmake = await loadPdfMake();
       let reported = 0;
@@ -25,6 +28,7 @@ defineWorker<PdfWorkerCommands>({
           reported = fraction;
           progress(fraction);
         },
+        await lines,
       );
       const out = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       transfer(out.buffer);

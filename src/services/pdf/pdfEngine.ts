@@ -1,5 +1,5 @@
 import type { ReportFonts } from '../../platform/fonts';
-import type { PdfJob } from './reportJob';
+import { isHomeWeekJob, jobLines, type PdfJob } from './reportJob';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { PdfWorkerCommands } from './pdfWorkerProtocol';
 
@@ -11,9 +11,10 @@ export interface PdfEngine {
 /** Runs the builder on the calling thread (Node, or a browser without module workers). */
 export const inThreadPdfEngine: PdfEngine = {
   async render(job, fonts, onProgress) {
+    const lines = jobLines(job);
     // Loaded on first use: the layout code is otherwise only in the PDF worker's bundle.
     const { loadPdfMake, renderJob } = await import('./renderJob');
-    return renderJob(await loadPdfMake(), fonts, job, onProgress);
+    return renderJob(await loadPdfMake(), fonts, job, onProgress, await lines);
   },
 };
 
@@ -29,7 +30,9 @@ export function workerPdfEngine(create: () => Worker): PdfEngine {
       const regular = fonts.regular.slice().buffer;
       const bold = fonts.bold.slice().buffer;
       const extra = Object.fromEntries(Object.entries(fonts.extra ?? {}).map(([file, bytes]) => [file, bytes.slice().buffer]));
-      const bytes = await worker.call('render', { job, regular, bold, extra }, { transfer: [regular, bold, ...Object.values(extra)], onProgress });
+      // The port the store sends the readings to goes along with the job.
+      const port = !isHomeWeekJob(job) && job.readingLines ? [job.readingLines] : [];
+      const bytes = await worker.call('render', { job, regular, bold, extra }, { transfer: [regular, bold, ...Object.values(extra), ...port], onProgress });
       return new Uint8Array(bytes);
     },
   };

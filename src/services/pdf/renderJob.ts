@@ -4,6 +4,8 @@ import { fontCoverage, type FontCoverage } from './fontCoverage';
 import { fontPrinter, type TextPrinter } from './printableText';
 import { buildReportDocument, FONT_FAMILY } from './reportDocument';
 import { AppSettings } from '../../models/appSettings';
+import type { VitalReading } from '../../models/healthModels';
+import { readingLines } from '../../database/readingLines';
 import { LocalDateTime } from '../../models/localDateTime';
 import { buildHomeWeekDocument } from './homeWeekDocument';
 import { fromJob, isHomeWeekJob, type PdfJob } from './reportJob';
@@ -29,7 +31,14 @@ export async function loadPdfMake(): Promise<PdfMakeModule> {
   return mod.default ?? mod;
 }
 
-export async function renderJob(pdfmake: PdfMakeModule, fonts: ReportFonts, job: PdfJob, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+/** `lines`: the readings the store sent for the job (see `jobLines`), which it then prints instead of its own. */
+export async function renderJob(
+  pdfmake: PdfMakeModule,
+  fonts: ReportFonts,
+  job: PdfJob,
+  onProgress?: (fraction: number) => void,
+  lines?: Uint8Array,
+): Promise<Uint8Array> {
   const families: Record<string, Record<string, unknown>> = {
     [FONT_FAMILY]: { normal: fonts.regular, bold: fonts.bold, italics: fonts.regular, bolditalics: fonts.bold },
   };
@@ -51,7 +60,7 @@ export async function renderJob(pdfmake: PdfMakeModule, fonts: ReportFonts, job:
   });
   const doc = isHomeWeekJob(job)
     ? buildHomeWeekDocument(job.sheet, AppSettings.decode(job.settings), LocalDateTime.parse(job.generatedAt), printer)
-    : reportDocument(job, printer);
+    : reportDocument(job, printer, lines && readingLines(lines));
   // The document names no file or address; nothing may be fetched or read on its behalf.
   pdfmake.setUrlAccessPolicy?.(() => false);
   if (pdfmake.setLocalAccessPolicy) pdfmake.setLocalAccessPolicy(() => false);
@@ -67,7 +76,7 @@ export async function renderJob(pdfmake: PdfMakeModule, fonts: ReportFonts, job:
   }
 }
 
-function reportDocument(job: Exclude<PdfJob, { kind: 'homeWeek' }>, printer: TextPrinter): TDocumentDefinitions {
-  const { data, options, settings, generatedAt } = fromJob(job);
+function reportDocument(job: Exclude<PdfJob, { kind: 'homeWeek' }>, printer: TextPrinter, readings?: readonly VitalReading[]): TDocumentDefinitions {
+  const { data, options, settings, generatedAt } = fromJob(job, readings);
   return buildReportDocument(data, options, settings, generatedAt, printer);
 }

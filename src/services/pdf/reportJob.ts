@@ -2,6 +2,7 @@ import { AppSettings } from '../../models/appSettings';
 import { MedicationEntry, SymptomEntry, VitalReading, type Row } from '../../models/healthModels';
 import { LocalDateTime } from '../../models/localDateTime';
 import type { VitalType } from '../../models/vitalType';
+import { receiveText } from '../../platform/textPort';
 import type { WeekSheet } from '../clinic/homeWeek';
 import { ReportData, ReportOptions } from '../reportService';
 
@@ -17,6 +18,11 @@ export interface ReportJob {
   readonly end: string;
   readonly settings: string;
   readonly generatedAt: string;
+  /**
+   * Where the store sends the selection's readings (see `sendReadingLines`) when `readings` does
+   * not hold them: the page then never holds them at all.
+   */
+  readonly readingLines?: MessagePort;
 }
 
 /** The one-page home blood-pressure week, its texts already written. */
@@ -34,6 +40,15 @@ export function isHomeWeekJob(job: PdfJob): job is HomeWeekJob {
   return 'kind' in job && job.kind === 'homeWeek';
 }
 
+/** The readings a job's port brings, as the store wrote them; nothing when the job carries its readings. */
+export function jobLines(job: PdfJob): Promise<Uint8Array | undefined> {
+  if (isHomeWeekJob(job) || !job.readingLines) return Promise.resolve(undefined);
+  const lines = receiveText(job.readingLines);
+  // Awaited by the renderer; a failure before it gets there is not an unhandled one.
+  lines.catch(() => undefined);
+  return lines;
+}
+
 export function toJob(data: ReportData, options: ReportOptions, settings: AppSettings, generatedAt: LocalDateTime): ReportJob {
   return {
     readings: data.readings.map((r) => r.toMap()),
@@ -49,7 +64,10 @@ export function toJob(data: ReportData, options: ReportOptions, settings: AppSet
   };
 }
 
-export function fromJob(job: ReportJob): {
+export function fromJob(
+  job: ReportJob,
+  readings?: readonly VitalReading[],
+): {
   data: ReportData;
   options: ReportOptions;
   settings: AppSettings;
@@ -57,7 +75,7 @@ export function fromJob(job: ReportJob): {
 } {
   return {
     data: new ReportData(
-      job.readings.map((r) => VitalReading.fromMap(r)),
+      readings ?? job.readings.map((r) => VitalReading.fromMap(r)),
       job.medications.map((m) => MedicationEntry.fromMap(m)),
       job.symptoms.map((s) => SymptomEntry.fromMap(s)),
     ),

@@ -91,3 +91,17 @@ export function scriptFontsOf(value: unknown): Set<ScriptFont> {
   visit(value);
   return found;
 }
+
+/**
+ * For each extra font, a GLOB pattern that matches a text holding a character of its blocks
+ * (SQLite compares the ranges of a GLOB class by code point), so the store can say which fonts a
+ * selection's texts need without handing the texts over.
+ */
+export function scriptFontGlobs(): Record<ScriptFont, string> {
+  const classes = {} as Record<ScriptFont, string>;
+  for (const [first, last, font] of BLOCKS) classes[font] = `${classes[font] ?? ''}${String.fromCodePoint(first)}-${String.fromCodePoint(last)}`;
+  return Object.fromEntries(Object.entries(classes).map(([font, ranges]) => [font, `*[${ranges}]*`])) as Record<ScriptFont, string>;
+}
+
+/** A GLOB pattern of a text holding any character an extra font may be meant for. */
+export const BEYOND_BASE_GLOB = `*[^\t-\u058f]*`;
