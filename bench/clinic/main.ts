@@ -23,19 +23,24 @@ async function seed(counts: SeedCounts): Promise<void> {
   for (const { table, columns } of BACKUP_TABLES) await db.execute(insertFromJson(table, columns), [JSON.stringify(byTable[table] ?? [])]);
 }
 
-/** The records as the app holds them once loaded; the export starts from there, as on the Reports screen. */
+/**
+ * What the page holds once started: the medicines, the notes and the reminders, no reading (the
+ * store lists those for the export); returns how many readings the store holds.
+ */
 async function load(): Promise<number> {
-  snapshot = new HealthData(
-    await service.getRecords('reading'),
-    await service.getRecords('medication'),
-    await service.getRecords('symptom'),
-    await service.getRecords('reminder'),
-  );
-  return snapshot.readings.length;
+  snapshot = new HealthData([], await service.getRecords('medication'), await service.getRecords('symptom'), await service.getRecords('reminder'));
+  const [row] = await (await service.database()).query('SELECT count(*) AS n FROM vital_readings');
+  return Number(row!.n);
 }
 
-/** The Reports screen's FHIR export over everything: the store lists the readings, the export workers write the file. */
-async function timeFhir(): Promise<{ ms: number; bytes: number }> {
+/** The file of the last export and of the last backup, to read back. */
+const made: { fhir?: Blob; backup?: Blob } = {};
+
+/**
+ * The Reports screen's FHIR export over everything, as its button makes it: the medicines and notes
+ * from what the page holds, the readings listed by the store straight to the export workers.
+ */
+async function timeFhir(): Promise<{ ms: number; bytes: number; count: number }> {
   const options = new ReportOptions({
     types: VITAL_TYPES,
     includeMedications: true,
@@ -44,16 +49,25 @@ async function timeFhir(): Promise<{ ms: number; bytes: number }> {
     end: LocalDateTime.now(),
   });
   const t = performance.now();
-  const data = ReportService.select(snapshot!, options);
-  const bytes = await ClinicExportService.fhirFromStore(await service.database(), data, options, new AppSettings({ userName: 'Zoë' }));
-  return { ms: performance.now() - t, bytes: bytes.byteLength };
+  const lists = ReportService.select(snapshot!, options);
+  const file = await ClinicExportService.fhirFromStore(await service.database(), lists, options, new AppSettings({ userName: 'Zoë' }));
+  made.fhir = file.file;
+  return { ms: performance.now() - t, bytes: file.file.size, count: file.readings + lists.medications.length + lists.symptoms.length };
 }
 
 /** The plain backup of the same store, as Settings creates it: the store writes it a page of rows at a time into a Blob. */
 async function timeBackup(): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
   const blob = await backups.createBackupBlob();
+  made.backup = blob;
   return { ms: performance.now() - t, bytes: blob.size };
+}
+
+/** Both files are Blobs of parts: reading one back into bytes, as a save or share does, costs this much more. */
+async function timeReadBack(which: 'fhir' | 'backup'): Promise<number> {
+  const t = performance.now();
+  await made[which]!.arrayBuffer();
+  return performance.now() - t;
 }
 
 /** The same backup's bytes from one statement, as the backup's bytes were made before it was written in pages. */
@@ -70,7 +84,7 @@ async function timeListing(): Promise<number> {
   return performance.now() - t;
 }
 
-const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeListing };
+const api = { owner: () => acquireSingleOwnerLock(), seed, load, timeFhir, timeBackup, timeBackupBytes, timeListing, timeReadBack };
 
 declare global {
   interface Window {

@@ -285,9 +285,9 @@ export class DatabaseService {
     return readingsOfKinds(await this.database(), types, span);
   }
 
-  /** The blood-pressure readings the latest home week is made of (see `homeWeekReadings`). */
-  async getHomeWeekReadings(): Promise<VitalReading[]> {
-    return homeWeekReadings(await this.database());
+  /** The blood-pressure readings the latest home week is made of, of those in `span` when given (see `homeWeekReadings`). */
+  async getHomeWeekReadings(span?: TimeSpan): Promise<VitalReading[]> {
+    return homeWeekReadings(await this.database(), span);
   }
 
   // ---- what backups need to know ----

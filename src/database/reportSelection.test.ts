@@ -35,9 +35,10 @@ const reading = fc
   );
 
 describe('the selections the store reads for reports', () => {
-  it('the home week from its few days of readings equals the week from every reading', async () => {
+  it('the home week from its few days of readings equals the week from every reading, and from every reading of a period', async () => {
+    const day = fc.integer({ min: 0, max: 40 });
     await fc.assert(
-      fc.asyncProperty(fc.array(reading, { minLength: 30, maxLength: 120 }), async (readings) => {
+      fc.asyncProperty(fc.array(reading, { minLength: 30, maxLength: 120 }), day, day, fc.constantFrom(0, 11), async (readings, a, b, hour) => {
         await temp?.cleanup();
         temp = await createTempDatabase();
         for (const r of readings) await temp.service.upsertRecord(r);
@@ -45,6 +46,14 @@ describe('the selections the store reads for reports', () => {
         const few = await temp.service.getHomeWeekReadings();
         expect(homeBloodPressureWeek(few)).toEqual(homeBloodPressureWeek(all));
         expect(few.length).toBeLessThanOrEqual(all.length);
+
+        // A period that may start or end inside a session or a run of days.
+        const span = {
+          start: LocalDateTime.normalized(2026, 3, 20 - Math.max(a, b)).withTime(hour, 0, 0),
+          end: LocalDateTime.normalized(2026, 3, 20 - Math.min(a, b)).withTime(hour + 12, 59, 59),
+        };
+        const inSpan = all.filter((r) => r.timestamp.compareTo(span.start) >= 0 && r.timestamp.compareTo(span.end) <= 0);
+        expect(homeBloodPressureWeek(await temp.service.getHomeWeekReadings(span))).toEqual(homeBloodPressureWeek(inSpan));
       }),
       { numRuns: 60 },
     );

@@ -72,14 +72,20 @@ const DAY_MICROS = 86_400_000_000;
  * the newest one with a session reading back to the oldest day of the latest run of seven days in
  * a row, or of the newest run when none is that long. The week computed from them equals the week
  * computed from every reading, while the page reads a few days' rows instead of the whole kind.
+ * With `span`, only the readings in it count: the week of a report's selection.
  */
-export async function homeWeekReadings(db: SqlExecutor): Promise<VitalReading[]> {
-  const dayRows = await db.query(`SELECT DISTINCT substr(timestamp, 1, 10) AS day FROM vital_readings WHERE ${SESSION_READING} ORDER BY day DESC`);
+export async function homeWeekReadings(db: SqlExecutor, span?: TimeSpan): Promise<VitalReading[]> {
+  const inSpan = span ? ' AND timestamp >= ? AND timestamp <= ?' : '';
+  const spanArgs = span ? [span.start.toString(), span.end.toString()] : [];
+  const dayRows = await db.query(
+    `SELECT DISTINCT substr(timestamp, 1, 10) AS day FROM vital_readings WHERE ${SESSION_READING}${inSpan} ORDER BY day DESC`,
+    spanArgs,
+  );
   const days: LocalDateTime[] = [];
   for (const row of dayRows) {
     const text = String(row.day);
     // A time text of another form than the program's own: such a store is read as a whole.
-    if (!/^\d{4}-\d\d-\d\d$/.test(text)) return readings(db, "type = 'blood_pressure'");
+    if (!/^\d{4}-\d\d-\d\d$/.test(text)) return readings(db, `type = 'blood_pressure'${inSpan}`, spanArgs);
     days.push(LocalDateTime.parse(text));
   }
   if (days.length === 0) return [];
@@ -102,7 +108,7 @@ export async function homeWeekReadings(db: SqlExecutor): Promise<VitalReading[]>
   const oldest = days[weekEnd ?? newestRunEnd ?? 0]!;
   const newest = days[0]!;
   const end = LocalDateTime.of(newest.year, newest.month, newest.day, 23, 59, 59, 999_999);
-  return readings(db, `${SESSION_READING} AND timestamp >= ? AND timestamp <= ?`, [oldest.toString(), end.toString()]);
+  return readings(db, `${SESSION_READING} AND timestamp >= ? AND timestamp <= ?${inSpan}`, [oldest.toString(), end.toString(), ...spanArgs]);
 }
 
 async function readings(db: SqlExecutor, where: string, args: string[] = []): Promise<VitalReading[]> {

@@ -17,7 +17,8 @@ export interface PrintService {
 
 export interface ShareRequest {
   readonly fileName: string;
-  readonly bytes: Uint8Array;
+  /** The file's contents; a Blob for a large file that the page holds as one. */
+  readonly bytes: Uint8Array | Blob;
   readonly mimeType?: string;
 }
 
@@ -78,7 +79,7 @@ export const webPrintService: PrintService = {
 /** Web Share with the file where the browser can share files, else a download. */
 export const webShareService: ShareService = {
   async share({ fileName, bytes, mimeType = PDF }) {
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
+    const file = new File([bytes as Uint8Array<ArrayBuffer> | Blob], fileName, { type: mimeType });
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
     if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
       try {

@@ -37,7 +37,7 @@ import { countedSpan, notEnoughText, pressureText } from '../../services/clinic/
 import { counted } from '../../services/fixed';
 import { formatPattern } from '../../services/dateFormat';
 import { PdfService } from '../../services/pdfService';
-import { ReportData, ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset } from '../../services/reportService';
+import { ReportOptions, ReportService, reportWindow, type DateRange, type DateRangePreset } from '../../services/reportService';
 import { InfoBanner, SectionHeader } from '../../widgets/commonWidgets';
 import { CenteredMessage, CenteredProgress } from '../../widgets/LoadingView';
 import { usePageStack, useScreenHandle } from '../../widgets/navigator';
@@ -56,8 +56,9 @@ const DISCLAIMER =
 
 const THIRTY_DAYS_SECONDS = 2_592_000;
 
-interface Report {
-  readonly bytes: Uint8Array;
+/** A file made from a selection: the PDF's bytes, or the clinic file as a Blob of its parts. */
+interface Report<File extends Uint8Array | Blob = Uint8Array> {
+  readonly bytes: File;
   /** What the file holds; the card says how many records. */
   readonly data: { readonly count: number };
   /** The store's change count and the settings it was made from: once either changes, the report is out of date. */
@@ -93,7 +94,7 @@ function ReadyCard({
   cardRef,
 }: {
   title: string;
-  made: Report;
+  made: Report<Uint8Array | Blob>;
   actions: readonly { label: string; icon: ReactNode; run: () => Promise<void> }[];
   cardRef?: Ref<HTMLDivElement>;
 }) {
@@ -106,7 +107,7 @@ function ReadyCard({
         </Typography>
       </Stack>
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-        {readyLine(made.data.count, made.bytes.byteLength)}
+        {readyLine(made.data.count, made.bytes instanceof Blob ? made.bytes.size : made.bytes.byteLength)}
       </Typography>
       <Stack direction="row" sx={{ mt: 1.5, flexWrap: 'wrap', gap: 1 }}>
         {actions.map((a) => (
@@ -166,11 +167,11 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
   const [made, setReport] = useState<Report | undefined>(undefined);
   // Every save, edit, delete, wipe or restore counts as a change of the store, and a unit change
   // publishes new settings, so a report holding records or units the store no longer has is never offered.
-  const fresh = (r: Report | undefined) => (r && r.changes === changes && r.settings === settings ? r : undefined);
+  const fresh = <R extends Report<Uint8Array | Blob>>(r: R | undefined) => (r && r.changes === changes && r.settings === settings ? r : undefined);
   const report = fresh(made);
   const [generating, setGenerating] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
-  const [madeClinicFile, setClinicFile] = useState<Report | undefined>(undefined);
+  const [madeClinicFile, setClinicFile] = useState<Report<Blob> | undefined>(undefined);
   const clinicFile = fresh(madeClinicFile);
   const [exporting, setExporting] = useState(false);
   // Bumped by every change of the selection, so a report finishing afterwards is not shown as current.
@@ -232,13 +233,6 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     return { snapshot, opts: options(), started: selection.current, changes: container.healthDataProvider.getChanges() };
   };
 
-  /** The selection's records: the readings read by the store, the medicines and notes from the snapshot. */
-  const records = async ({ snapshot, opts }: { snapshot: HealthData; opts: ReportOptions }): Promise<ReportData> => {
-    const readings = await container.repositoryProvider.readingsOfKinds(opts.types, opts);
-    const lists = ReportService.select(new HealthData([], snapshot.medications, snapshot.symptoms, []), opts);
-    return new ReportData(readings, lists.medications, lists.symptoms);
-  };
-
   const generate = async () => {
     if (generating) return;
     const selectedNow = chosen();
@@ -271,12 +265,14 @@ export function ReportsScreen({ showBackButton }: { showBackButton: boolean }) {
     if (exporting) return;
     const selectedNow = chosen();
     if (!selectedNow) return;
-    const { opts, started, changes: made } = selectedNow;
+    const { snapshot, opts, started, changes: made } = selectedNow;
     setExporting(true);
     try {
-      const data = await records(selectedNow);
-      const bytes = await ClinicExportService.fhirFromStore(await database.database(), data, opts, settings);
-      if (screen.mounted && selection.current === started) setClinicFile({ bytes, data, changes: made, settings });
+      // The store lists the readings straight to the export's workers: the page holds none of them.
+      const lists = ReportService.select(new HealthData([], snapshot.medications, snapshot.symptoms, []), opts);
+      const file = await ClinicExportService.fhirFromStore(await database.database(), lists, opts, settings);
+      const count = file.readings + lists.medications.length + lists.symptoms.length;
+      if (screen.mounted && selection.current === started) setClinicFile({ bytes: file.file, data: { count }, changes: made, settings });
     } catch (error) {
       if (screen.mounted) screen.showMessage(`Could not export for a clinic system: ${errorText(error)}`);
     } finally {

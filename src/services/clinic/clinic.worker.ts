@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { defineWorker } from '../../platform/worker/defineWorker';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { assembleFhir, fhirParts, readingLineEntries } from './fhirBundle';
+import { fhirParts, slicedReadingEntries } from './fhirBundle';
 
 defineWorker<ClinicWorkerCommands>(
   {
@@ -10,15 +10,10 @@ defineWorker<ClinicWorkerCommands>(
       transfer(parts.head.buffer, parts.tail.buffer);
       return parts;
     },
-    fhirReadings: ({ lines, context }, { transfer }) => {
-      const entries = readingLineEntries(lines, context);
-      transfer(entries.buffer);
-      return entries;
-    },
-    fhirFile: ({ head, readings, tail }, { transfer }) => {
-      const file = assembleFhir({ head, tail }, readings);
-      transfer(file.buffer);
-      return file;
+    fhirReadings: async ({ ports, context }) => {
+      const { entries, count } = await slicedReadingEntries(ports, context);
+      // Made a Blob here, in parallel with the other workers, so the page joins references, not bytes.
+      return { entries: new Blob([entries as Uint8Array<ArrayBuffer>]), count };
     },
   },
   { name: 'export' },

@@ -1,62 +1,119 @@
 import type { AppSettings } from '../../models/appSettings';
+import type { MedicationEntry, SymptomEntry } from '../../models/healthModels';
+import { homeWeekReadings } from '../../database/reportSelection';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { SqlDatabase } from '../../platform/sql';
-import type { Row } from '../../models/healthModels';
-import type { ReportData, ReportOptions } from '../reportService';
+import { sendFailure } from '../../platform/textPort';
+import type { ReportOptions } from '../reportService';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { assembleFhir, cutLines, fhirJob, fhirParts, readingLineEntries, reservedIds, type FhirJob, type ReadingsContext } from './fhirBundle';
-import { storeReadingLines } from './fhirSql';
+import { fhirJob, fhirParts, reservedIds, slicedReadingEntries, type FhirJob, type ReadingsContext } from './fhirBundle';
+import { readingListing, sliceLinesQuery, type ReadingSelection } from './fhirSql';
 import { homeBloodPressureWeek } from './homeWeek';
 
 /**
- * Builds the FHIR file of a job while the store lists its readings (`lines`, see
- * `storeReadingLines`); rejects with a sentence, never returns part of a file.
+ * The selection's readings as the store lists them (see `storeReadingLines`), in slices: `send`
+ * lists slice i to `ports[i]` one after the other, and settles once every port has its slice or
+ * the failure that left it without one.
+ */
+export interface ReadingSlices {
+  readonly slices: number;
+  send(ports: readonly MessagePort[]): Promise<void>;
+}
+
+/** A FHIR file and how many readings it holds. */
+export interface FhirFile {
+  readonly file: Blob;
+  readonly readings: number;
+}
+
+/**
+ * Builds the FHIR file of a job from the slices of its readings, writing each slice as it comes;
+ * rejects with a sentence, never returns part of a file.
  */
 export interface FhirEngine {
-  build(job: FhirJob, lines: Promise<Uint8Array>): Promise<Uint8Array>;
+  /** How many slices it takes the readings in, at most. */
+  readonly slices: number;
+  /** The fewest rowids a slice spans (see `rowidSlices`); tests cut small stores too. */
+  readonly sliceRowids?: number;
+  /** `job` may still be in the making while the readings are written (`context` is what they need of it). */
+  build(job: Promise<FhirJob>, context: ReadingsContext, readings: ReadingSlices): Promise<FhirFile>;
 }
 
-function readingsContext(job: FhirJob): ReadingsContext {
-  const idOf = (row: Row) => ({ id: String(row.id) });
-  const reserved = [...reservedIds(job.medications.map(idOf), job.symptoms.map(idOf))];
-  return { settings: job.settings, zone: job.zone, reserved };
+/** Channels for the slices: the store writes to `senders`, the writers read `readers`. */
+/** The file from its parts, as they are: a Blob of Blobs holds references, the bytes are not copied again. */
+function fhirBlob(head: Uint8Array, readings: readonly (Uint8Array | Blob)[], tail: Uint8Array): Blob {
+  return new Blob([head as Uint8Array<ArrayBuffer>, ...(readings as BlobPart[]), tail as Uint8Array<ArrayBuffer>], { type: 'application/fhir+json' });
 }
 
-export const inThreadFhirEngine: FhirEngine = {
-  build: async (job, lines) => {
-    const parts = fhirParts(job);
-    return assembleFhir(parts, [readingLineEntries(await lines, readingsContext(job))]);
+function channels(count: number) {
+  const pairs = Array.from({ length: count }, () => new MessageChannel());
+  return { senders: pairs.map((p) => p.port1), readers: pairs.map((p) => p.port2) };
+}
+
+/**
+ * Waits for the listing and the writers, both settled, so no writer is left reading a port; a
+ * failure of the store is the one reported (the writers only hear of it as a bare text).
+ */
+async function listed<T>(sent: Promise<void>, written: Promise<T>): Promise<T> {
+  const [store, writers] = await Promise.allSettled([sent, written]);
+  if (store.status === 'rejected') throw store.reason;
+  if (writers.status === 'rejected') throw writers.reason;
+  return writers.value;
+}
+
+/** Writes in this thread (Node, tests): the same slices through the same ports. */
+export const inThreadFhirEngine = (slices = 3, sliceRowids?: number): FhirEngine => ({
+  slices,
+  sliceRowids,
+  build: async (job, context, readings) => {
+    const { senders, readers } = channels(readings.slices);
+    const written = slicedReadingEntries(readers, context);
+    const { entries, count } = await listed(readings.send(senders), written);
+    const { head, tail } = fhirParts(await job);
+    return { file: fhirBlob(head, [entries], tail), readings: count };
   },
-};
+});
 
 /**
  * Builds in module workers, so a large export leaves the screen responsive: one writes the other
- * records' entries while the store lists the readings, then each writes the entries of a part of
- * them, and the first joins the file.
+ * records' entries while the store lists the readings, each writes the entries of the slices it
+ * is handed as the store sends them (round the workers in turn, so all start early).
  */
-export function workerFhirEngine(create: () => Worker, count: number): FhirEngine {
+export function workerFhirEngine(create: () => Worker, count: number, slicesPerWorker = 3): FhirEngine {
   const workers = Array.from({ length: Math.max(1, count) }, () =>
     workerClient<ClinicWorkerCommands>(create, { name: 'The export worker', toError: (info) => new Error(info.message) }),
   );
   const first = workers[0]!;
   return {
-    async build(job, lines) {
-      const parts = first.call('fhirParts', { job });
+    slices: workers.length * slicesPerWorker,
+    async build(job, context, readings) {
+      const parts = job.then((made) => first.call('fhirParts', { job: made }));
       // Awaited below, after the readings; a failure meanwhile is not an unhandled one.
       parts.catch(() => undefined);
-      const context = readingsContext(job);
-      // Every part and result is handed over, not copied: a large store's entries are tens of megabytes.
-      const cut = cutLines(await lines, workers.length);
-      const readings = await Promise.all(cut.map((part, i) => workers[i]!.call('fhirReadings', { lines: part, context }, { transfer: [part.buffer] })));
+      const { senders, readers } = channels(readings.slices);
+      const written = Promise.all(
+        workers.map((worker, w) => {
+          const ports = readers.filter((_, i) => i % workers.length === w);
+          return worker.call('fhirReadings', { ports, context }, { transfer: ports });
+        }),
+      );
+      const results = await listed(readings.send(senders), written);
       const { head, tail } = await parts;
-      return first.call('fhirFile', { head, readings, tail }, { transfer: [head.buffer, tail.buffer, ...readings.map((r) => r.buffer)] });
+      return {
+        file: fhirBlob(
+          head,
+          results.map((r) => r.entries),
+          tail,
+        ),
+        readings: results.reduce((n, r) => n + r.count, 0),
+      };
     },
   };
 }
 
 function defaultEngine(): FhirEngine {
-  if (typeof Worker === 'undefined' || typeof window === 'undefined') return inThreadFhirEngine;
-  // A part per core the page can spare, up to four: beyond that the parts are too small to gain.
+  if (typeof Worker === 'undefined' || typeof window === 'undefined') return inThreadFhirEngine();
+  // A worker per core the page can spare, up to four: beyond that the parts are too small to gain.
   const count = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 2) - 1));
   return workerFhirEngine(() => new Worker(new URL('./clinic.worker.ts', import.meta.url), { type: 'module', name: 'clinic' }), count);
 }
@@ -68,6 +125,27 @@ export function deviceZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
+/** Lists the selection's slices to ports, one statement after another in the store's queue. */
+function storeSlices(db: SqlDatabase, selection: ReadingSelection, engine: FhirEngine): Promise<ReadingSlices> {
+  return readingListing(db, selection, engine.slices, engine.sliceRowids).then((listing) => ({
+    slices: listing.slices.length,
+    send: async (ports) => {
+      // All are queued at once, so each port gets its message even when an earlier one fails.
+      const sent = listing.slices.map((slice, i) => {
+        const { sql, args } = sliceLinesQuery(selection, listing, slice);
+        const port = ports[i]!;
+        return db.textBytesTo(sql, args, port).catch((error: unknown) => {
+          // A failure before the request reached the store leaves the port here: its reader still hears.
+          sendFailure(port, error);
+          throw error;
+        });
+      });
+      await Promise.all(sent.map((s) => s.catch(() => undefined)));
+      await Promise.all(sent);
+    },
+  }));
+}
+
 export const ClinicExportService = {
   /** Replaces the engine (tests, benchmarks). */
   configure(replacement: FhirEngine): void {
@@ -75,25 +153,34 @@ export const ClinicExportService = {
   },
 
   /**
-   * The FHIR collection of a report selection. The store lists the selection's readings as
-   * JSON text, for the workers to write (see `FhirEngine`); `data` gives the medicines, the notes and the home
-   * week, which goes in as one average Observation when the selection holds a complete one.
+   * The FHIR collection of a report selection. The store lists the selection's readings straight
+   * to the engine's writers (see `FhirEngine`) and reads the home week of the selection's period,
+   * which goes in as one average Observation when it is a complete one; the medicines and notes
+   * are the selection's, from the page.
    */
   async fhirFromStore(
     db: SqlDatabase,
-    data: ReportData,
+    lists: { readonly medications: readonly MedicationEntry[]; readonly symptoms: readonly SymptomEntry[] },
     options: ReportOptions,
     settings: AppSettings,
     generatedAt = Date.now(),
     zone = deviceZone(),
-  ): Promise<Uint8Array> {
+  ): Promise<FhirFile> {
+    const used = engine ?? (engine = defaultEngine());
     const selection = { types: [...options.types], start: options.start.toString(), end: options.end.toString() };
-    const lines = storeReadingLines(db, selection);
-    // The engine reports a failure of the store; this only keeps it from counting as unhandled meanwhile.
-    lines.catch(() => undefined);
-    const week = homeBloodPressureWeek(data.readings);
-    const job = fhirJob({ readings: [], medications: data.medications, symptoms: data.symptoms, settings, generatedAt, zone, week });
-    engine ??= defaultEngine();
-    return engine.build(job, lines);
+    const readings = await storeSlices(db, selection, used);
+    const context = { settings: settings.encode(), zone, reserved: [...reservedIds(lists.medications, lists.symptoms)] };
+    // The home week of the period is read once the engine has queued the slices, so the listing does not wait for it.
+    let listing!: () => void;
+    const job = new Promise<void>((resolve) => (listing = resolve))
+      .then(() => (options.types.has('bloodPressure') ? homeWeekReadings(db, options) : []))
+      .then((week) =>
+        fhirJob({ readings: [], medications: lists.medications, symptoms: lists.symptoms, settings, generatedAt, zone, week: homeBloodPressureWeek(week) }),
+      );
+    // The engine awaits it; a failure meanwhile is not an unhandled one.
+    job.catch(() => undefined);
+    const built = used.build(job, context, readings);
+    listing();
+    return built;
   },
 } as const;

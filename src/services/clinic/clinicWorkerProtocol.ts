@@ -2,9 +2,9 @@ import type { FhirJob, ReadingsContext } from './fhirBundle';
 
 /**
  * The clinic export workers' commands. `fhirParts` writes everything of the FHIR file but the
- * readings; `fhirReadings` writes the entries of a part of the readings the store listed, several
- * workers a part each; `fhirFile` joins the parts into the file. Byte arrays are handed over, not
- * copied, both ways.
+ * readings; `fhirReadings` writes the entries of the slices of the readings the store sends to its
+ * ports (see `SqlDatabase.textBytesTo`), several workers some slices each, as a Blob: the page makes
+ * the file a Blob of the parts, never copying them into one array. Byte arrays are handed over, not copied.
  */
 export type ClinicWorkerCommands = {
   fhirParts: {
@@ -12,11 +12,7 @@ export type ClinicWorkerCommands = {
     result: { head: Uint8Array; tail: Uint8Array };
   };
   fhirReadings: {
-    args: { lines: Uint8Array; context: ReadingsContext };
-    result: Uint8Array;
-  };
-  fhirFile: {
-    args: { head: Uint8Array; readings: Uint8Array[]; tail: Uint8Array };
-    result: Uint8Array;
+    args: { ports: MessagePort[]; context: ReadingsContext };
+    result: { entries: Blob; count: number };
   };
 };

@@ -6,6 +6,7 @@ import { LocalDateTime } from '../../models/localDateTime';
 import { fromKey, label, type VitalType } from '../../models/vitalType';
 import { DisplayService } from '../displayService';
 import { counted, exact } from '../fixed';
+import { receiveText } from '../../platform/textPort';
 import type { HomeWeek } from './homeWeek';
 
 const LOINC = 'http://loinc.org';
@@ -681,32 +682,65 @@ export function readingEntries(job: ReadingsJob): Uint8Array {
 /** What writing readings' entries needs besides them: the job's settings and zone, and the ids they may not take. */
 export type ReadingsContext = Omit<ReadingsJob, 'readings'>;
 
-/** The entries of readings as the store lists them (see `storeReadingLines`), each after a comma. */
-export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
-  if (lines.length === 0) return new Uint8Array();
-  const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
-  // An entry takes about seven times its reading's line: room for eight, so the buffer seldom grows.
-  const b = new BundleBuilder(AppSettings.decode(context.settings), context.zone, new Set(context.reserved), lines.length * 8);
-  for (const r of rows) b.reading(lineRow(r));
-  return b.cut();
+/**
+ * Writes the entries of readings as the store lists them (see `storeReadingLines`), a list after
+ * another into one buffer, each entry after a comma.
+ */
+export class ReadingLinesWriter {
+  private builder: BundleBuilder | undefined;
+  private written = 0;
+
+  /** `parts`: how many lists are to come, so the buffer can be sized from the first. */
+  constructor(
+    private readonly context: ReadingsContext,
+    private readonly parts = 1,
+  ) {}
+
+  /** Adds a list's entries; returns how many readings it held. */
+  add(lines: Uint8Array): number {
+    if (lines.length === 0) return 0;
+    const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
+    // An entry takes about seven times its reading's line: room for eight, so the buffer seldom grows.
+    this.builder ??= new BundleBuilder(
+      AppSettings.decode(this.context.settings),
+      this.context.zone,
+      new Set(this.context.reserved),
+      lines.length * 8 * this.parts,
+    );
+    for (const r of rows) this.builder.reading(lineRow(r));
+    this.written += rows.length;
+    return rows.length;
+  }
+
+  /** How many readings were written. */
+  get count(): number {
+    return this.written;
+  }
+
+  /** The entries written. */
+  bytes(): Uint8Array {
+    return this.builder?.cut() ?? new Uint8Array();
+  }
 }
 
-/** Reading lines cut at line feeds into at most `count` parts of about equal size, each a list of its own. */
-export function cutLines(lines: Uint8Array, count: number): Uint8Array[] {
-  const parts: Uint8Array[] = [];
-  const size = Math.ceil(lines.length / count);
-  let start = 0;
-  while (start < lines.length) {
-    const feed = parts.length === count - 1 ? -1 : lines.indexOf(10, start + size);
-    if (feed < 0) {
-      parts.push(lines.slice(start));
-      break;
-    }
-    // The comma before the line feed ends the part.
-    parts.push(lines.slice(start, feed - 1));
-    start = feed + 1;
-  }
-  return parts;
+/** The entries of readings as the store lists them (see `storeReadingLines`), each after a comma. */
+export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
+  const writer = new ReadingLinesWriter(context);
+  writer.add(lines);
+  return writer.bytes();
+}
+
+/**
+ * The entries of the slices of readings the store sends to `ports`, taken in the ports' order as
+ * each arrives. Every port is read to its message even after one brings a failure, so no sender is
+ * left without a reader; the first failure rejects.
+ */
+export async function slicedReadingEntries(ports: readonly MessagePort[], context: ReadingsContext): Promise<{ entries: Uint8Array; count: number }> {
+  const texts = ports.map((port) => receiveText(port));
+  for (const text of texts) text.catch(() => undefined);
+  const writer = new ReadingLinesWriter(context, ports.length);
+  for (const text of texts) writer.add(await text);
+  return { entries: writer.bytes(), count: writer.count };
 }
 
 /** The file: the head, the readings' entries (each part's after commas), the tail. One copy. */
