@@ -239,9 +239,17 @@ class Utf8Writer {
 
   /** Bytes written once and copied into every entry that holds them. */
   constant(bytes: Uint8Array): void {
-    this.room(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
+    const n = bytes.length;
+    this.room(n);
+    const buffer = this.buffer;
+    let at = this.length;
+    // A short array is copied faster byte by byte than through a call to set().
+    if (n < 256) for (let i = 0; i < n; i++) buffer[at++] = bytes[i]!;
+    else {
+      buffer.set(bytes, at);
+      at += n;
+    }
+    this.length = at;
   }
 
   /** The bytes written, as a view on the writer's buffer (which may be longer). */
