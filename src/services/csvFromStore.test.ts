@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileEngine, wasmEngine, type EnginePlatform } from '../../tests/support/engines';
-import { FaultCounter, faultyDatabase } from '../../tests/support/faults';
+import { FaultCounter, faultyDatabase, InjectedFault } from '../../tests/support/faults';
+import type { SqlDatabase } from '../platform/sql';
 import { DatabaseService } from '../database/databaseService';
 import { storeErrorSentence } from '../database/storeErrors';
 import { AppSettings } from '../models/appSettings';
@@ -65,10 +66,13 @@ describe.each([fileEngine, wasmEngine])('a CSV from the store (%o)', (engine) =>
     expect(new TextDecoder('latin1').decode(await exporter.vitalCsvFromStore(db, 'temperature', us))).toBe('Date,Time,Temperature (°F),Method,Notes');
   });
 
-  it('rejects with the store failure, as a sentence, and makes no file', async () => {
-    const counter = new FaultCounter({ failAt: 1 });
-    const failure = await exporter.vitalCsvFromStore(faultyDatabase(await service.database(), counter), 'weight', metric).catch((e: unknown) => e);
-    expect(counter.injected).toBe(1);
+  it.each([
+    ['sends its failure to the port', (db: SqlDatabase) => faultyDatabase(db, new FaultCounter({ failAt: 1 }))],
+    // A store worker that died before it could answer sends nothing: no writer may wait for it.
+    ['sends nothing at all', (db: SqlDatabase) => Object.assign(Object.create(db) as SqlDatabase, { textBytesTo: () => Promise.reject(new InjectedFault()) })],
+  ])('rejects with the store failure, as a sentence, and makes no file when the store %s', async (_, failing) => {
+    const failure = await exporter.vitalCsvFromStore(failing(await service.database()), 'weight', metric).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(InjectedFault);
     expect(storeErrorSentence(failure)).toMatch(/^the browser could not write/);
   });
 

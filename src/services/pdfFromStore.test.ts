@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readPdf } from '../../tests/support/pdfText';
 import { fileEngine, wasmEngine, type EnginePlatform } from '../../tests/support/engines';
-import { FaultCounter, faultyDatabase } from '../../tests/support/faults';
+import { FaultCounter, faultyDatabase, InjectedFault } from '../../tests/support/faults';
+import type { SqlDatabase } from '../platform/sql';
 import { DatabaseService } from '../database/databaseService';
 import { storeErrorSentence } from '../database/storeErrors';
 import { AppSettings } from '../models/appSettings';
@@ -86,14 +87,17 @@ describe.each([fileEngine, wasmEngine])('a report from the store (%o)', (engine)
     expect(await pagesText(made.bytes)).toEqual(await pagesText(old));
   });
 
-  it('rejects with the store failure, as a sentence, when the store cannot list the readings', async () => {
-    const counter = new FaultCounter(undefined);
-    const db = faultyDatabase(await service.database(), counter);
+  it.each([
+    ['sends its failure to the port', (db: SqlDatabase) => faultyDatabase(db, new FaultCounter({ failAt: 3 }))],
+    // A store worker that died before it could answer sends nothing: no builder may wait for it.
+    ['sends nothing at all', (db: SqlDatabase) => Object.assign(Object.create(db) as SqlDatabase, { textBytesTo: () => Promise.reject(new InjectedFault()) })],
+  ])('rejects with the store failure, as a sentence, when the store cannot list the readings and %s', async (_, failing) => {
     const options = new ReportOptions({ types: VITAL_TYPES, includeMedications: false, includeSymptoms: false, start: START, end: END });
-    // The count and the fonts' question first, then the listing.
-    counter.arm({ failAt: 3 });
-    const failure = await PdfService.fromStore(db, { medications: [], symptoms: [] }, options, SETTINGS).catch((e: unknown) => e);
-    expect(counter.injected).toBe(1);
+    // The count and the fonts' question come first, then the listing.
+    const failure = await PdfService.fromStore(failing(await service.database()), { medications: [], symptoms: [] }, options, SETTINGS).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(InjectedFault);
     expect(storeErrorSentence(failure)).toMatch(/^the browser could not write/);
   });
 });
