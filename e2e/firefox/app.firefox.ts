@@ -32,7 +32,7 @@ const rememberedStorage = (page: Page) =>
   );
 
 describe.skipIf(!firefoxPresent)('Corvela in Firefox', () => {
-  it('onboards, keeps a reading across a reload, lets one tab own the records and builds a report', async () => {
+  it('onboards, keeps a reading across a reload, lets one tab own the records and builds a report and a clinic file', async () => {
     const app = await openFirefoxApp();
     try {
       const { page } = app;
@@ -64,6 +64,11 @@ describe.skipIf(!firefoxPresent)('Corvela in Firefox', () => {
       const line = await page.$eval('[aria-label="Report ready"]', (el) => el.textContent ?? '');
       expect(line).toMatch(/1 record • \d+ KB/);
       await page.screenshot({ path: screenshotPath('firefox-report-ready.png') });
+
+      // The clinic file: the store sends the readings to the export workers through ports handed on between workers.
+      await click(page, by.button('Export for a clinic system (FHIR)'));
+      await waitFor(page, by.region('Clinic file ready'));
+      expect(await page.$eval('[aria-label="Clinic file ready"]', (el) => el.textContent ?? '')).toMatch(/1 record • \d+ KB/);
 
       // Printing loads the PDF into a frame, where the browser's own viewer runs under the page's policy.
       await page.locator('[aria-label="Report ready"] ::-p-xpath(.//button[normalize-space()="Print"])').click();
