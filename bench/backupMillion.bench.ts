@@ -3,8 +3,8 @@
 // and a replace-restore of that file (checked as it streams in the reader worker, then read again
 // and written a batch at a time in one transaction) against a bare INSERT … SELECT of the same rows
 // in the store's worker; and the page's JS heap above idle during each. BENCH_READINGS sets the size.
-import type { CDPSession } from 'playwright-core';
 import { median, openBenchPage } from './support/benchPage';
+import { heapDuring } from './support/heap';
 import { ratioRow, report } from './support/report';
 
 const READINGS = Number(process.env.BENCH_READINGS ?? 1_000_000);
@@ -12,26 +12,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const name = READINGS.toLocaleString('en-US');
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
-/** Samples the page's JS heap while `work` runs: the heap after GC before it, and the highest seen. */
-async function heapDuring<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; idle: number; peak: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const idle = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let peak = idle;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  })();
-  try {
-    return { result: await work(), idle, peak };
-  } finally {
-    sampling = false;
-    await sampler;
-  }
-}
 
 const bench = await openBenchPage('backup');
 try {

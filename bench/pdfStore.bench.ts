@@ -6,6 +6,7 @@
 // BENCH_REPORT_DAYS days (default 0: the whole store); the CSV is the heart rates (a sixth of the store).
 import type { CDPSession } from 'playwright-core';
 import { median, openBenchPage } from './support/benchPage';
+import { heapDuring } from './support/heap';
 import { ratioRow, report } from './support/report';
 
 const READINGS = Number(process.env.BENCH_READINGS ?? 100_000);
@@ -16,28 +17,6 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 const period = DAYS === 0 ? 'whole-period' : `${DAYS}-day`;
 const HEAP_GOAL = 64 * 1024 * 1024;
-
-/** Runs `work` while sampling the page's JS heap; how far it rose above the heap after GC before it. */
-async function heapDuring<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; above: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const idle = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  let peak = idle;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  })();
-  let result: T;
-  try {
-    result = await work();
-  } finally {
-    sampling = false;
-    await sampler;
-  }
-  return { result, above: peak - idle };
-}
 
 interface Made {
   ms: number;
@@ -55,7 +34,8 @@ async function compare<T extends Made>(cdp: CDPSession, now: () => Promise<T>, b
       ['now', now],
       ['before', before],
     ] as const) {
-      const { result, above } = await heapDuring(cdp, run);
+      const { result, idle, peak } = await heapDuring(cdp, run);
+      const above = peak - idle;
       out[way].ms.push(result.ms);
       out[way].heap = Math.max(out[way].heap, above);
       out[way].last = result;

@@ -10,42 +10,16 @@ import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { csvBytes, exportService } from '../../src/services/exportService';
 import { PdfService } from '../../src/services/pdfService';
 import { ReportData, ReportOptions } from '../../src/services/reportService';
+import { insertGeneratedReadings } from '../support/generatedReadings';
 
 const service = new DatabaseService(webDatabasePlatform());
 const settings = new AppSettings({ userName: 'Zoë', glucoseUnit: 'mmol/L', temperatureUnit: '°F', weightUnit: 'lb' });
-
-const READING_COLUMNS = [
-  'id',
-  'type',
-  'timestamp',
-  'primary_value',
-  'secondary_value',
-  'tertiary_value',
-  'context',
-  'detail',
-  'notes',
-  'created_at',
-  'updated_at',
-];
 
 /** `count` readings generated in the store's worker as the million benchmark's: six kinds over five years, notes on 2 %. */
 async function seedGenerated(count: number): Promise<number> {
   await service.initialize();
   const db = await service.database();
-  const now = Date.now() / 1000 - 60;
-  const span = 5 * 365 * 86_400;
-  const time = `strftime('%Y-%m-%dT%H:%M:%f', ${now} - i * ${span}.0 / ${count}, 'unixepoch', 'localtime')`;
-  await db.execute(
-    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${count - 1})
-     INSERT INTO vital_readings (${READING_COLUMNS.join(', ')})
-     SELECT printf('r%08d', i),
-       CASE i % 6 WHEN 0 THEN 'blood_pressure' WHEN 1 THEN 'blood_glucose' WHEN 2 THEN 'heart_rate' WHEN 3 THEN 'spo2' WHEN 4 THEN 'temperature' ELSE 'weight' END,
-       t, 50 + ((i * 7919) % 1000) / 10.0,
-       CASE WHEN i % 6 = 0 THEN 60 + i % 40 END, NULL,
-       CASE WHEN i % 6 = 0 THEN 'Sitting' END, CASE WHEN i % 6 = 0 THEN 'Left Arm' END,
-       CASE WHEN i % 50 = 0 THEN 'after a walk ' || i ELSE '' END, t, t
-     FROM (SELECT i, ${time} AS t FROM n)`,
-  );
+  await insertGeneratedReadings(db, count);
   return Number((await db.query('SELECT count(*) AS n FROM vital_readings'))[0]!.n);
 }
 
