@@ -43,6 +43,7 @@ try {
   await page.evaluate(() => window.backupBench.prepareBareCopy());
   const restore: number[] = [];
   const bare: number[] = [];
+  const listed: number[] = [];
   const copy: number[] = [];
   const checks: number[] = [];
   let restoreHeap = 0;
@@ -52,12 +53,14 @@ try {
     checks.push(await page.evaluate(() => window.backupBench.lastCheckMs()));
     restoreHeap = Math.max(restoreHeap, peak - idle);
     bare.push(await page.evaluate(() => window.backupBench.timeBareJson()));
+    listed.push(await page.evaluate(() => window.backupBench.timeBareJson({ listAfter: true })));
     copy.push(await page.evaluate(() => window.backupBench.timeBareCopy()));
   }
   await page.evaluate(() => window.backupBench.dropBareCopy());
   const restored = await page.evaluate(() => window.backupBench.counts());
   console.log(
     `restore: ${restore.map(s).join(', ')}; bare INSERT … SELECT FROM json_each: ${bare.map(s).join(', ')}; ` +
+      `the same with History's list made once after the rows, as the restore makes it: ${listed.map(s).join(', ')}; ` +
       `bare INSERT … SELECT from a copy of the tables: ${copy.map(s).join(', ')}; after them ${restored}`,
   );
   console.log(`of the restores, checking the file before anything is written: ${checks.map(s).join(', ')}`);
@@ -77,6 +80,12 @@ try {
       r / w,
       1.5,
       `${s(r)} vs ${s(w)}`,
+    ),
+    ratioRow(
+      `The same restore vs that bare INSERT … SELECT with History's list set aside and made once after the rows, as the restore makes it, ${name} readings`,
+      r / median(listed),
+      1.5,
+      `${s(r)} vs ${s(median(listed))}`,
     ),
     ratioRow(`The same restore vs a bare INSERT … SELECT from a copy of the tables, ${name} readings`, r / median(copy), 1.5, `${s(r)} vs ${s(median(copy))}`),
     { name: `Page JS heap above idle during that restore, ${name} readings`, figure: mb(restoreHeap), goal: '≤ 64 MB', met: restoreHeap <= 64 * 1024 * 1024 },

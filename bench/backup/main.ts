@@ -1,5 +1,6 @@
 import { BACKUP_TABLES } from '../../src/database/backupDocument';
 import { DatabaseService } from '../../src/database/databaseService';
+import { resumeHistoryIndex, suspendHistoryIndex } from '../../src/database/historyIndex';
 import { FakeFilePicker } from '../../src/platform/filePick';
 import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
@@ -110,7 +111,7 @@ async function prepareBareCopy(): Promise<void> {
 }
 
 /** The bare write as the restore's statements are: empty the tables, then INSERT … SELECT FROM json_each of each stored text. */
-async function timeBareJson(): Promise<number> {
+async function timeBareJson(options: { listAfter?: boolean } = {}): Promise<number> {
   const db = await service.database();
   const groups: { table: string; columns: readonly string[]; count: number }[] = [];
   for (const { table, columns } of BACKUP_TABLES) {
@@ -118,12 +119,15 @@ async function timeBareJson(): Promise<number> {
   }
   const t = performance.now();
   await db.transaction(async (tx) => {
+    // History's list, kept by triggers row by row, or (as a restore keeps it) made once after the rows.
+    const mark = options.listAfter ? await suspendHistoryIndex(tx) : undefined;
     for (const { table } of BACKUP_TABLES) await tx.execute(`DELETE FROM ${table}`);
     for (const { table, columns, count } of groups) {
       const values = columns.map((_, i) => `value->>${i}`).join(', ');
       const sql = `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each((SELECT json FROM bench_json_${table} WHERE g = ?))`;
       for (let g = 0; g < count; g++) await tx.execute(sql, [g]);
     }
+    if (mark) await resumeHistoryIndex(tx, mark);
   });
   return performance.now() - t;
 }
