@@ -8,7 +8,7 @@ import { acquireSingleOwnerLock } from '../../src/platform/singleOwner';
 import { webDatabasePlatform } from '../../src/platform/sqlite/webSqlite';
 import { BackupService } from '../../src/services/backupService';
 import { ClinicExportService } from '../../src/services/clinic/clinicExportService';
-import { storeReadingLines } from '../../src/services/clinic/fhirSql';
+import { readingListing, sliceLinesQuery } from '../../src/services/clinic/fhirSql';
 import { ReportOptions, ReportService } from '../../src/services/reportService';
 import { insertFromJson, seedRows, type SeedCounts } from '../loadAll/seedData';
 
@@ -77,10 +77,16 @@ async function timeBackupBytes(): Promise<number> {
   return performance.now() - t;
 }
 
-/** Only the store's part: the selection's readings listed as JSON lines. */
+/** Only the store's part: the selection's readings listed as JSON lines, slice by slice as the export lists them. */
 async function timeListing(): Promise<number> {
+  const db = await service.database();
+  const selection = { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() };
   const t = performance.now();
-  await storeReadingLines(await service.database(), { types: VITAL_TYPES, start: '1900-01-01T00:00:00.000', end: LocalDateTime.now().toString() });
+  const listing = await readingListing(db, selection, 12);
+  for (const slice of listing.slices) {
+    const { sql, args } = sliceLinesQuery(selection, listing, slice);
+    await db.textBytes(sql, args);
+  }
   return performance.now() - t;
 }
 

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { defineWorker } from '../../platform/worker/defineWorker';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { fhirParts, slicedReadingEntries } from './fhirBundle';
+import { fhirParts, sliceEntries } from './fhirBundle';
 
 defineWorker<ClinicWorkerCommands>(
   {
@@ -10,8 +10,8 @@ defineWorker<ClinicWorkerCommands>(
       transfer(parts.head.buffer, parts.tail.buffer);
       return parts;
     },
-    fhirReadings: async ({ ports, context }) => {
-      const { entries, count } = await slicedReadingEntries(ports, context);
+    fhirReadings: async ({ port, context }) => {
+      const { entries, count } = await sliceEntries(port, context);
       // Made a Blob here, in parallel with the other workers, so the page joins references, not bytes.
       return { entries: new Blob([entries as Uint8Array<ArrayBuffer>]), count };
     },

@@ -3,21 +3,21 @@ import type { MedicationEntry, SymptomEntry } from '../../models/healthModels';
 import { homeWeekReadings } from '../../database/reportSelection';
 import { workerClient } from '../../platform/worker/workerClient';
 import type { SqlDatabase } from '../../platform/sql';
-import { sendFailure } from '../../platform/textPort';
 import type { ReportOptions } from '../reportService';
 import type { ClinicWorkerCommands } from './clinicWorkerProtocol';
-import { fhirJob, fhirParts, reservedIds, slicedReadingEntries, type FhirJob, type ReadingsContext } from './fhirBundle';
+import { fhirJob, fhirParts, reservedIds, sliceEntries, type FhirJob, type ReadingsContext } from './fhirBundle';
 import { readingListing, sliceLinesQuery, type ReadingSelection } from './fhirSql';
 import { homeBloodPressureWeek } from './homeWeek';
 
 /**
- * The selection's readings as the store lists them (see `storeReadingLines`), in slices: `send`
- * lists slice i to `ports[i]` one after the other, and settles once every port has its slice or
- * the failure that left it without one.
+ * The selection's readings as the store lists them (see `sliceLinesQuery`), in slices: `list`
+ * sends slice i into a port of its own, one after the other, and hands `each` that port's reading
+ * end once the store has sent into it, so no writer ever waits on a store that failed, even one
+ * that died before it could say so. Settles once every slice is listed or has failed.
  */
 export interface ReadingSlices {
   readonly slices: number;
-  send(ports: readonly MessagePort[]): Promise<void>;
+  list(each: (port: MessagePort, slice: number) => void): Promise<void>;
 }
 
 /** A FHIR file and how many readings it holds. */
@@ -39,26 +39,24 @@ export interface FhirEngine {
   build(job: Promise<FhirJob>, context: ReadingsContext, readings: ReadingSlices): Promise<FhirFile>;
 }
 
-/** Channels for the slices: the store writes to `senders`, the writers read `readers`. */
 /** The file from its parts, as they are: a Blob of Blobs holds references, the bytes are not copied again. */
 function fhirBlob(head: Uint8Array, readings: readonly (Uint8Array | Blob)[], tail: Uint8Array): Blob {
   return new Blob([head as Uint8Array<ArrayBuffer>, ...(readings as BlobPart[]), tail as Uint8Array<ArrayBuffer>], { type: 'application/fhir+json' });
 }
 
-function channels(count: number) {
-  const pairs = Array.from({ length: count }, () => new MessageChannel());
-  return { senders: pairs.map((p) => p.port1), readers: pairs.map((p) => p.port2) };
-}
-
 /**
- * Waits for the listing and the writers, both settled, so no writer is left reading a port; a
- * failure of the store is the one reported (the writers only hear of it as a bare text).
+ * Writes every slice as the store hands it on, in slice order; settles once the listing and every
+ * writer have, so none is left running. A failure of the store is the one reported.
  */
-async function listed<T>(sent: Promise<void>, written: Promise<T>): Promise<T> {
-  const [store, writers] = await Promise.allSettled([sent, written]);
+async function written<T>(readings: ReadingSlices, write: (port: MessagePort, slice: number) => Promise<T>): Promise<T[]> {
+  const parts: Promise<T>[] = [];
+  const [store] = await Promise.allSettled([readings.list((port, slice) => (parts[slice] = write(port, slice)))]);
+  const writers = await Promise.allSettled(parts);
   if (store.status === 'rejected') throw store.reason;
-  if (writers.status === 'rejected') throw writers.reason;
-  return writers.value;
+  return writers.map((w) => {
+    if (w.status === 'rejected') throw w.reason;
+    return w.value;
+  });
 }
 
 /** Writes in this thread (Node, tests): the same slices through the same ports. */
@@ -66,11 +64,16 @@ export const inThreadFhirEngine = (slices = 3, sliceRowids?: number): FhirEngine
   slices,
   sliceRowids,
   build: async (job, context, readings) => {
-    const { senders, readers } = channels(readings.slices);
-    const written = slicedReadingEntries(readers, context);
-    const { entries, count } = await listed(readings.send(senders), written);
+    const parts = await written(readings, (port) => sliceEntries(port, context));
     const { head, tail } = fhirParts(await job);
-    return { file: fhirBlob(head, [entries], tail), readings: count };
+    return {
+      file: fhirBlob(
+        head,
+        parts.map((p) => p.entries),
+        tail,
+      ),
+      readings: parts.reduce((n, p) => n + p.count, 0),
+    };
   },
 });
 
@@ -90,14 +93,7 @@ export function workerFhirEngine(create: () => Worker, count: number, slicesPerW
       const parts = job.then((made) => first.call('fhirParts', { job: made }));
       // Awaited below, after the readings; a failure meanwhile is not an unhandled one.
       parts.catch(() => undefined);
-      const { senders, readers } = channels(readings.slices);
-      const written = Promise.all(
-        workers.map((worker, w) => {
-          const ports = readers.filter((_, i) => i % workers.length === w);
-          return worker.call('fhirReadings', { ports, context }, { transfer: ports });
-        }),
-      );
-      const results = await listed(readings.send(senders), written);
+      const results = await written(readings, (port, slice) => workers[slice % workers.length]!.call('fhirReadings', { port, context }, { transfer: [port] }));
       const { head, tail } = await parts;
       return {
         file: fhirBlob(
@@ -129,16 +125,18 @@ export function deviceZone(): string {
 function storeSlices(db: SqlDatabase, selection: ReadingSelection, engine: FhirEngine): Promise<ReadingSlices> {
   return readingListing(db, selection, engine.slices, engine.sliceRowids).then((listing) => ({
     slices: listing.slices.length,
-    send: async (ports) => {
-      // All are queued at once, so each port gets its message even when an earlier one fails.
-      const sent = listing.slices.map((slice, i) => {
+    list: async (each) => {
+      // All are queued at once; a slice's reading end goes to its writer only once the store has sent into it.
+      const sent = listing.slices.map(async (slice, i) => {
         const { sql, args } = sliceLinesQuery(selection, listing, slice);
-        const port = ports[i]!;
-        return db.textBytesTo(sql, args, port).catch((error: unknown) => {
-          // A failure before the request reached the store leaves the port here: its reader still hears.
-          sendFailure(port, error);
+        const { port1, port2 } = new MessageChannel();
+        try {
+          await db.textBytesTo(sql, args, port1);
+        } catch (error) {
+          port2.close();
           throw error;
-        });
+        }
+        each(port2, i);
       });
       await Promise.all(sent.map((s) => s.catch(() => undefined)));
       await Promise.all(sent);

@@ -2,8 +2,8 @@ import type { FhirJob, ReadingsContext } from './fhirBundle';
 
 /**
  * The clinic export workers' commands. `fhirParts` writes everything of the FHIR file but the
- * readings; `fhirReadings` writes the entries of the slices of the readings the store sends to its
- * ports (see `SqlDatabase.textBytesTo`), several workers some slices each, as a Blob: the page makes
+ * readings; `fhirReadings` writes the entries of one slice of the readings the store sent into its
+ * port (see `SqlDatabase.textBytesTo`), the workers taking the slices in turn, as a Blob: the page makes
  * the file a Blob of the parts, never copying them into one array. Byte arrays are handed over, not copied.
  */
 export type ClinicWorkerCommands = {
@@ -12,7 +12,7 @@ export type ClinicWorkerCommands = {
     result: { head: Uint8Array; tail: Uint8Array };
   };
   fhirReadings: {
-    args: { ports: MessagePort[]; context: ReadingsContext };
+    args: { port: MessagePort; context: ReadingsContext };
     result: { entries: Blob; count: number };
   };
 };

@@ -691,30 +691,21 @@ export function readingEntries(job: ReadingsJob): Uint8Array {
 export type ReadingsContext = Omit<ReadingsJob, 'readings'>;
 
 /**
- * Writes the entries of readings as the store lists them (see `storeReadingLines`), a list after
+ * Writes the entries of readings as the store lists them (see `sliceLinesQuery`), a list after
  * another into one buffer, each entry after a comma.
  */
 export class ReadingLinesWriter {
   private builder: BundleBuilder | undefined;
   private written = 0;
 
-  /** `parts`: how many lists are to come, so the buffer can be sized from the first. */
-  constructor(
-    private readonly context: ReadingsContext,
-    private readonly parts = 1,
-  ) {}
+  constructor(private readonly context: ReadingsContext) {}
 
   /** Adds a list's entries; returns how many readings it held. */
   add(lines: Uint8Array): number {
     if (lines.length === 0) return 0;
     const rows = JSON.parse(`[${new TextDecoder().decode(lines)}]`) as unknown[][];
     // An entry takes about seven times its reading's line: room for eight, so the buffer seldom grows.
-    this.builder ??= new BundleBuilder(
-      AppSettings.decode(this.context.settings),
-      this.context.zone,
-      new Set(this.context.reserved),
-      lines.length * 8 * this.parts,
-    );
+    this.builder ??= new BundleBuilder(AppSettings.decode(this.context.settings), this.context.zone, new Set(this.context.reserved), lines.length * 8);
     for (const r of rows) this.builder.reading(lineRow(r));
     this.written += rows.length;
     return rows.length;
@@ -731,24 +722,11 @@ export class ReadingLinesWriter {
   }
 }
 
-/** The entries of readings as the store lists them (see `storeReadingLines`), each after a comma. */
-export function readingLineEntries(lines: Uint8Array, context: ReadingsContext): Uint8Array {
+/** The entries of the slice of readings the store sent into `port` (see `sliceLinesQuery`), and how many it held. */
+export async function sliceEntries(port: MessagePort, context: ReadingsContext): Promise<{ entries: Uint8Array; count: number }> {
   const writer = new ReadingLinesWriter(context);
-  writer.add(lines);
-  return writer.bytes();
-}
-
-/**
- * The entries of the slices of readings the store sends to `ports`, taken in the ports' order as
- * each arrives. Every port is read to its message even after one brings a failure, so no sender is
- * left without a reader; the first failure rejects.
- */
-export async function slicedReadingEntries(ports: readonly MessagePort[], context: ReadingsContext): Promise<{ entries: Uint8Array; count: number }> {
-  const texts = ports.map((port) => receiveText(port));
-  for (const text of texts) text.catch(() => undefined);
-  const writer = new ReadingLinesWriter(context, ports.length);
-  for (const text of texts) writer.add(await text);
-  return { entries: writer.bytes(), count: writer.count };
+  const count = writer.add(await receiveText(port));
+  return { entries: writer.bytes(), count };
 }
 
 /** The file: the head, the readings' entries (each part's after commas), the tail. One copy. */

@@ -12,16 +12,6 @@ const KNOWN_TYPES: readonly string[] = ['blood_pressure', 'blood_glucose', 'hear
 
 /** A text as an SQL literal, quotes doubled (SQLite has no other escape), so no text can end it. */
 const literal = (value: string) => `'${value.replaceAll("'", "''")}'`;
-const list = (values: readonly string[]) => `(${values.map(literal).join(', ')})`;
-
-function selectionWhere(selection: ReadingSelection): string {
-  const period = `r.timestamp >= ${literal(selection.start)} AND r.timestamp <= ${literal(selection.end)}`;
-  const keys = selection.types.map(key);
-  if (keys.length === KNOWN_TYPES.length) return period;
-  // A type key of no kind reads as a heart rate, so it is selected with the heart rates.
-  const unknown = selection.types.includes('heartRate') ? ` OR r.type NOT IN ${list(KNOWN_TYPES)}` : '';
-  return `(r.type IN ${list(keys.length ? keys : [''])}${unknown}) AND ${period}`;
-}
 
 const SORTED_TYPES = [...KNOWN_TYPES].sort();
 
@@ -49,16 +39,6 @@ function indexedWhere(selection: ReadingSelection, type = 'r.type'): string {
 }
 
 const ROW = 'json_array(r.id, r.type, r.timestamp, r.primary_value, r.secondary_value, r.tertiary_value, r.context, r.detail, r.notes)';
-
-/**
- * The selection's readings as the store holds them, in its own order: one JSON array per reading
- * (id, type, timestamp, primary, secondary and tertiary value, context, detail, notes), joined by a
- * comma and a line feed. JSON text escapes line feeds inside strings, so the text can be cut into
- * parts at its line feeds and each part parsed on its own.
- */
-export function storeReadingLines(db: SqlDatabase, selection: ReadingSelection): Promise<Uint8Array> {
-  return db.textBytes(`SELECT group_concat(${ROW}, ',' || char(10)) FROM vital_readings r WHERE ${selectionWhere(selection)}`, []);
-}
 
 /** An inclusive range of rowids; the slices of a listing cover the selection's rowids once each. */
 export interface RowidSlice {
@@ -125,7 +105,11 @@ export async function readingListing(db: SqlDatabase, selection: ReadingSelectio
   return { slices: rowidSlices(from, to, count, least), dense: n >= (to - from + 1) * DENSE };
 }
 
-/** The statement that lists one slice of the selection's readings, as `storeReadingLines` lists them all. */
+/**
+ * The statement that lists one slice of the selection's readings as the store holds them, in its
+ * own order: one JSON array per reading (id, type, timestamp, primary, secondary and tertiary
+ * value, context, detail, notes), joined by a comma and a line feed.
+ */
 export function sliceLinesQuery(selection: ReadingSelection, listing: Pick<ReadingListing, 'dense'>, slice: RowidSlice): { sql: string; args: number[] } {
   // Every key is a kind's or none's: with all kinds and the heart rates, only the period selects.
   const all = KNOWN_TYPES.every((k) => selection.types.some((t) => key(t) === k));
