@@ -12,7 +12,7 @@ import { createCommandHandler, quietFailedStatementWarnings } from '../../src/pl
 import { sqlClient } from '../../src/platform/sqlite/webSqlite';
 
 /** Requests and replies cloned as postMessage clones them, a port in the arguments handed over. */
-function cloned(handle: (request: SqlRequest) => Promise<SqlReply>) {
+export function cloned(handle: (request: SqlRequest) => Promise<SqlReply>) {
   return async (request: SqlRequest): Promise<SqlReply> => {
     const transfer = 'port' in request.args ? [request.args.port] : [];
     return structuredClone(await handle(structuredClone(request, { transfer })));

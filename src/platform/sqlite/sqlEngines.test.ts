@@ -4,10 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { cloned } from '../../../tests/support/engines';
 import type { SqlDatabase } from '../sql';
 import { receiveText } from '../textPort';
 import { nodeSqlOpener } from './nodeSqlite.node';
-import type { SqlReply, SqlRequest } from './messages';
+import type { SqlRequest } from './messages';
 import { imageStorage } from './imageStorage';
 import { indexedDbImages, openStorageDatabase, type ImageStore } from './imageStore';
 import { createCommandHandler, quietFailedStatementWarnings, type WasmStorage } from './wasmEngine';
@@ -45,11 +46,7 @@ function wasm(): Promise<Sqlite3Static> {
 async function clientOver(storage: (sqlite3: Sqlite3Static) => WasmStorage | Promise<WasmStorage>): Promise<WebDatabasePlatform> {
   const sqlite3 = await wasm();
   const handle = createCommandHandler(sqlite3, await storage(sqlite3));
-  // Requests and replies are cloned as postMessage would clone them.
-  return sqlClient(async (request: SqlRequest): Promise<SqlReply> => {
-    const transfer = 'port' in request.args ? [request.args.port] : [];
-    return structuredClone(await handle(structuredClone(request, { transfer })));
-  });
+  return sqlClient(cloned(handle));
 }
 
 function plainMemory(sqlite3: Sqlite3Static): WasmStorage {
